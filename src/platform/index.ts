@@ -1,0 +1,10 @@
+// The runtime layer: everything the app takes from the browser goes through here.
+export * from './bus'
+export * from './storage'
+export * from './net'
+export * from './feedback'
+export * from './device'
+export * from './pages'
+export * from './media'
+export * from './files'
+export * from './log'

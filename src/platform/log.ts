@@ -1,0 +1,16 @@
+// Diagnostic log of the runtime; app code writes tagged lines such as "[请求失败] ...".
+export function logWarn(...args: unknown[]): void {
+  try {
+    console.warn(...args)
+  } catch {
+    /* a console that throws must not break the caller */
+  }
+}
+
+export function logInfo(...args: unknown[]): void {
+  try {
+    console.info(...args)
+  } catch {
+    /* ignore */
+  }
+}

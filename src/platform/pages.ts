@@ -1,0 +1,492 @@
+// The page stack: pages stay mounted while covered, the URL hash mirrors the top page
+// ("#/pages/thread/thread?id=5"), and the browser back button pops pages.
+import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+
+export interface PageStyle {
+  /** "custom": the page draws its own navigation bar. */
+  navigationStyle?: 'default' | 'custom'
+  navigationBarTitleText?: string
+  navigationBarBackgroundColor?: string
+  navigationBarTextStyle?: 'white' | 'black'
+  backgroundColor?: string
+  /** A share button in the title bar. */
+  shareButton?: boolean
+}
+
+export interface PageRoute {
+  path: string
+  style: PageStyle
+  component: () => Promise<{ default: Component } | Component>
+}
+
+export interface ShareAnswer {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+type Hook<A extends unknown[] = []> = (...a: A) => void
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Record<string, string>
+  /** "/pages/x/y?a=1" */
+  fullPath: string
+  style: PageStyle
+  component: Component | null
+  title: string
+  navFront: string
+  navBack: string
+  busy: boolean
+  classes: string[]
+  historyIndex: number
+  scrollEl: HTMLElement | null
+  loaded: boolean
+  hooks: {
+    load: Hook<[Record<string, string>]>[]
+    show: Hook[]
+    hide: Hook[]
+    unload: Hook[]
+    ready: Hook[]
+    scroll: Hook<[{ scrollTop: number }]>[]
+    backPress: Array<() => boolean | void>
+    share: (() => ShareAnswer | void) | null
+    shareTimeline: (() => ShareAnswer | void) | null
+  }
+}
+
+export interface PagesConfig {
+  entry: string
+  appName?: string
+  defaults?: Pick<PageStyle, 'navigationBarBackgroundColor' | 'navigationBarTextStyle' | 'backgroundColor' | 'navigationBarTitleText'>
+}
+
+export interface NavFailure {
+  errMsg: string
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+const routes = new Map<string, PageRoute>()
+let config: PagesConfig = { entry: '' }
+let seq = 0
+const session = Math.random().toString(36).slice(2)
+let ignorePops = 0
+const everyShow = new Set<(p: PageInstance) => void>()
+const appShow = new Set<() => void>()
+const appHide = new Set<() => void>()
+
+/** The live pages, bottom first. */
+export const pageStack = shallowReactive<PageInstance[]>([])
+
+export function definePages(list: PageRoute[], cfg: PagesConfig): void {
+  routes.clear()
+  for (const r of list) routes.set(stripSlash(r.path), r)
+  config = cfg
+}
+
+export function registeredPages(): PageRoute[] {
+  return [...routes.values()]
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return [...pageStack]
+}
+
+export function currentPage(): PageInstance | undefined {
+  return pageStack[pageStack.length - 1]
+}
+
+function stripSlash(p: string): string {
+  return p.replace(/^\/+/, '')
+}
+
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const s = stripSlash(String(url || '').replace(/^#/, ''))
+  const i = s.indexOf('?')
+  const path = i < 0 ? s : s.slice(0, i)
+  const query: Record<string, string> = {}
+  if (i >= 0) {
+    for (const part of s.slice(i + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+function hashOf(p: PageInstance): string {
+  return '#' + p.fullPath
+}
+
+function writeHistory(p: PageInstance, mode: 'push' | 'replace'): void {
+  try {
+    const state = { session, idx: p.historyIndex }
+    if (mode === 'push') history.pushState(state, '', hashOf(p))
+    else history.replaceState(state, '', hashOf(p))
+  } catch {
+    /* history may be unavailable (sandboxed frames) */
+  }
+  updateDocumentTitle()
+}
+
+function updateDocumentTitle(): void {
+  const top = currentPage()
+  try {
+    document.title = (top?.title || '').trim() || config.appName || ''
+  } catch {
+    /* ignore */
+  }
+}
+
+async function createPage(url: string, historyIndex: number): Promise<PageInstance> {
+  const { path, query } = parseUrl(url)
+  const route = routes.get(path)
+  if (!route) throw { errMsg: `page "${path}" is not found` } satisfies NavFailure
+  const mod: any = await route.component()
+  const component = markRaw((mod && mod.default) || mod)
+  const d = config.defaults || {}
+  const style = { ...route.style }
+  const qs = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+  return reactive({
+    id: ++seq,
+    route: path,
+    query,
+    fullPath: '/' + path + qs,
+    style,
+    component,
+    title: style.navigationBarTitleText ?? d.navigationBarTitleText ?? '',
+    navFront: (style.navigationBarTextStyle ?? d.navigationBarTextStyle) === 'black' ? '#000000' : '#ffffff',
+    navBack: style.navigationBarBackgroundColor ?? d.navigationBarBackgroundColor ?? '#ffffff',
+    busy: false,
+    classes: [],
+    historyIndex,
+    scrollEl: null,
+    loaded: false,
+    hooks: { load: [], show: [], hide: [], unload: [], ready: [], scroll: [], backPress: [], share: null, shareTimeline: null },
+  }) as PageInstance
+}
+
+function run<A extends unknown[]>(list: Hook<A>[], ...a: A): void {
+  for (const h of [...list]) {
+    try {
+      h(...a)
+    } catch (e) {
+      console.warn('[page]', e)
+    }
+  }
+}
+
+function firePageShow(p: PageInstance): void {
+  run(p.hooks.show)
+  for (const h of [...everyShow]) {
+    try {
+      h(p)
+    } catch (e) {
+      console.warn('[page]', e)
+    }
+  }
+}
+
+/** Called by the page frame once the page's component has set up its hooks. */
+export function pageMounted(p: PageInstance): void {
+  if (p.loaded) return
+  p.loaded = true
+  run(p.hooks.load, { ...p.query })
+  if (currentPage() === p) firePageShow(p)
+  nextTick(() => run(p.hooks.ready))
+}
+
+function unload(p: PageInstance): void {
+  run(p.hooks.unload)
+}
+
+function cover(p: PageInstance | undefined): void {
+  if (p && p.loaded) run(p.hooks.hide)
+}
+
+function uncover(p: PageInstance | undefined): void {
+  if (p && p.loaded) firePageShow(p)
+  updateDocumentTitle()
+}
+
+export async function navigateTo(url: string): Promise<void> {
+  const below = currentPage()
+  const p = await createPage(url, (below?.historyIndex ?? -1) + 1)
+  cover(below)
+  pageStack.push(p)
+  writeHistory(p, 'push')
+}
+
+export async function redirectTo(url: string): Promise<void> {
+  const old = currentPage()
+  const p = await createPage(url, old?.historyIndex ?? 0)
+  if (old) {
+    unload(old)
+    pageStack.pop()
+  }
+  pageStack.push(p)
+  writeHistory(p, 'replace')
+}
+
+export async function reLaunch(url: string): Promise<void> {
+  const idx = currentPage()?.historyIndex ?? 0
+  const p = await createPage(url, idx)
+  for (const old of [...pageStack].reverse()) unload(old)
+  pageStack.splice(0, pageStack.length, p)
+  writeHistory(p, 'replace')
+}
+
+/** Pops `delta` pages at once; the browser history follows. Never empties the stack. */
+export function navigateBack(delta = 1): boolean {
+  const top = currentPage()
+  if (!top) return false
+  for (const h of top.hooks.backPress) {
+    try {
+      if (h() === true) return false
+    } catch {
+      /* ignore */
+    }
+  }
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.length - 1)
+  if (n <= 0) return false
+  popPages(n)
+  ignorePops++
+  try {
+    history.go(-n)
+  } catch {
+    ignorePops--
+  }
+  return true
+}
+
+function popPages(n: number): void {
+  for (let i = 0; i < n && pageStack.length > 1; i++) {
+    const p = pageStack.pop()!
+    unload(p)
+  }
+  uncover(currentPage())
+}
+
+async function onPopState(e: PopStateEvent): Promise<void> {
+  if (ignorePops > 0) {
+    ignorePops--
+    return
+  }
+  const state = e.state as { session?: string; idx?: number } | null
+  const top = currentPage()
+  if (!top) return
+  if (state && state.session === session && typeof state.idx === 'number') {
+    const bottom = pageStack[0]
+    if (state.idx < bottom.historyIndex) {
+      // Back from the bottom page: the app is left, as a phone app quits.
+      if (pageStack.length === 1) {
+        ignorePops++
+        history.go(-1)
+      }
+      return
+    }
+    if (state.idx < top.historyIndex) {
+      const n = pageStack.filter((p) => p.historyIndex > state.idx!).length
+      popPages(n)
+      return
+    }
+    if (state.idx > top.historyIndex) {
+      // Forward again: the page was closed, so open it anew from its address.
+      const p = await createPage(location.hash, state.idx).catch(() => null)
+      if (!p) return
+      cover(top)
+      pageStack.push(p)
+      updateDocumentTitle()
+    }
+    return
+  }
+  // A typed address or an entry from before a reload: open what the hash names.
+  const target = parseUrl(location.hash).path
+  if (!target || !routes.has(target) || hashOf(top) === location.hash) return
+  const p = await createPage(location.hash, top.historyIndex + 1).catch(() => null)
+  if (!p) return
+  cover(top)
+  pageStack.push(p)
+  writeHistory(p, 'replace')
+}
+
+/** Opens the entry page, and the page of the address hash above it, so back leads home. */
+export async function startPages(): Promise<void> {
+  const entry = config.entry
+  const { path } = parseUrl(location.hash)
+  const first = await createPage(entry, 0)
+  pageStack.splice(0, pageStack.length, first)
+  writeHistory(first, 'replace')
+  if (path && path !== stripSlash(entry) && routes.has(path)) {
+    const deep = await createPage(location.hash, 1)
+    pageStack.push(deep)
+    writeHistory(deep, 'push')
+  } else if (path === stripSlash(entry) && location.hash.includes('?')) {
+    const again = await createPage(location.hash, 0)
+    pageStack.splice(0, 1, again)
+    writeHistory(again, 'replace')
+  }
+  window.addEventListener('popstate', (e) => void onPopState(e))
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      appShow.forEach((h) => h())
+      uncover(currentPage())
+    } else {
+      appHide.forEach((h) => h())
+      cover(currentPage())
+    }
+  })
+}
+
+/** Clears the stack without lifecycle calls (tests). */
+export function resetPages(): void {
+  pageStack.splice(0, pageStack.length)
+  everyShow.clear()
+  appShow.clear()
+  appHide.clear()
+  ignorePops = 0
+}
+
+// ---- title bar -------------------------------------------------------------------
+
+export function setNavigationBarTitle(title: string): void {
+  const p = currentPage()
+  if (!p) return
+  p.title = String(title ?? '')
+  updateDocumentTitle()
+}
+
+export function setNavigationBarColor(o: { frontColor?: string; backgroundColor?: string }, page = currentPage()): void {
+  if (!page) return
+  if (o.frontColor) page.navFront = o.frontColor
+  if (o.backgroundColor) page.navBack = o.backgroundColor
+}
+
+export function showNavigationBarLoading(): void {
+  const p = currentPage()
+  if (p) p.busy = true
+}
+
+export function hideNavigationBarLoading(): void {
+  const p = currentPage()
+  if (p) p.busy = false
+}
+
+export function setPageClasses(page: PageInstance, classes: string[]): void {
+  page.classes = classes
+}
+
+export function pageScrollTo(o: { scrollTop: number; duration?: number }): void {
+  const el = currentPage()?.scrollEl
+  if (!el) return
+  el.scrollTo({ top: o.scrollTop, behavior: (o.duration ?? 300) > 0 ? 'smooth' : 'auto' })
+}
+
+// ---- hooks -------------------------------------------------------------------------
+
+/** Runs `fn` whenever any page is shown (the app's per-page show hook). */
+export function onEveryPageShow(fn: (p: PageInstance) => void): () => void {
+  everyShow.add(fn)
+  return () => everyShow.delete(fn)
+}
+
+export function onAppShow(fn: () => void): () => void {
+  appShow.add(fn)
+  return () => appShow.delete(fn)
+}
+
+export function onAppHide(fn: () => void): () => void {
+  appHide.add(fn)
+  return () => appHide.delete(fn)
+}
+
+/** The page that hosts the calling component. */
+export function usePage(): PageInstance | undefined {
+  return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+}
+
+function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'scroll' | 'backPress'>(
+  kind: K,
+  fn: PageInstance['hooks'][K][number],
+): void {
+  const p = usePage()
+  if (!p) return
+  const list = p.hooks[kind] as unknown[]
+  list.push(fn)
+  // A component inside a page drops its hooks when it goes away before the page does.
+  onUnmounted(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0 && kind !== 'unload') list.splice(i, 1)
+  })
+}
+
+export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('scroll', fn)
+/** Return true to keep the page. */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+export function onShareAppMessage(fn: () => ShareAnswer | void): void {
+  const p = usePage()
+  if (p) p.hooks.share = fn
+}
+
+export function onShareTimeline(fn: () => ShareAnswer | void): void {
+  const p = usePage()
+  if (p) p.hooks.shareTimeline = fn
+}
+
+// ---- sharing -----------------------------------------------------------------------
+
+export interface ShareDefaults {
+  appMessage(): ShareAnswer
+  timeline(): ShareAnswer | void
+  onSuccess(): void
+  onFail(): void
+}
+
+let shareDefaults: ShareDefaults | null = null
+
+export function setShareDefaults(d: ShareDefaults): void {
+  shareDefaults = d
+}
+
+/** The answer a page gives to a share request: its own, else the app's default. */
+export function shareAnswer(page: PageInstance | undefined, kind: 'chat' | 'timeline' = 'chat'): ShareAnswer | void {
+  const own = kind === 'chat' ? page?.hooks.share : page?.hooks.shareTimeline
+  if (own) return own() ?? undefined
+  return kind === 'chat' ? shareDefaults?.appMessage() : shareDefaults?.timeline()
+}
+
+/** Shares the current page with the system share sheet, or copies its address. */
+export async function shareCurrentPage(): Promise<boolean> {
+  const page = currentPage()
+  const answer = shareAnswer(page) || {}
+  const path = answer.path || page?.fullPath || ''
+  const url = location.origin + location.pathname + (path ? '#' + (path.startsWith('/') ? path : '/' + path) : '')
+  try {
+    if (navigator.share) await navigator.share({ title: answer.title || document.title, url })
+    else await navigator.clipboard.writeText(url)
+    shareDefaults?.onSuccess()
+    return true
+  } catch {
+    shareDefaults?.onFail()
+    return false
+  }
+}

@@ -1,0 +1,212 @@
+// Test double of the runtime: in-memory storage, scripted network answers keyed by action,
+// captured toasts and dialogs, a controllable device. Works with Vitest's fake timers,
+// since everything here reads time through Date.now and setTimeout.
+import { clearBus } from './bus'
+import { setDeviceDriver, type SystemTheme } from './device'
+import { setFeedbackDriver, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from './feedback'
+import { setMediaDriver } from './media'
+import { setNetTransport, type DownloadOptions, type PlatformResponse, type RequestOptions, type UploadOptions } from './net'
+import { setStorageBackend } from './storage'
+import { pageStack, resetPages } from './pages'
+
+export interface SentRequest {
+  kind: 'request' | 'upload' | 'download'
+  action: string
+  url: string
+  method: string
+  header: Record<string, string>
+  data: any
+  timeout?: number
+}
+
+/** An answer: a body (sent with status 200), a full response, a failure, or a function of the request. */
+export type ScriptedAnswer =
+  | { status?: number; body?: unknown; header?: Record<string, string> }
+  | { fail: string }
+  | ((req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+
+/** The action of a forum address: the first query item ("?thread_list&page=1" gives "thread_list"). */
+export function actionOf(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return ''
+  return url.slice(q + 1).split('&')[0].split('=')[0]
+}
+
+export interface PlatformDouble {
+  storage: Map<string, string>
+  /** Answer every request of `action` ("*" for any) with `answer` until replaced. */
+  answer(action: string, answer: ScriptedAnswer): void
+  /** Answer the next request of `action` once, before the standing answer. */
+  answerOnce(action: string, answer: ScriptedAnswer): void
+  requests: SentRequest[]
+  toasts: Array<Required<Pick<ToastOptions, 'title'>> & ToastOptions>
+  modals: ModalOptions[]
+  /** How the next dialogs are answered (default: confirm). */
+  modalAnswers: boolean[]
+  sheets: ActionSheetOptions[]
+  sheetAnswers: number[]
+  loading: LoadingOptions | null
+  clipboard: string[]
+  opened: string[]
+  previews: Array<{ urls: string[]; index: number }>
+  pickedFiles: File[]
+  setSystemTheme(t: SystemTheme): void
+  setKeyboardHeight(h: number): void
+  windowWidth: number
+  restore(): void
+}
+
+export function installPlatformDouble(): PlatformDouble {
+  const storage = new Map<string, string>()
+  const standing = new Map<string, ScriptedAnswer>()
+  const once = new Map<string, ScriptedAnswer[]>()
+  let theme: SystemTheme = 'light'
+  const themeCbs = new Set<(t: SystemTheme) => void>()
+  const keyboardCbs = new Set<(h: number) => void>()
+
+  const d: PlatformDouble = {
+    storage,
+    answer: (action, a) => void standing.set(action, a),
+    answerOnce: (action, a) => {
+      const list = once.get(action) || []
+      list.push(a)
+      once.set(action, list)
+    },
+    requests: [],
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    sheets: [],
+    sheetAnswers: [],
+    loading: null,
+    clipboard: [],
+    opened: [],
+    previews: [],
+    pickedFiles: [],
+    windowWidth: 375,
+    setSystemTheme(t) {
+      theme = t
+      themeCbs.forEach((cb) => cb(t))
+    },
+    setKeyboardHeight(h) {
+      keyboardCbs.forEach((cb) => cb(h))
+    },
+    restore() {
+      setStorageBackend(null)
+      setNetTransport(null)
+      setFeedbackDriver(null)
+      setDeviceDriver(null)
+      setMediaDriver(null)
+      clearBus()
+      resetPages()
+    },
+  }
+
+  async function respond(req: SentRequest): Promise<{ status: number; body: unknown; header: Record<string, string> }> {
+    d.requests.push(req)
+    const queued = once.get(req.action)?.shift() ?? once.get('*')?.shift()
+    let a: ScriptedAnswer | undefined = queued ?? standing.get(req.action) ?? standing.get('*')
+    while (typeof a === 'function') a = await a(req)
+    if (!a) throw { errMsg: `request:fail no scripted answer for "${req.action}"` }
+    if ('fail' in a) throw { errMsg: a.fail }
+    return { status: a.status ?? 200, body: a.body ?? '', header: a.header ?? {} }
+  }
+
+  setStorageBackend({
+    getItem: (k) => (storage.has(k) ? storage.get(k)! : null),
+    setItem: (k, v) => void storage.set(k, String(v)),
+    removeItem: (k) => void storage.delete(k),
+    clear: () => storage.clear(),
+    keys: () => [...storage.keys()],
+  })
+
+  setNetTransport({
+    async request(o: RequestOptions): Promise<PlatformResponse> {
+      const r = await respond({
+        kind: 'request',
+        action: actionOf(o.url),
+        url: o.url,
+        method: o.method || 'GET',
+        header: o.header || {},
+        data: o.data,
+        timeout: o.timeout,
+      })
+      // Bodies travel as text over the wire: a JSON text arrives parsed.
+      let data = r.body
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data)
+        } catch {
+          /* stays text */
+        }
+      }
+      return { statusCode: r.status, data, header: r.header }
+    },
+    async upload(o: UploadOptions) {
+      const r = await respond({
+        kind: 'upload',
+        action: actionOf(o.url),
+        url: o.url,
+        method: 'POST',
+        header: o.header || {},
+        data: { ...(o.formData || {}), [o.name]: o.filePath },
+        timeout: o.timeout,
+      })
+      return { statusCode: r.status, data: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) }
+    },
+    async download(o: DownloadOptions) {
+      const r = await respond({ kind: 'download', action: actionOf(o.url), url: o.url, method: 'GET', header: o.header || {}, data: undefined, timeout: o.timeout })
+      const path = typeof r.body === 'string' && r.body ? r.body : 'blob:test/' + d.requests.length
+      return { statusCode: r.status, tempFilePath: path }
+    },
+  })
+
+  setFeedbackDriver({
+    toast: (o) => void d.toasts.push({ ...o, title: String(o.title ?? '') }),
+    hideToast: () => {},
+    modal: async (o) => {
+      d.modals.push(o)
+      const confirm = d.modalAnswers.length ? d.modalAnswers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    actionSheet: async (o) => {
+      d.sheets.push(o)
+      const i = d.sheetAnswers.length ? d.sheetAnswers.shift()! : -1
+      if (i < 0) throw { errMsg: 'showActionSheet:fail cancel' }
+      return { tapIndex: i }
+    },
+    loading: (o: LoadingOptions) => void (d.loading = o),
+    hideLoading: () => void (d.loading = null),
+  })
+
+  setDeviceDriver({
+    windowSize: () => ({ width: d.windowWidth, height: 812, screenWidth: d.windowWidth, screenHeight: 812, pixelRatio: 3 }),
+    safeAreaBottom: () => 0,
+    systemTheme: () => theme,
+    watchTheme(cb) {
+      themeCbs.add(cb)
+      return () => themeCbs.delete(cb)
+    },
+    watchResize: () => () => {},
+    watchKeyboard(cb) {
+      keyboardCbs.add(cb)
+      return () => keyboardCbs.delete(cb)
+    },
+    writeClipboard: async (t) => void d.clipboard.push(t),
+    openURL: (u) => void d.opened.push(u),
+  })
+
+  setMediaDriver({
+    pick: async () => {
+      if (!d.pickedFiles.length) throw { errMsg: 'chooseFile:fail cancel' }
+      return d.pickedFiles.splice(0)
+    },
+    imageSize: async () => ({ width: 100, height: 100 }),
+    preview: async (urls, index) => void d.previews.push({ urls, index }),
+  })
+
+  clearBus()
+  resetPages()
+  void pageStack
+  return d
+}
