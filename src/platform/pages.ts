@@ -326,16 +326,17 @@ async function onPopState(e: PopStateEvent): Promise<void> {
 /** Opens the entry page, and the page of the address hash above it, so back leads home. */
 export async function startPages(): Promise<void> {
   const entry = config.entry
-  const { path } = parseUrl(location.hash)
+  const startHash = location.hash
+  const { path } = parseUrl(startHash)
   const first = await createPage(entry, 0)
   pageStack.splice(0, pageStack.length, first)
   writeHistory(first, 'replace')
   if (path && path !== stripSlash(entry) && routes.has(path)) {
-    const deep = await createPage(location.hash, 1)
+    const deep = await createPage(startHash, 1)
     pageStack.push(deep)
     writeHistory(deep, 'push')
-  } else if (path === stripSlash(entry) && location.hash.includes('?')) {
-    const again = await createPage(location.hash, 0)
+  } else if (path === stripSlash(entry) && startHash.includes('?')) {
+    const again = await createPage(startHash, 0)
     pageStack.splice(0, 1, again)
     writeHistory(again, 'replace')
   }
@@ -489,4 +490,8 @@ export async function shareCurrentPage(): Promise<boolean> {
     shareDefaults?.onFail()
     return false
   }
+}
+
+export function entryPath(): string {
+  return stripSlash(config.entry)
 }

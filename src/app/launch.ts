@@ -1,0 +1,32 @@
+// App start: share defaults, the launch and show handlers, and the forced-logout notice.
+import { $off, $on, setShareDefaults, showToast } from '@/platform'
+import { load as loadSiteSettings } from '@/site/remote'
+
+export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
+
+export function onForceLogout(payload?: { url?: string; message?: unknown }): void {
+  const message = payload && typeof payload.message === 'string' && payload.message ? payload.message : FORCE_LOGOUT_FALLBACK
+  showToast({ title: message, icon: 'none', duration: 2500 })
+}
+
+export function installShareDefaults(): void {
+  setShareDefaults({
+    appMessage: () => ({ title: '', path: '' }),
+    timeline: () => undefined,
+    onSuccess: () => showToast({ title: '分享成功', icon: 'success' }),
+    onFail: () => showToast({ title: '分享失败', icon: 'none' }),
+  })
+}
+
+/** The launch handler: runs once per process start, in this order, never waiting for the network. */
+export function onLaunch(): void {
+  void loadSiteSettings()
+  // Subscribed once, however often the app object is launched.
+  $off('forceLogout', onForceLogout)
+  $on('forceLogout', onForceLogout)
+}
+
+/** The show handler: at start and on every return from the background. */
+export function onAppShow(): void {
+  /* the theme is re-applied here once the theme manager exists */
+}

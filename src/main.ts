@@ -1,0 +1,30 @@
+import { createPinia } from 'pinia'
+import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
+import { showLaunchError } from '@/platform/launchScreen'
+import { currentSite } from '@/site'
+import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
+import { installShareDefaults, onAppShow, onLaunch } from '@/app/launch'
+
+const APP_VERSION = { name: '0.0.4', code: 4 }
+
+function start(): void {
+  // An unregistered site id stops the start here.
+  const site = currentSite()
+  const app = createRuntimeApp({
+    pages: pageRoutes(import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<unknown>>, () => import('@/app/ComingSoonPage.vue')),
+    entry: ENTRY_PAGE,
+    appName: site.siteName,
+    defaults: PAGE_DEFAULTS,
+    version: APP_VERSION,
+  })
+  app.use(createPinia())
+  installShareDefaults()
+  void mountRuntime(app, '#app', { onLaunch, onShow: onAppShow })
+}
+
+try {
+  start()
+} catch (e) {
+  showLaunchError(e instanceof Error ? e.message : String(e))
+  throw e
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import PageHost from './views/PageHost.vue'
+import {
+  definePages,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onEveryPageShow,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  setNavigationBarTitle,
+  showNavigationBarLoading,
+  hideNavigationBarLoading,
+  startPages,
+} from './pages'
+import { installPlatformDouble, type PlatformDouble } from './testing'
+
+let log: string[]
+let double: PlatformDouble
+
+function page(name: string) {
+  return async () =>
+    defineComponent({
+      setup() {
+        onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+        onShow(() => log.push(`${name}:show`))
+        onHide(() => log.push(`${name}:hide`))
+        onUnload(() => log.push(`${name}:unload`))
+        return () => h('p', { class: 'content' }, name)
+      },
+    })
+}
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+}
+
+beforeEach(async () => {
+  double = installPlatformDouble()
+  log = []
+  history.replaceState(null, '', '#')
+  definePages(
+    [
+      { path: 'pages/index/index', style: { navigationStyle: 'custom' }, component: page('home') },
+      { path: 'pages/a/a', style: { navigationBarTitleText: 'A' }, component: page('a') },
+      { path: 'pages/b/b', style: { navigationBarTitleText: 'B' }, component: page('b') },
+    ],
+    { entry: 'pages/index/index', appName: 'App' },
+  )
+})
+
+afterEach(() => double.restore())
+
+describe('page stack', () => {
+  it('opens pages with their query, covers and uncovers them in order', async () => {
+    const w = mount(PageHost, { attachTo: document.body })
+    await startPages()
+    await settle()
+    await navigateTo('/pages/a/a?id=5&name=%E8%A1%A8')
+    await settle()
+    expect(location.hash).toBe('#/pages/a/a?id=5&name=%E8%A1%A8')
+    await navigateTo('pages/b/b')
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
+    expect(navigateBack(2)).toBe(true)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:hide',
+      'a:load:{"id":"5","name":"表"}',
+      'a:show',
+      'a:hide',
+      'b:load:{}',
+      'b:show',
+      'b:unload',
+      'a:unload',
+      'home:show',
+    ])
+    // Covered pages stay mounted so that the screen below keeps its state.
+    w.unmount()
+  })
+
+  it('never pops the last page, and refuses an unregistered path', async () => {
+    mount(PageHost)
+    await startPages()
+    await settle()
+    expect(navigateBack()).toBe(false)
+    await expect(navigateTo('/pages/nope/nope')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('keeps covered pages mounted and replaces the top page on redirect', async () => {
+    const w = mount(PageHost)
+    await startPages()
+    await navigateTo('/pages/a/a')
+    await settle()
+    expect(w.findAll('.content').map((c) => c.text())).toEqual(['home', 'a'])
+    await redirectTo('/pages/b/b')
+    await settle()
+    expect(w.findAll('.content').map((c) => c.text())).toEqual(['home', 'b'])
+    expect(log).toContain('a:unload')
+    await reLaunch('/pages/a/a?x=1')
+    await settle()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/a/a?x=1'])
+  })
+
+  it('starts on the page of the address hash above the entry page', async () => {
+    history.replaceState(null, '', '#/pages/b/b?id=9')
+    mount(PageHost)
+    await startPages()
+    await settle()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/index/index', '/pages/b/b?id=9'])
+    expect(log).toContain('b:load:{"id":"9"}')
+  })
+
+  it('runs the every-page show hook and keeps title and busy state per page', async () => {
+    const shown: string[] = []
+    onEveryPageShow((p) => shown.push(p.route))
+    const w = mount(PageHost)
+    await startPages()
+    await settle()
+    await navigateTo('/pages/a/a')
+    await settle()
+    setNavigationBarTitle('新标题')
+    showNavigationBarLoading()
+    await nextTick()
+    expect(w.find('.rt-page:last-child .rt-nav-text').text()).toBe('新标题')
+    expect(w.find('.rt-page:last-child .rt-spinner').exists()).toBe(true)
+    hideNavigationBarLoading()
+    navigateBack()
+    await settle()
+    expect(shown).toEqual(['pages/index/index', 'pages/a/a', 'pages/index/index'])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/a?id=5', 'pages/a/a', { id: '5' }],
+    ['#/pages/a/a?kw=a%20b&flag', 'pages/a/a', { kw: 'a b', flag: '' }],
+    ['pages/a/a?bad=%E0%A4%A', 'pages/a/a', { bad: '%E0%A4%A' }],
+    ['', '', {}],
+  ])('%s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
