@@ -1,0 +1,102 @@
+// End-to-end harness: the built app on the reference service (fresh database, ephemeral
+// port) driven in headless Chromium on a phone viewport.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = resolve(import.meta.dirname, '..')
+/** The host the app is built for; requests to it are answered by the test's service. */
+export const BUILT_ORIGIN = 'http://localhost:8787'
+export const SHOTS = join(root, 'screenshots')
+
+export interface Service {
+  url: string
+  stop(): Promise<void>
+}
+
+export async function startService(): Promise<Service> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dir = mkdtempSync(join(tmpdir(), 'forum-e2e-'))
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIR: join(root, 'dist') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let errors = ''
+  child.stderr!.on('data', (b) => (errors += b))
+  const url = await new Promise<string>((ok, fail) => {
+    let out = ''
+    const timer = setTimeout(() => fail(new Error('service did not start:\n' + out + errors)), 60000)
+    child.stdout!.on('data', (b) => {
+      out += b
+      const m = /listening on (http:\/\/\S+)/i.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        ok(m[1].replace('localhost', '127.0.0.1'))
+      }
+    })
+    child.on('exit', (code) => fail(new Error(`service exited (${code}):\n${out}${errors}`)))
+  })
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 200))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH || '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized context whose requests to the built host reach `service`. */
+export async function phone(browser: Browser, service: Service, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  await ctx.route(`${BUILT_ORIGIN}/**`, async (route) => {
+    const url = route.request().url().replace(BUILT_ORIGIN, service.url)
+    const response = await route.fetch({ url })
+    await route.fulfill({ response })
+  })
+  return ctx
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** Collects page errors so a journey can assert a clean console. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+async function seededSite(): Promise<{ name: string; description: string }> {
+  const body = await (await fetch(`${service.url}/?site_info`)).json()
+  const s = body.settings || {}
+  return { name: s.app_name || body.name, description: s.app_description || body.description }
+}
+
+describe('launch', () => {
+  it.each(['light', 'dark'] as const)('shows the seeded site on the home page, opens a page by its hash and goes back (%s)', async (scheme) => {
+    const site = await seededSite()
+    const ctx = await phone(browser, service, scheme)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await expect.poll(() => page.locator('[data-test=site-name]').textContent()).toBe(site.name)
+    await expect.poll(() => page.locator('[data-test=site-description]').textContent()).toBe(site.description)
+    expect(await page.locator('#launch-screen').count()).toBe(0)
+    await shot(page, `home-${scheme}`)
+
+    // A registered page opened by its address, above the home page.
+    await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=test`)
+    const top = page.locator('.rt-page:not(.rt-covered)')
+    await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('搜索')
+    await expect.poll(() => top.getByText('此页面即将上线').count()).toBe(1)
+    expect(await page.title()).toBe('搜索')
+    await shot(page, `placeholder-${scheme}`)
+
+    await page.goBack()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await expect.poll(() => page.locator('.rt-page [data-test=site-name]').isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/index/index')
+
+    // In-app navigation and the bar's back button.
+    await page.locator('.home-shortcut', { hasText: '跑腿' }).click()
+    await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('校园跑腿')
+    await top.locator('.rt-nav-btn[aria-label=返回]').click()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
