@@ -1,0 +1,187 @@
+// The request layer: every call to the forum service is one platform request. No queue,
+// no cache, no retry.
+import {
+  $emit,
+  getStorageSync,
+  hideNavigationBarLoading,
+  logWarn,
+  NETWORK_TIMEOUT,
+  removeStorageSync,
+  request,
+  showToast,
+  type PlatformFailure,
+  type PlatformResponse,
+} from '@/platform'
+
+const NETWORK_TOAST_WINDOW = 6000
+const FORCE_LOGOUT_WINDOW = 8000
+
+export const NETWORK_TOAST = '网络连接失败，请检查网络'
+export const DEFAULT_LOGOUT_MESSAGE = '登录已失效，请重新登录'
+
+const TOKEN_ACTIONS = [
+  'create_post',
+  'create_reply',
+  'upload_file',
+  'profile',
+  'app_profile',
+  'msg_readpm',
+  'msg_readall',
+  'msg_readone',
+  'msg_send',
+  'sg_signin',
+]
+
+const NOT_LOGGED_IN =
+  /未登录|请先登录|未登陆|登录已失效|登陆已失效|登录状态已失效|登录过期|帐号未登录|账号未登录|重新登录|token\s*(?:失效|过期|无效|不正确|错误|invalid|expired)|invalid[_ ]?token|unauthorized|not\s*logged/i
+
+const NETWORK_FAILURE = /resolve host|connect|network|fail|timed?\s*out/i
+
+/** Actions that act for the user and so carry the stored token in their form. */
+export function isTokenAction(url: string): boolean {
+  return TOKEN_ACTIONS.some((a) => url.includes(a))
+}
+
+export function isNotLoggedInMessage(message: string): boolean {
+  return NOT_LOGGED_IN.test(message)
+}
+
+export function isNetworkFailure(errMsg: string): boolean {
+  return NETWORK_FAILURE.test(errMsg)
+}
+
+let lastNetworkToast = 0
+let lastForceLogout = 0
+
+/** Forget both throttle windows. */
+export function resetRequestThrottles(): void {
+  lastNetworkToast = 0
+  lastForceLogout = 0
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function storedToken(): string {
+  try {
+    const t = getStorageSync('token')
+    return typeof t === 'string' ? t : ''
+  } catch {
+    return ''
+  }
+}
+
+function hideBusy(): void {
+  try {
+    hideNavigationBarLoading()
+  } catch {
+    /* no page to update */
+  }
+}
+
+/** Only a code that is present and numerically 0 marks a success. */
+function isZeroCode(code: unknown): boolean {
+  if (typeof code === 'number') return code === 0
+  if (typeof code === 'string') return code.trim() !== '' && Number(code) === 0
+  return false
+}
+
+function checkSession(url: string, res: PlatformResponse): void {
+  try {
+    const body = res?.data
+    if (body === undefined || body === null || body === '') return
+    if (/login|register/i.test(url)) return
+    if (!isRecord(body)) return
+    const message = text(body.message) || text(body.msg) || text(body.error)
+    if (!message.trim() || !isNotLoggedInMessage(message)) return
+    if (isZeroCode(body.code)) return
+    forceLogout(url, message)
+  } catch {
+    /* the check never stands between an answer and its caller */
+  }
+}
+
+function forceLogout(url: string, message: string): void {
+  const now = Date.now()
+  if (lastForceLogout && now - lastForceLogout < FORCE_LOGOUT_WINDOW) return
+  lastForceLogout = now
+  removeStorageSync('userInfo')
+  removeStorageSync('token')
+  $emit('forceLogout', { url, message: message || DEFAULT_LOGOUT_MESSAGE })
+}
+
+function onFailure(err: unknown): void {
+  hideBusy()
+  const errMsg = isRecord(err) ? text(err.errMsg) : ''
+  const now = Date.now()
+  if (isNetworkFailure(errMsg) && (!lastNetworkToast || now - lastNetworkToast > NETWORK_TOAST_WINDOW)) {
+    lastNetworkToast = now
+    try {
+      showToast({ title: NETWORK_TOAST, icon: 'none', duration: 2500 })
+    } catch {
+      /* a toast is a courtesy */
+    }
+  }
+  logWarn('[请求失败]', errMsg)
+}
+
+function send<T>(url: string, method: 'GET' | 'POST', header: Record<string, string>, data?: unknown): Promise<PlatformResponse<T>> {
+  return request<T>({ url, method, header, data, timeout: NETWORK_TIMEOUT }).then(
+    (res) => {
+      hideBusy()
+      checkSession(url, res)
+      return res
+    },
+    (err: PlatformFailure) => {
+      onFailure(err)
+      throw err
+    },
+  )
+}
+
+/** GET; resolves with every answer the platform delivers, rejects only when none came. */
+export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
+  return send<T>(url, 'GET', { 'Content-Type': 'application/json' }, data)
+}
+
+/** Form-encoded POST; actions that act for the user get the stored token unless one is given. */
+export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
+  const body: Record<string, unknown> = { ...(isRecord(data) ? data : {}) }
+  if (isTokenAction(url) && (body.token === undefined || body.token === null || body.token === '')) {
+    const token = storedToken()
+    if (token) body.token = token
+  }
+  return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, body)
+}
+
+export interface SendFailure {
+  code: -1
+  message: string
+}
+
+/** Resolves with the body of a 2xx answer, rejects with `{code: -1, message}` otherwise. */
+export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
+  return request({
+    url,
+    method,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    data,
+    timeout: NETWORK_TIMEOUT,
+  }).then(
+    (res) => {
+      const body = res?.data
+      const status = res?.statusCode
+      const ok = typeof status === 'number' && status >= 200 && status <= 299
+      if (typeof body === 'object' && body !== null) {
+        if (ok) return body as T
+        const message = text((body as Record<string, unknown>).message)
+        throw { code: -1, message: message || `服务异常(${status})` } satisfies SendFailure
+      }
+      if (ok) return body as T
+      throw { code: -1, message: `服务器异常(${status})，请稍后重试` } satisfies SendFailure
+    },
+    () => {
+      throw { code: -1, message: '网络连接失败，请检查网络后重试' } satisfies SendFailure
+    },
+  )
+}
