@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, relative } from 'node:path'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const staticDir = join(src, 'static')
@@ -13,12 +14,8 @@ const TYPES: Record<string, string> = {
 
 // The packaged pictures live in src/static and are addressed as /static/... by the screens.
 function packagedPictures(): Plugin {
-  let outDir = 'dist'
   return {
     name: 'packaged-pictures',
-    configResolved(c) {
-      outDir = c.build.outDir
-    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url || '').split('?')[0])))
@@ -27,8 +24,14 @@ function packagedPictures(): Plugin {
         res.end(readFileSync(file))
       })
     },
-    closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+    // Emitted into the bundle, so the offline precache lists them too.
+    generateBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+      if (!existsSync(staticDir)) return
+      for (const file of walk(staticDir)) {
+        this.emitFile({ type: 'asset', fileName: 'static/' + relative(staticDir, file).split('\\').join('/'), source: readFileSync(file) })
+      }
     },
   }
 }
@@ -37,7 +40,34 @@ const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
 
 export default defineConfig({
-  plugins: [vue(), packagedPictures()],
+  plugins: [
+    vue(),
+    packagedPictures(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Lindora',
+        short_name: 'Lindora',
+        description: '校园社区',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2f54eb',
+        background_color: '#2f54eb',
+        icons: [{ src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        // The shell works offline; forum answers always come from the network.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(upload|emoji|avatar)\//],
+      },
+    }),
+  ],
   publicDir: false,
   resolve: { alias: { '@': src } },
   define: {
