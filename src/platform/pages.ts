@@ -495,3 +495,10 @@ export async function shareCurrentPage(): Promise<boolean> {
 export function entryPath(): string {
   return stripSlash(config.entry)
 }
+
+/** Classes on the runtime's root (dialogs and toasts live there, outside the pages). */
+export const rootClasses = shallowReactive<string[]>([])
+
+export function setRootClasses(classes: string[]): void {
+  rootClasses.splice(0, rootClasses.length, ...classes)
+}
