@@ -88,10 +88,15 @@ function relOrNull(s: string): string | null {
   const m = /^(?:https?:)?\/\/([^/?#]*)([\s\S]*)$/i.exec(s)
   if (!m) return null
   const host = stripPort(m[1])
-  const content = contentHost().split('/')[0]
+  const [content, ...prefixParts] = contentHost().split('/')
   // Hosts compare without letter case and port, so "localhost:8787" matches itself.
-  if (host !== stripPort(site) && !(content && host === stripPort(content))) return null
-  const rest = m[2].replace(/^\/+/, '')
+  const onSite = host === stripPort(site)
+  const onContent = !!content && host === stripPort(content)
+  if (!onSite && !onContent) return null
+  let rest = m[2].replace(/^\/+/, '')
+  // The content host's path prefix goes too, so that absUrl puts the address back where it was.
+  const prefix = prefixParts.join('/')
+  if (onContent && !onSite && prefix && rest.startsWith(prefix + '/')) rest = rest.slice(prefix.length + 1)
   return rest && rest[0] !== '?' && rest[0] !== '#' ? rest : null
 }
 
