@@ -1,0 +1,59 @@
+import { listForums } from '../db/forums.ts'
+import { getSettings } from '../db/settings.ts'
+import { uploadUrl } from '../db/threads.ts'
+import { plain, type ActionTable } from '../protocol.ts'
+import { dayStart } from '../time.ts'
+
+// Settings rows that site_info publishes beside `settings`, not inside it.
+const TOP_LEVEL = new Set(['grid_navs'])
+
+interface BannerRow {
+  bid: number
+  tid: number
+  subject: string
+  image: string
+  width: number
+  height: number
+  thread_subject: string | null
+}
+
+export const siteActions: ActionTable = {
+  site_info({ db }) {
+    const all = getSettings(db)
+    const settings: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(all)) if (!TOP_LEVEL.has(k)) settings[k] = v
+    const banners = db
+      .prepare(
+        `SELECT b.bid, b.tid, b.subject, b.image, b.width, b.height, t.subject AS thread_subject
+         FROM banners b LEFT JOIN threads t ON t.tid = b.tid ORDER BY b.rank, b.bid`,
+      )
+      .all() as BannerRow[]
+    const banner_list = banners.map((b) => {
+      const url = uploadUrl(b.image)
+      return {
+        bid: b.bid,
+        tid: b.tid,
+        subject: b.subject || b.thread_subject || '',
+        img: url,
+        // An empty list makes the app take the pictures of the thread itself.
+        imglist: url ? [{ url, width: b.width, height: b.height }] : [],
+        message: '',
+        content: '',
+      }
+    })
+    const str = (v: unknown) => (typeof v === 'string' ? v : '')
+    return plain({
+      name: str(settings.app_name),
+      description: str(settings.app_description),
+      settings,
+      banner_list,
+      grid_navs: Array.isArray(all.grid_navs) ? all.grid_navs : [],
+    })
+  },
+
+  forum_list({ db, params, now }) {
+    const pagesize = params.int('pagesize', 20, 1, 100)
+    const page = params.int('page', 1, 1, 100000)
+    return plain(listForums(db, dayStart(now), pagesize, (page - 1) * pagesize))
+  },
+}

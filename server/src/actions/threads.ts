@@ -1,0 +1,68 @@
+import { addView, getThreadRecord, listPosts, listThreads, type AttachKind, type ThreadOrder } from '../db/threads.ts'
+import { plain, type ActionTable, type Params } from '../protocol.ts'
+
+export const MAX_PAGESIZE = 200
+const MAX_PAGE = 100000
+
+const ORDERS: ReadonlySet<string> = new Set<ThreadOrder>(['lastpid', 'create_date', 'views'])
+const ATTACH: ReadonlySet<string> = new Set<AttachKind>(['image', 'video', 'audio', 'file'])
+
+/** Page size and offset of a paged request; malformed values fall back to the defaults. */
+export function paging(params: Params, defSize: number, maxSize: number): { limit: number; offset: number } {
+  const limit = params.int('pagesize', defSize, 1, maxSize)
+  const page = params.int('page', 1, 1, MAX_PAGE)
+  return { limit, offset: (page - 1) * limit }
+}
+
+/** A flag parameter such as digest=2 or top=3: on when its number is above 0. */
+function flag(params: Params, name: string): boolean | undefined {
+  if (!params.has(name)) return false
+  const n = params.int(name, -1, -1, 1000)
+  return n < 0 ? undefined : n > 0
+}
+
+export const threadActions: ActionTable = {
+  thread_list({ db, params, now }) {
+    const { limit, offset } = paging(params, 20, MAX_PAGESIZE)
+    let fid = 0
+    if (params.has('fid')) {
+      const v = params.int('fid', -1, -1, Number.MAX_SAFE_INTEGER)
+      // A malformed board id selects nothing rather than everything.
+      if (v < 0) return plain([])
+      fid = v
+    }
+    const orderText = params.str('order') ?? ''
+    const order: ThreadOrder = ORDERS.has(orderText) ? (orderText as ThreadOrder) : 'lastpid'
+    const attachText = params.str('attach') ?? ''
+    if (attachText !== '' && !ATTACH.has(attachText)) return plain([])
+    const attach = attachText as AttachKind | ''
+    const digestOnly = flag(params, 'digest')
+    const topOnly = flag(params, 'top')
+    if (digestOnly === undefined || topOnly === undefined) return plain([])
+    const list = listThreads(
+      db,
+      { fid, uid: 0, order, digestOnly, topOnly, attach, includeAnonymous: true, limit, offset },
+      { now, structured: attach === 'video' || attach === 'file' ? attach : undefined },
+    )
+    return plain(list)
+  },
+
+  thread_detail({ db, params, now }) {
+    const tid = params.id('tid')
+    if (tid === undefined) return plain({ error: params.has('tid') ? '帖子不存在' : '缺少参数 tid' })
+    const nview = params.str('nview')
+    // Reads that are not a person opening the thread (nview=1) leave the count alone.
+    const counts = !(nview === '1' || nview === 'true')
+    const { limit, offset } = paging(params, 20, 100)
+    const run = db.transaction(() => {
+      if (counts) addView(db, tid)
+      const thread = getThreadRecord(db, tid, now)
+      if (!thread) return undefined
+      thread.replies = thread.posts
+      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now)
+      return thread
+    })
+    const thread = run()
+    return plain(thread ?? { error: '帖子不存在' })
+  },
+}

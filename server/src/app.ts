@@ -1,0 +1,186 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { openDatabase, type DB } from './db/index.ts'
+import { Params, parseQuery, type ActionTable } from './protocol.ts'
+import { siteActions } from './actions/site.ts'
+import { threadActions } from './actions/threads.ts'
+import { userActions } from './actions/users.ts'
+import { emojiGif, isEmojiCode } from './media/emoji.ts'
+import { letterAvatarSvg } from './media/avatar.ts'
+import { ensureSeeded } from './seed/index.ts'
+import { nowSec } from './time.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
+}
+
+export { openDatabase } from './db/index.ts'
+export { seedDatabase, ensureSeeded } from './seed/index.ts'
+export { parseQuery } from './protocol.ts'
+
+export interface AppOptions {
+  /** SQLite file; created, migrated and (unless `seed` is false) seeded when new. */
+  dbFile: string
+  /** Built app to serve (index.html, assets/, static/ ...). */
+  appDir?: string
+  /** Where uploaded and generated files live; served under /upload/. */
+  uploadDir?: string
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+  /** Clock in Unix seconds; tests may pin it. */
+  now?: () => number
+}
+
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions }
+
+const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+/** Request URL for logs, with token values masked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|password|_awl)=)[^&#]*/gi, '$1***')
+}
+
+function envelopeError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const appDir = resolve(opts.appDir ?? 'dist')
+  const uploadDir = resolve(opts.uploadDir ?? 'data/uploads')
+  const now = opts.now ?? nowSec
+  mkdirSync(uploadDir, { recursive: true })
+
+  const db = openDatabase(opts.dbFile)
+  try {
+    if (opts.seed !== false) ensureSeeded(db, uploadDir, now())
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
+    return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
+  })
+  app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+
+  // Browsers on another origin (the dev server) call the protocol too; no
+  // cookies are involved, tokens travel in the request itself.
+  const cors = (reply: FastifyReply) =>
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type')
+  app.options('/', (req, reply) => cors(reply).code(204).send())
+
+  const serveIndex = (reply: FastifyReply) => {
+    if (!existsSync(resolve(appDir, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+  }
+
+  const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { action, items } = parseQuery(req.raw.url ?? '/')
+    if (action === undefined) {
+      if (req.method === 'GET' || req.method === 'HEAD') return serveIndex(reply)
+      cors(reply)
+      return envelopeError(reply, 400, '缺少操作名')
+    }
+    cors(reply)
+    if (!ACTION_NAME.test(action)) return envelopeError(reply, 400, '未知操作')
+    const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
+    if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const result = await handler({
+      db,
+      params: new Params(items, body),
+      req,
+      reply,
+      method: req.method === 'POST' ? 'POST' : 'GET',
+      now: now(),
+    })
+    return reply
+      .code(result.status ?? 200)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(result.body)
+  }
+  app.get('/', protocol)
+  app.post('/', protocol)
+
+  app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
+    const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
+    if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
+    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(emojiGif(m[1]!))
+  })
+
+  const avatar = (req: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
+    const q = parseQuery(req.raw.url ?? '').items
+    const svg = letterAvatarSvg({
+      name: q.get('name'),
+      background: q.get('background'),
+      color: q.get('color'),
+      length: q.get('length'),
+      fontSize: q.get('font-size'),
+      size: q.get('size'),
+      rounded: q.get('rounded'),
+    })
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+  }
+  app.get('/avatar', avatar)
+  app.get('/avatar/', avatar)
+
+  // Uploaded and generated files. @fastify/static resolves paths inside
+  // root only and refuses ".." segments and dotfiles.
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+  })
+
+  // The built app: hashed assets may be cached for long, the rest briefly.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply, path) {
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+
+  return app
+}

@@ -1,0 +1,365 @@
+import type { DB } from './index.ts'
+import { forumNames } from './forums.ts'
+import { getUsers, type UserRow } from './users.ts'
+import { fmtRelative } from '../time.ts'
+
+export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
+export type AttachKind = 'image' | 'video' | 'audio' | 'file'
+
+export interface ThreadQuery {
+  fid: number // 0 = every board
+  uid: number // 0 = every author
+  order: ThreadOrder
+  digestOnly: boolean
+  topOnly: boolean
+  attach: AttachKind | '' // '' = no attachment filter
+  includeAnonymous: boolean
+  limit: number
+  offset: number
+}
+
+interface ThreadRow {
+  tid: number
+  fid: number
+  uid: number
+  subject: string
+  anonymous: number
+  top: number
+  digest: number
+  closed: number
+  views: number
+  likes: number
+  posts: number
+  images: number
+  files: number
+  firstpid: number
+  lastpid: number
+  create_date: number
+  last_date: number
+  first_message: string
+}
+
+const THREAD_COLS = `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.digest, t.closed, t.views, t.likes,
+  t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date,
+  COALESCE(p.message, '') AS first_message`
+
+// One fixed statement for every combination of filters: the request only
+// supplies bound values, never SQL text.
+const LIST_SQL = `SELECT ${THREAD_COLS}
+  FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid
+  WHERE (@fid = 0 OR t.fid = @fid)
+    AND (@uid = 0 OR t.uid = @uid)
+    AND (@anon = 1 OR t.anonymous = 0)
+    AND (@digest = 0 OR t.digest > 0)
+    AND (@top = 0 OR t.top > 0)
+    AND (@attach = '' OR EXISTS (SELECT 1 FROM attachments a WHERE a.pid = t.firstpid AND a.kind = @attach))
+  ORDER BY
+    CASE WHEN @top = 1 THEN t.top END DESC,
+    CASE WHEN @order = 'views' THEN t.views END DESC,
+    CASE WHEN @order = 'create_date' THEN t.create_date END DESC,
+    CASE WHEN @order = 'lastpid' THEN t.lastpid END DESC,
+    t.tid DESC
+  LIMIT @limit OFFSET @offset`
+
+export interface AttachmentRow {
+  aid: number
+  pid: number
+  path: string
+  orgfilename: string
+  kind: AttachKind
+  ext: string
+  filesize: number
+  width: number
+  height: number
+  poster: string
+}
+
+export interface ImageRecord {
+  aid: number
+  url: string
+  width: number
+  height: number
+  filename: string
+  orgfilename: string
+}
+
+export interface FileRecord {
+  aid: number
+  filetype: string
+  orgfilename: string
+  filename: string
+  url: string
+  filesize: number
+  poster?: string
+}
+
+export interface AuthorFields {
+  uid: number
+  username: string
+  nickname: string
+  avatar_url: string
+  user_avatar_url: string
+  groupname: string
+  user: {
+    uid: number
+    username: string
+    nickname: string
+    avatar_url: string
+    groupname: string
+    v_title: string
+    classname: string
+    threads: number
+    posts: number
+  }
+}
+
+const ANON_NAME = '匿名同学'
+
+export function authorFields(u: UserRow | undefined, anonymous: boolean): AuthorFields {
+  if (anonymous || !u) {
+    const name = anonymous ? ANON_NAME : '已注销用户'
+    return {
+      uid: 0,
+      username: name,
+      nickname: name,
+      avatar_url: '',
+      user_avatar_url: '',
+      groupname: '',
+      user: { uid: 0, username: name, nickname: name, avatar_url: '', groupname: '', v_title: '', classname: '', threads: 0, posts: 0 },
+    }
+  }
+  return {
+    uid: u.uid,
+    username: u.username,
+    nickname: u.nickname,
+    avatar_url: u.avatar,
+    user_avatar_url: u.avatar,
+    groupname: u.groupname,
+    user: {
+      uid: u.uid,
+      username: u.username,
+      nickname: u.nickname,
+      avatar_url: u.avatar,
+      groupname: u.groupname,
+      v_title: u.v_title,
+      classname: u.classname,
+      threads: u.threads,
+      posts: u.posts,
+    },
+  }
+}
+
+/** Attachment file name as stored: the last part of its path. */
+function baseName(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i < 0 ? path : path.slice(i + 1)
+}
+
+export function uploadUrl(path: string): string {
+  return path ? 'upload/' + path : ''
+}
+
+export function imageRecord(a: AttachmentRow): ImageRecord {
+  return { aid: a.aid, url: uploadUrl(a.path), width: a.width, height: a.height, filename: baseName(a.path), orgfilename: a.orgfilename }
+}
+
+/** The type the app's attachment rows read: "video", "music", or the file extension. */
+function fileType(a: AttachmentRow): string {
+  if (a.kind === 'video') return 'video'
+  if (a.kind === 'audio') return 'music'
+  return a.ext || 'file'
+}
+
+export function fileRecord(a: AttachmentRow): FileRecord {
+  const r: FileRecord = {
+    aid: a.aid,
+    filetype: fileType(a),
+    orgfilename: a.orgfilename,
+    filename: baseName(a.path),
+    url: uploadUrl(a.path),
+    filesize: a.filesize,
+  }
+  if (a.poster) r.poster = uploadUrl(a.poster)
+  return r
+}
+
+export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, AttachmentRow[]> {
+  const map = new Map<number, AttachmentRow[]>()
+  if (pids.length === 0) return map
+  const rows = db
+    .prepare(
+      `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster
+       FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, rank, aid`,
+    )
+    .all(JSON.stringify([...new Set(pids)])) as AttachmentRow[]
+  for (const r of rows) {
+    const list = map.get(r.pid)
+    if (list) list.push(r)
+    else map.set(r.pid, [r])
+  }
+  return map
+}
+
+const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+
+export function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+/** Plain text of message HTML, at most `max` characters. */
+export function plainText(html: string, max: number): string {
+  const text = html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m] ?? m)
+    .replace(/\s+/g, ' ')
+    .trim()
+  const chars = [...text]
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : text
+}
+
+export interface ListOptions {
+  /** Video and file galleries read the attachment as a structured `content`. */
+  structured?: 'video' | 'file'
+  now: number
+}
+
+export type ThreadRecord = Record<string, unknown>
+
+function baseRecord(
+  t: ThreadRow,
+  users: Map<number, UserRow>,
+  forums: Map<number, string>,
+  atts: AttachmentRow[],
+  now: number,
+): ThreadRecord {
+  const images = atts.filter((a) => a.kind === 'image')
+  const files = atts.filter((a) => a.kind !== 'image')
+  return {
+    tid: t.tid,
+    fid: t.fid,
+    forumname: forums.get(t.fid) ?? '',
+    subject: t.subject,
+    ...authorFields(users.get(t.uid), t.anonymous === 1),
+    anonymous: t.anonymous,
+    top: t.top,
+    digest: t.digest,
+    closed: t.closed,
+    views: t.views,
+    likes: t.likes,
+    posts: t.posts,
+    images: t.images,
+    files: t.files,
+    firstpid: t.firstpid,
+    lastpid: t.lastpid,
+    create_date: t.create_date,
+    create_date_fmt: fmtRelative(t.create_date, now),
+    last_date: t.last_date,
+    last_date_fmt: fmtRelative(t.last_date, now),
+    imglist: images.map(imageRecord),
+    filelist: files.map(fileRecord),
+  }
+}
+
+function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Record<string, unknown> {
+  if (kind === 'video') {
+    const v = atts.find((a) => a.kind === 'video')
+    const cover = v?.poster || atts.find((a) => a.kind === 'image')?.path || ''
+    return { indexes: v ? { '103': { body: { coverUrl: uploadUrl(cover), mediaUrl: uploadUrl(v.path) } } } : {} }
+  }
+  const files = atts.filter((a) => a.kind === 'file')
+  return {
+    indexes: {
+      '108': {
+        body: files.map((f) => ({ extension: f.ext, fileName: f.orgfilename, url: uploadUrl(f.path), fileSize: f.filesize })),
+      },
+    },
+  }
+}
+
+function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[] {
+  const users = getUsers(db, rows.map((r) => r.uid))
+  const forums = forumNames(db)
+  const atts = attachmentsOf(db, rows.map((r) => r.firstpid))
+  return rows.map((t) => {
+    const list = atts.get(t.firstpid) ?? []
+    const rec = baseRecord(t, users, forums, list, opts.now)
+    const excerpt = escapeHtml(plainText(t.first_message, 200))
+    if (opts.structured) {
+      rec.content = structuredContent(opts.structured, list)
+      rec.message = excerpt
+    } else {
+      rec.content = excerpt
+    }
+    return rec
+  })
+}
+
+export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRecord[] {
+  const rows = db.prepare(LIST_SQL).all({
+    fid: q.fid,
+    uid: q.uid,
+    anon: q.includeAnonymous ? 1 : 0,
+    digest: q.digestOnly ? 1 : 0,
+    top: q.topOnly ? 1 : 0,
+    attach: q.attach,
+    order: q.order,
+    limit: q.limit,
+    offset: q.offset,
+  }) as ThreadRow[]
+  return toRecords(db, rows, opts)
+}
+
+export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
+  const row = db
+    .prepare(`SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`)
+    .get(tid) as ThreadRow | undefined
+  if (!row) return undefined
+  const [rec] = toRecords(db, [row], { now })
+  return rec
+}
+
+export function addView(db: DB, tid: number): void {
+  db.prepare('UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
+}
+
+interface PostRow {
+  pid: number
+  tid: number
+  uid: number
+  isfirst: number
+  floor: number
+  quotepid: number
+  anonymous: number
+  message: string
+  create_date: number
+}
+
+export function listPosts(db: DB, tid: number, subject: string, limit: number, offset: number, now: number): ThreadRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
+       FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
+    )
+    .all(tid, limit, offset) as PostRow[]
+  const users = getUsers(db, rows.map((r) => r.uid))
+  const atts = attachmentsOf(db, rows.map((r) => r.pid))
+  return rows.map((p) => {
+    const list = atts.get(p.pid) ?? []
+    const rec: ThreadRecord = {
+      pid: p.pid,
+      tid: p.tid,
+      ...authorFields(users.get(p.uid), p.anonymous === 1),
+      isfirst: p.isfirst,
+      floor: p.floor,
+      quotepid: p.quotepid,
+      message: p.message,
+      imglist: list.filter((a) => a.kind === 'image').map(imageRecord),
+      filelist: list.filter((a) => a.kind !== 'image').map(fileRecord),
+      create_date: p.create_date,
+      create_date_fmt: fmtRelative(p.create_date, now),
+    }
+    if (p.isfirst) rec.subject = subject
+    return rec
+  })
+}

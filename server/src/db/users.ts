@@ -1,0 +1,91 @@
+import type { DB } from './index.ts'
+import { ymd } from '../time.ts'
+
+export interface UserRow {
+  uid: number
+  username: string
+  nickname: string
+  avatar: string
+  signature: string
+  groupname: string
+  v_title: string
+  classname: string
+  threads: number
+  posts: number
+  credits: number
+  create_date: number
+  login_date: number
+  active_date: number
+}
+
+// Columns that may leave the service; email and password_hash never do.
+const PUBLIC_COLS = `uid, username, nickname, avatar, signature, groupname, v_title, classname,
+  threads, posts, credits, create_date, login_date, active_date`
+
+const ONLINE_WINDOW = 15 * 60
+
+export interface PublicUser {
+  uid: number
+  username: string
+  nickname: string
+  avatar_url: string
+  signature: string
+  groupname: string
+  v_title: string
+  classname: string
+  threads: number
+  posts: number
+  credits: number
+  create_date: number
+  create_date_fmt: string
+  login_date: number
+  online_status: boolean
+}
+
+export function publicUser(u: UserRow, now: number): PublicUser {
+  return {
+    uid: u.uid,
+    username: u.username,
+    nickname: u.nickname,
+    avatar_url: u.avatar,
+    signature: u.signature,
+    groupname: u.groupname,
+    v_title: u.v_title,
+    classname: u.classname,
+    threads: u.threads,
+    posts: u.posts,
+    credits: u.credits,
+    create_date: u.create_date,
+    create_date_fmt: ymd(u.create_date),
+    login_date: u.login_date,
+    online_status: u.active_date > 0 && now - u.active_date <= ONLINE_WINDOW,
+  }
+}
+
+export function getUser(db: DB, uid: number): UserRow | undefined {
+  return db.prepare(`SELECT ${PUBLIC_COLS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined
+}
+
+export function getUsers(db: DB, uids: readonly number[]): Map<number, UserRow> {
+  const map = new Map<number, UserRow>()
+  if (uids.length === 0) return map
+  const rows = db
+    .prepare(`SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify([...new Set(uids)])) as UserRow[]
+  for (const r of rows) map.set(r.uid, r)
+  return map
+}
+
+export type UserListKind = 'active' | 'logged' | 'recommended' | 'registered'
+
+const LIST_SQL: Record<UserListKind, string> = {
+  // Most threads and replies first.
+  active: `SELECT ${PUBLIC_COLS} FROM users WHERE threads + posts > 0 ORDER BY threads * 2 + posts DESC, uid LIMIT ?`,
+  logged: `SELECT ${PUBLIC_COLS} FROM users WHERE login_date > 0 ORDER BY login_date DESC, uid LIMIT ?`,
+  recommended: `SELECT ${PUBLIC_COLS} FROM users ORDER BY credits DESC, uid LIMIT ?`,
+  registered: `SELECT ${PUBLIC_COLS} FROM users ORDER BY create_date DESC, uid DESC LIMIT ?`,
+}
+
+export function listUsers(db: DB, kind: UserListKind, limit: number): UserRow[] {
+  return db.prepare(LIST_SQL[kind]).all(limit) as UserRow[]
+}

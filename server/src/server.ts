@@ -1,0 +1,52 @@
+import { buildApp, redactUrl } from './app.ts'
+
+const port = Number.parseInt(process.env.PORT ?? '8787', 10)
+const host = process.env.HOST || '0.0.0.0'
+const dbFile = process.env.FORUM_DB || 'data/forum.db'
+const uploadDir = process.env.UPLOAD_DIR || 'data/uploads'
+const appDir = process.env.APP_DIR || 'dist'
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid PORT: ${process.env.PORT}`)
+  process.exit(1)
+}
+
+const app = await buildApp({
+  dbFile,
+  uploadDir,
+  appDir,
+  logger: {
+    level: process.env.LOG_LEVEL || 'warn',
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+    },
+  },
+})
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal} received, closing`)
+  const timer = setTimeout(() => process.exit(1), 10000)
+  timer.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (e) {
+    console.error(e)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port, host })
+} catch (e) {
+  console.error(e)
+  process.exit(1)
+}
+const address = app.server.address()
+const bound = typeof address === 'object' && address ? address.port : port
+console.log(`Forum service listening on http://localhost:${bound}`)
