@@ -38,9 +38,9 @@ describe('without remote settings', () => {
 
 describe('feature switches and boards', () => {
   it('reads app_features as JSON text with nested features and fid', () => {
-    withSettings({ app_features: JSON.stringify({ features: { blindbox: 0, video: 1, job: 'yes' }, fid: { errand: '12', lost: -1, job: 2.5 } }) })
+    withSettings({ app_features: JSON.stringify({ features: { blindbox: 0, home_sticks_latest: 1, job: 'yes' }, fid: { errand: '12', lost: -1, job: 2.5 } }) })
     expect(remote.featureEnabled('blindbox')).toBe(false)
-    expect(remote.featureEnabled('video')).toBe(true)
+    expect(remote.homeModuleEnabled('sticks', 0)).toBe(true)
     expect(remote.featureEnabled('job')).toBe(true)
     expect(remote.fidOf('errand')).toBe(12)
     expect([remote.fidOf('secondhand'), remote.fidOf('lost'), remote.fidOf('job'), remote.fidOf('nope')]).toEqual([2, 6, 7, 0])

@@ -149,9 +149,9 @@ describe('session expiry', () => {
 
   it('survives any answer body and resolves it unchanged', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.anything(), fc.string()), fc.integer({ min: 100, max: 599 }), async (body, status) => {
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.anything(), fc.string()), fc.integer({ min: 100, max: 599 }), fc.boolean(), async (body, status, post) => {
         d.answerOnce('*', () => ({ status, body }))
-        const res = await getRequest(U('thread_detail'))
+        const res = await (post ? postRequest(U('msg_send&uid=1'), { message: 'x' }) : getRequest(U('thread_detail')))
         expect(res.statusCode).toBe(status)
       }),
       { numRuns: 300 },
