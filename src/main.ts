@@ -1,4 +1,5 @@
 import { createPinia } from 'pinia'
+import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
@@ -18,8 +19,9 @@ function start(): void {
     version: APP_VERSION,
   })
   app.use(createPinia())
+  const session = useSessionStore()
   installShareDefaults()
-  void mountRuntime(app, '#app', { onLaunch, onShow: onAppShow })
+  void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
 }
 
 try {

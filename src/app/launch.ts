@@ -1,6 +1,7 @@
 // App start: share defaults, the launch and show handlers, and the forced-logout notice.
 import { $off, $on, setShareDefaults, showToast } from '@/platform'
 import { load as loadSiteSettings } from '@/site/remote'
+import { startSession, type SessionStore } from './store/session'
 
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
@@ -19,7 +20,8 @@ export function installShareDefaults(): void {
 }
 
 /** The launch handler: runs once per process start, in this order, never waiting for the network. */
-export function onLaunch(): void {
+export function onLaunch(session?: SessionStore): void {
+  if (session) startSession(session)
   void loadSiteSettings()
   // Subscribed once, however often the app object is launched.
   $off('forceLogout', onForceLogout)

@@ -1,0 +1,129 @@
+// Rules of the login and registration screen.
+import { computed, reactive } from 'vue'
+import { $emit, $off, $on, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
+import { all, copyrightText } from '@/site/remote'
+import * as auth from '@/app/store/auth'
+import type { SessionStore } from '@/app/store/session'
+
+export type LoginMode = 'login' | 'register'
+export type FieldName = 'account' | 'pwd' | 'name' | 'mail' | 'rpwd' | ''
+
+export const PACKAGED_LOGO = '/static/logo.png'
+
+function failureText(e: unknown, fallback: string): string {
+  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
+  return typeof m === 'string' && m ? m : fallback
+}
+
+export function useLoginForm(store: SessionStore) {
+  const form = reactive({
+    mode: 'login' as LoginMode,
+    account: '',
+    password: '',
+    username: '',
+    email: '',
+    focused: '' as FieldName,
+    passwordVisible: false,
+    siteName: '',
+    slogan: '',
+    logo: '',
+    footer: '',
+    logoFellBack: false,
+    busy: false,
+  })
+
+  const submitDisabled = computed(() =>
+    form.mode === 'login' ? !form.account || !form.password : !form.username || !form.email || !form.password,
+  )
+
+  function syncBrand() {
+    const s = all()
+    form.siteName = s.siteName || ''
+    form.slogan = s.siteDescription || ''
+    form.logo = s.logoUrl || PACKAGED_LOGO
+    form.footer = copyrightText()
+  }
+
+  function onLogoError() {
+    if (form.logoFellBack) return
+    form.logoFellBack = true
+    form.logo = PACKAGED_LOGO
+  }
+
+  function setMode(mode: LoginMode) {
+    if (form.mode === mode) return
+    form.mode = mode
+    form.account = ''
+    form.password = ''
+    form.username = ''
+    form.email = ''
+  }
+
+  function afterLogin() {
+    store.loadUserInfo()
+    $emit('refreshUserInfo')
+  }
+
+  async function submitLogin() {
+    if (!form.account || !form.password) {
+      showToast({ title: '请输入账号和密码', icon: 'none' })
+      return
+    }
+    if (form.busy) return
+    form.busy = true
+    showLoading({ title: '登录中...' })
+    try {
+      const answer = await auth.login(form.account, form.password)
+      hideLoading()
+      if (answer && answer.code === 0) {
+        showToast({ title: '登录成功', icon: 'success' })
+        afterLogin()
+        if (getCurrentPages().length > 1) navigateBack()
+        else void redirectTo('/pages/index/index')
+      } else {
+        showToast({ title: failureText(answer, '账号或密码错误'), icon: 'none' })
+      }
+    } catch (e) {
+      hideLoading()
+      showToast({ title: failureText(e, '登录失败，请稍后重试'), icon: 'none' })
+    } finally {
+      form.busy = false
+    }
+  }
+
+  async function submitRegister() {
+    if (!form.username || !form.email || !form.password) {
+      showToast({ title: '请填写用户名、邮箱和密码', icon: 'none' })
+      return
+    }
+    if (form.busy) return
+    form.busy = true
+    try {
+      const answer = await auth.register(form.username, form.email, form.password)
+      if (answer && answer.code === 0) {
+        showToast({ title: '注册成功', icon: 'success' })
+        afterLogin()
+        void navigateTo('/pages/user/profile')
+      } else {
+        showToast({ title: failureText(answer, '注册失败'), icon: 'none' })
+      }
+    } catch (e) {
+      showToast({ title: failureText(e, '注册失败'), icon: 'none' })
+    } finally {
+      form.busy = false
+    }
+  }
+
+  function forgotPassword() {
+    showToast({ title: '忘记密码功能尚未实现', icon: 'none' })
+  }
+
+  /** Subscribes the brand to the site settings; returns the unsubscribe. */
+  function watchBrand(): () => void {
+    syncBrand()
+    $on('siteConfigUpdated', syncBrand)
+    return () => $off('siteConfigUpdated', syncBrand)
+  }
+
+  return { form, submitDisabled, setMode, submitLogin, submitRegister, forgotPassword, onLogoError, watchBrand }
+}
