@@ -87,6 +87,8 @@ export async function phone(browser: Browser, service: Service, colorScheme: 'li
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
+  // let page transitions finish
+  await page.waitForTimeout(400)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }

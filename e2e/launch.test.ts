@@ -31,7 +31,7 @@ describe('launch', () => {
     await page.goto(`${BUILT_ORIGIN}/`)
     await expect.poll(() => page.locator('[data-test=site-name]').textContent()).toBe(site.name)
     await expect.poll(() => page.locator('[data-test=site-description]').textContent()).toBe(site.description)
-    expect(await page.locator('#launch-screen').count()).toBe(0)
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0)
     await shot(page, `home-${scheme}`)
 
     // A registered page opened by its address, above the home page.

@@ -80,6 +80,9 @@ const appHide = new Set<() => void>()
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
 
+/** Page changes slide once the first pages are up; the start itself shows no animation. */
+export const pageMotion = reactive({ animate: false })
+
 export function definePages(list: PageRoute[], cfg: PagesConfig): void {
   routes.clear()
   for (const r of list) routes.set(stripSlash(r.path), r)
@@ -328,18 +331,14 @@ export async function startPages(): Promise<void> {
   const entry = config.entry
   const startHash = location.hash
   const { path } = parseUrl(startHash)
-  const first = await createPage(entry, 0)
-  pageStack.splice(0, pageStack.length, first)
+  const entryOnly = stripSlash(entry)
+  const first = await createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, 0)
+  const deep = path && path !== entryOnly && routes.has(path) ? await createPage(startHash, 1) : null
+  pageStack.splice(0, pageStack.length, ...(deep ? [first, deep] : [first]))
   writeHistory(first, 'replace')
-  if (path && path !== stripSlash(entry) && routes.has(path)) {
-    const deep = await createPage(startHash, 1)
-    pageStack.push(deep)
-    writeHistory(deep, 'push')
-  } else if (path === stripSlash(entry) && startHash.includes('?')) {
-    const again = await createPage(startHash, 0)
-    pageStack.splice(0, 1, again)
-    writeHistory(again, 'replace')
-  }
+  if (deep) writeHistory(deep, 'push')
+  await nextTick()
+  pageMotion.animate = true
   window.addEventListener('popstate', (e) => void onPopState(e))
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
@@ -355,6 +354,7 @@ export async function startPages(): Promise<void> {
 /** Clears the stack without lifecycle calls (tests). */
 export function resetPages(): void {
   pageStack.splice(0, pageStack.length)
+  pageMotion.animate = false
   everyShow.clear()
   appShow.clear()
   appHide.clear()
