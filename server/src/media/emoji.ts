@@ -33,7 +33,7 @@ export function emojiGif(code: string): Buffer {
   const hit = cache.get(code)
   if (hit) return hit
   const h = hash(code)
-  const hue = 30 + (h % 40) // warm yellows and oranges
+  const hue = 28 + (h % 22) // warm yellows and oranges
   const palette: RGB[] = [
     [255, 255, 255], // 0 transparent
     hsl(hue + 15, 0.95, 0.62), // 1 face

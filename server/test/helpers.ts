@@ -1,0 +1,63 @@
+import { expect } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../src/app.ts'
+
+export interface Service {
+  app: FastifyInstance
+  base: string
+  dir: string
+  dbFile: string
+  uploadDir: string
+  get(path: string, init?: RequestInit): Promise<Response>
+  json(path: string): Promise<any>
+  close(): Promise<void>
+}
+
+/** Start the service on a fresh database in a temporary folder, on an ephemeral port. */
+export async function startService(opts: Partial<AppOptions> & { dir?: string } = {}): Promise<Service> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'forum-test-'))
+  const dbFile = opts.dbFile ?? join(dir, 'forum.db')
+  const uploadDir = opts.uploadDir ?? join(dir, 'uploads')
+  const app = await buildApp({ appDir: join(dir, 'dist'), ...opts, dbFile, uploadDir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const base = `http://127.0.0.1:${port}`
+  const get = (path: string, init?: RequestInit) => fetch(base + path, init)
+  return {
+    app,
+    base,
+    dir,
+    dbFile,
+    uploadDir,
+    get,
+    async json(path: string) {
+      const res = await get(path)
+      expect(res.headers.get('content-type') ?? '').toMatch(/application\/json/)
+      return res.json()
+    },
+    async close() {
+      await app.close()
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A GET with the path sent byte for byte (fetch would normalise dot segments). */
+export function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const url = new URL(base)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
