@@ -1,0 +1,165 @@
+// The colour tables of every template: the one source of the palette. The style sheet with
+// the colour variables is generated from these tables (`paletteCss`), and the template
+// presets take their light navigation bar colour from here.
+
+export interface BrandTone {
+  base: string
+  baseDark: string
+  baseLight: string
+  baseBg: string
+}
+
+export interface Palette {
+  light: BrandTone
+  dark: BrandTone
+}
+
+const tone = (base: string, baseDark: string, baseLight: string, baseBg: string): BrandTone => ({ base, baseDark, baseLight, baseBg })
+
+export const PALETTES: Readonly<Record<string, Readonly<Palette>>> = Object.freeze({
+  t1: { light: tone('#2f54eb', '#1d39c4', '#d6e4ff', '#eef3ff'), dark: tone('#5b7cfa', '#4c6ef5', '#2a3562', '#232a44') },
+  t2: { light: tone('#ff6a45', '#e2542f', '#ffe4db', '#fff3ee'), dark: tone('#ff8a68', '#e2542f', '#4a2a22', '#3a251f') },
+  t3: { light: tone('#7c4dff', '#5b2fd6', '#ece5ff', '#f4f0ff'), dark: tone('#a68bff', '#7c4dff', '#2c2447', '#241f3a') },
+  t4: { light: tone('#00b578', '#00915f', '#d6f7ec', '#effbf6'), dark: tone('#2ed19a', '#00b578', '#17352b', '#142a23') },
+  t5: { light: tone('#2b3444', '#1b2231', '#e3e6ec', '#f2f4f7'), dark: tone('#8fa0b8', '#b6c2d4', '#262d3a', '#1a1f27') },
+  t6: { light: tone('#fa5151', '#d9363e', '#ffe3e3', '#fff2f2'), dark: tone('#ff7a7a', '#fa5151', '#4a2626', '#3a2020') },
+  t7: { light: tone('#f7b500', '#d99e00', '#fff3cc', '#fffaeb'), dark: tone('#ffc933', '#f7b500', '#4a3a12', '#3a2e10') },
+  t8: { light: tone('#13c2c2', '#08979c', '#d3f5f5', '#effbfb'), dark: tone('#36cccc', '#13c2c2', '#153a3a', '#122b2b') },
+  t9: { light: tone('#16181d', '#0d0e12', '#e2e4e8', '#f2f3f5'), dark: tone('#a8aebc', '#c6ccd8', '#26282e', '#17181d') },
+  t10: { light: tone('#6b4700', '#523700', '#efe4d1', '#f7f1e6'), dark: tone('#c09b62', '#a87f42', '#3a2f1e', '#2b241a') },
+  t11: { light: tone('#5d8400', '#476500', '#e8f0d4', '#f2f7e6'), dark: tone('#9cc25e', '#6f9c1f', '#2f3a1e', '#242c18') },
+  t12: { light: tone('#b75700', '#944500', '#ffe8d6', '#fff3ea'), dark: tone('#e08b3d', '#b75700', '#422c1c', '#332516') },
+  t13: { light: tone('#ff5e9c', '#e63d80', '#ffe0ec', '#fff0f6'), dark: tone('#ff8ab8', '#e63d80', '#45232f', '#361c26') },
+  t14: { light: tone('#8e24aa', '#6d1a85', '#f0dff5', '#f7ecfa'), dark: tone('#c066d6', '#8e24aa', '#33203c', '#271a2e') },
+  t15: { light: tone('#d3b68a', '#b3925e', '#f5eddd', '#faf5ea'), dark: tone('#e2cba4', '#c9a878', '#3d352a', '#2e2920') },
+})
+
+/** Neutral colours, the same for every template. */
+export const NEUTRALS = Object.freeze({
+  light: {
+    'text-1': '#333',
+    'text-2': '#666',
+    'text-3': '#999',
+    'text-4': '#bbb',
+    'bg-page': '#f6f7f9',
+    'bg-card': '#fff',
+    'bg-fill': '#f2f4f5',
+    border: '#e5e7eb',
+    'border-strong': '#ced3db',
+  },
+  dark: {
+    'text-1': '#e8eaf0',
+    'text-2': '#b0b7c3',
+    'text-3': '#8b93a2',
+    'text-4': '#6f7684',
+    'bg-page': '#14161c',
+    'bg-card': '#1e2129',
+    'bg-fill': '#282c36',
+    border: '#2e3440',
+    'border-strong': '#3f4756',
+  },
+})
+
+/** Status colours, tints, shadows and the skeleton shimmer, per mode. */
+const EXTRAS = {
+  light: {
+    'text-inverse': '#fff',
+    success: '#00a870',
+    'success-bg': '#e3f6ef',
+    warning: '#f08519',
+    'warning-bg': '#fdf0e2',
+    danger: '#e34d59',
+    'danger-bg': '#fcebec',
+    mask: 'rgba(0, 0, 0, 0.5)',
+    'bg-glass': 'rgba(255, 255, 255, 0.78)',
+    'shadow-card': '0 2px 12px rgba(20, 24, 36, 0.06)',
+    'shadow-float': '0 6px 24px rgba(20, 24, 36, 0.12)',
+    'skeleton-base': '#eceef1',
+    'skeleton-shine': '#f7f8fa',
+  },
+  dark: {
+    'text-inverse': '#fff',
+    success: '#2fc48d',
+    'success-bg': '#163328',
+    warning: '#f5a048',
+    'warning-bg': '#3a2a18',
+    danger: '#f0707a',
+    'danger-bg': '#3d2226',
+    mask: 'rgba(0, 0, 0, 0.62)',
+    'bg-glass': 'rgba(30, 33, 41, 0.78)',
+    'shadow-card': '0 2px 12px rgba(0, 0, 0, 0.28)',
+    'shadow-float': '0 6px 24px rgba(0, 0, 0, 0.45)',
+    'skeleton-base': '#252932',
+    'skeleton-shine': '#2e333d',
+  },
+}
+
+const RADII = { 'radius-sm': '8px', 'radius-md': '12px', 'radius-lg': '16px' }
+
+/** "#2f54eb" or "#abc" to [r, g, b]; null for anything else. */
+export function hexRgb(color: unknown): [number, number, number] | null {
+  if (typeof color !== 'string') return null
+  let h = color.trim().replace(/^#/, '')
+  if (/^[0-9a-f]{3}$/i.test(h)) h = h.replace(/./g, (c) => c + c)
+  if (!/^[0-9a-f]{6}$/i.test(h)) return null
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number]
+}
+
+/** `color` moved towards `to` by `t` (0..1), as hex. */
+export function mix(color: string, to: string, t: number): string {
+  const a = hexRgb(color) || [0, 0, 0]
+  const b = hexRgb(to) || [0, 0, 0]
+  return '#' + a.map((v, i) => Math.round(v + (b[i] - v) * t).toString(16).padStart(2, '0')).join('')
+}
+
+function rgba(color: string, alpha: number): string {
+  const [r, g, b] = hexRgb(color) || [0, 0, 0]
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`
+}
+
+function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
+  // Light: the base at 18 % into a lighter tone at 82 %; dark: two darker tones of the family.
+  const from = dark ? mix(t.base, '#000000', 0.45) : t.base
+  const to = dark ? mix(t.base, '#000000', 0.7) : mix(t.base, '#ffffff', 0.38)
+  const rgb = (hexRgb(t.base) || [0, 0, 0]).join(', ')
+  return {
+    base: t.base,
+    'base-dark': t.baseDark,
+    'base-light': t.baseLight,
+    'base-bg': t.baseBg,
+    'base-rgb': rgb,
+    'base-gradient': `linear-gradient(180deg, ${from} 18%, ${to} 82%)`,
+    'base-gradient-fade': `linear-gradient(180deg, ${from} 18%, ${rgba(to, 0)} 100%)`,
+  }
+}
+
+function block(selector: string, vars: Record<string, string>, extra = ''): string {
+  const body = Object.entries(vars)
+    .map(([k, v]) => `--${k}:${v};`)
+    .join('')
+  return `${selector}{${extra}${body}}`
+}
+
+/** Class of a template's colour family. */
+export const templateClassOf = (id: string): string => 'tpl-' + id
+
+export const DARK_CLASS = 'theme-dark'
+
+/**
+ * The style sheet of the colour variables. The page roots and the runtime's root carry a
+ * template class and, in dark mode, the dark class; before any class is set the neutral
+ * light colours and the first family apply.
+ */
+export function paletteCss(): string {
+  const first = PALETTES.t1
+  const out = [
+    block(':root,.rt-root,.rt-page', { ...NEUTRALS.light, ...EXTRAS.light, ...RADII, ...brandVars(first.light, false) }, 'color-scheme:light;'),
+    block('.' + DARK_CLASS, { ...NEUTRALS.dark, ...EXTRAS.dark }, 'color-scheme:dark;'),
+  ]
+  for (const [id, p] of Object.entries(PALETTES)) {
+    const cls = '.' + templateClassOf(id)
+    out.push(block(cls, brandVars(p.light, false)))
+    out.push(block(cls + '.' + DARK_CLASS, brandVars(p.dark, true)))
+  }
+  return out.join('\n')
+}
