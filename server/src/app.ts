@@ -77,10 +77,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+  // Multipart fields and the (single) file part land on req.body.
+  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
 
+  // Requests whose handler started; an error before that came from reading
+  // the request itself (a broken body), which is the client's fault.
+  const reached = new WeakSet<FastifyRequest>()
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    let status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500 && err.statusCode === undefined && !reached.has(req) && req.headers['content-type']) status = 400
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
     return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
   })
@@ -106,6 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
+    reached.add(req)
     const { action, items } = parseQuery(req.raw.url ?? '/')
     if (action === undefined) {
       if (req.method === 'GET' || req.method === 'HEAD') return serveIndex(reply)

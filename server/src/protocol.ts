@@ -12,7 +12,10 @@ export class Params {
   str(name: string): string | undefined {
     const q = this.query.get(name)
     if (q !== undefined) return q
-    const b = this.body[name]
+    let b = this.body[name]
+    if (Array.isArray(b)) b = b[0]
+    // Multipart fields arrive as { type: 'field', value }.
+    if (b && typeof b === 'object' && (b as { type?: unknown }).type === 'field') b = (b as { value?: unknown }).value
     if (typeof b === 'string') return b
     if (typeof b === 'number' && Number.isFinite(b)) return String(b)
     return undefined

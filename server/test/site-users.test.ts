@@ -188,6 +188,16 @@ describe('the protocol never breaks on bad input', () => {
     }
   })
 
+  it('POST parameters may come in a form or multipart body', async () => {
+    const form = await svc.get('/?thread_list', { method: 'POST', body: new URLSearchParams({ pagesize: '3', page: '1' }) })
+    expect(await form.json()).toHaveLength(3)
+    const data = new FormData()
+    data.set('pagesize', '2')
+    data.set('fid', '2')
+    const multi = (await (await svc.get('/?thread_list', { method: 'POST', body: data })).json()) as { fid: number }[]
+    expect(multi.map((t) => t.fid)).toEqual([2, 2])
+  })
+
   it('a GET with the JSON content type and no body is answered (the app sends one)', async () => {
     const res = await svc.get('/?thread_list&pagesize=2&page=1', { headers: { 'content-type': 'application/json' } })
     expect(res.status).toBe(200)
