@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+const toasts = (page: Page) => page.locator('.rt-toast-text')
+
+async function openLogin(page: Page) {
+  await page.getByRole('button', { name: '登录 / 注册' }).click()
+  await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('登录')
+}
+
+describe('session', () => {
+  it('registers, logs out, logs back in, and ends on a revoked token with one toast', async () => {
+    const ctx = await phone(browser, service)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const name = 'e2e' + Date.now().toString(36)
+
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await openLogin(page)
+    await shot(page, 'login-light')
+
+    // Registration: a refused attempt keeps the form, a good one logs in and opens the profile.
+    await top(page).getByRole('tab', { name: '注册' }).click()
+    const register = top(page).getByRole('button', { name: '注 册' })
+    expect(await register.isDisabled()).toBe(true)
+    await top(page).getByPlaceholder('用户名').fill(name)
+    await top(page).getByPlaceholder('邮箱').fill('not-an-email')
+    await top(page).getByPlaceholder('请输入密码').fill('secret123')
+    await register.click()
+    await expect.poll(() => toasts(page).textContent()).toContain('邮箱')
+    expect(await top(page).getByPlaceholder('用户名').inputValue()).toBe(name)
+    await top(page).getByPlaceholder('邮箱').fill(`${name}@campus.test`)
+    await register.click()
+    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('')
+    expect(page.url()).toContain('#/pages/user/profile')
+
+    // Back to the screens below: the home page shows the login without a reload.
+    await page.goBack()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
+
+    // A wrong password keeps the form; the right one returns to the home page logged in.
+    await openLogin(page)
+    await top(page).getByPlaceholder('用户名或邮箱').fill(name)
+    await top(page).getByPlaceholder('请输入密码').fill('wrong-password')
+    await top(page).getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => toasts(page).textContent()).toBe('用户名或密码错误')
+    await top(page).getByPlaceholder('请输入密码').fill('secret123')
+    await top(page).getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
+    await expect.poll(() => page.locator('.account-sign').textContent()).toBe('今日未签到')
+
+    // The service revokes the token: the next acting request ends the session with one toast.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
+    const revoked = await fetch(`${service.url}/?app_logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }),
+    })
+    expect((await revoked.json()).code).toBe(0)
+    await page.locator('.home-shortcut', { hasText: '二手' }).click()
+    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('二手市场')
+    await top(page).locator('.rt-nav-btn[aria-label=返回]').click()
+    await expect.poll(() => toasts(page).allTextContents()).toEqual(['请先登录'])
+    await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    await shot(page, 'forced-logout-light')
+
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
