@@ -6,24 +6,32 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDatabase, type DB } from './db/index.ts'
-import { Params, parseQuery, type ActionTable } from './protocol.ts'
+import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
+import { accountActions } from './actions/account.ts'
+import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/limits.ts'
+import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
+import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { nowSec } from './time.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** Whether this start seeded a new database. */
+    seeded: boolean
   }
 }
 
 export { openDatabase } from './db/index.ts'
 export { seedDatabase, ensureSeeded } from './seed/index.ts'
 export { parseQuery } from './protocol.ts'
+export { revokeUserTokens } from './auth/tokens.ts'
 
 export interface AppOptions {
   /** SQLite file; created, migrated and (unless `seed` is false) seeded when new. */
@@ -36,9 +44,17 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Clock in Unix seconds; tests may pin it. */
   now?: () => number
+  /** Password given to the demo accounts when seeding (the DEMO_PASSWORD setting). */
+  demoPassword?: string
+  /** Failed-login limits; defaults to 5 per account and 20 per address in 15 minutes. */
+  loginLimits?: Partial<LoginLimits>
+  /** Lifetime of a login token in seconds; defaults to 30 days. */
+  tokenTtlSec?: number
 }
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions }
+export const DEFAULT_DEMO_PASSWORD = 'lindora123'
+
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions }
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -58,9 +74,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? nowSec
   mkdirSync(uploadDir, { recursive: true })
 
+  const actionOptions: ActionOptions = {
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
+    tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
+  }
+
   const db = openDatabase(opts.dbFile)
+  let seeded = false
   try {
-    if (opts.seed !== false) ensureSeeded(db, uploadDir, now())
+    if (opts.seed !== false) seeded = ensureSeeded(db, uploadDir, now(), opts.demoPassword ?? DEFAULT_DEMO_PASSWORD)
   } catch (e) {
     db.close()
     throw e
@@ -71,6 +93,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
   })
   app.decorate('db', db)
+  app.decorate('seeded', seeded)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -123,14 +146,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
     if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    const result = await handler({
-      db,
-      params: new Params(items, body),
-      req,
-      reply,
-      method: req.method === 'POST' ? 'POST' : 'GET',
-      now: now(),
-    })
+    let result
+    try {
+      result = await handler({
+        db,
+        params: new Params(items, body),
+        req,
+        reply,
+        method: req.method === 'POST' ? 'POST' : 'GET',
+        now: now(),
+        options: actionOptions,
+      })
+    } catch (e) {
+      if (!(e instanceof NotLoggedIn)) throw e
+      result = fail(NOT_LOGGED_IN)
+    }
     return reply
       .code(result.status ?? 200)
       .header('cache-control', 'no-store')

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
+import type { LoginLimits } from './auth/limits.ts'
 
 /** Parameters of one protocol request: address items first, then body fields. */
 export class Params {
@@ -89,6 +90,12 @@ export function parseQuery(rawUrl: string): ParsedQuery {
   return { action, items }
 }
 
+/** Service settings the actions read. */
+export interface ActionOptions {
+  loginLimits: LoginLimits
+  tokenTtlSec: number
+}
+
 export interface ActionContext {
   db: DB
   params: Params
@@ -96,6 +103,7 @@ export interface ActionContext {
   reply: FastifyReply
   method: 'GET' | 'POST'
   now: number
+  options: ActionOptions
 }
 
 export interface ActionResult {
@@ -117,4 +125,9 @@ export function ok(data: unknown = null, message = 'ok'): ActionResult {
 
 export function fail(message: string, code = 1, status = 200): ActionResult {
   return { status, body: { code, message, data: null } }
+}
+
+/** Actions that change state or carry secrets refuse GET. */
+export function postOnly(handler: ActionHandler): ActionHandler {
+  return (ctx) => (ctx.method === 'POST' ? handler(ctx) : fail('请使用 POST 请求', 1, 405))
 }

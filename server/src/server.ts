@@ -1,10 +1,13 @@
-import { buildApp, redactUrl } from './app.ts'
+import { buildApp, DEFAULT_DEMO_PASSWORD, redactUrl } from './app.ts'
+import { USERS } from './seed/data.ts'
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10)
 const host = process.env.HOST || '0.0.0.0'
 const dbFile = process.env.FORUM_DB || 'data/forum.db'
 const uploadDir = process.env.UPLOAD_DIR || 'data/uploads'
 const appDir = process.env.APP_DIR || 'dist'
+// Only used when a new database is seeded.
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid PORT: ${process.env.PORT}`)
@@ -15,6 +18,7 @@ const app = await buildApp({
   dbFile,
   uploadDir,
   appDir,
+  demoPassword,
   logger: {
     level: process.env.LOG_LEVEL || 'warn',
     serializers: {
@@ -50,3 +54,5 @@ try {
 const address = app.server.address()
 const bound = typeof address === 'object' && address ? address.port : port
 console.log(`Forum service listening on http://localhost:${bound}`)
+// The operator's own demo setting, shown once so the new site can be tried.
+if (app.seeded) console.log(`Demo login: ${USERS[0]!.username} / ${demoPassword}`)

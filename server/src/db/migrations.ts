@@ -130,6 +130,30 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       );
     `)
   },
+  (db) => {
+    db.exec(`
+      -- One row per user and campus day; keepdays is the streak ending that day.
+      CREATE TABLE signins (
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        day          TEXT NOT NULL, -- YYYY-MM-DD in campus time
+        credits      INTEGER NOT NULL,
+        keepdays     INTEGER NOT NULL,
+        create_date  INTEGER NOT NULL,
+        PRIMARY KEY (uid, day)
+      ) WITHOUT ROWID;
+
+      -- Failed logins, kept for the lockout window. key is 'uid:<n>' or
+      -- 'name:<lowercased text>' for accounts, the client address for addresses.
+      CREATE TABLE login_failures (
+        id    INTEGER PRIMARY KEY,
+        kind  TEXT NOT NULL CHECK (kind IN ('account', 'address')),
+        key   TEXT NOT NULL,
+        at    INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_key ON login_failures(kind, key, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {

@@ -89,3 +89,45 @@ const LIST_SQL: Record<UserListKind, string> = {
 export function listUsers(db: DB, kind: UserListKind, limit: number): UserRow[] {
   return db.prepare(LIST_SQL[kind]).all(limit) as UserRow[]
 }
+
+export interface LoginRow {
+  uid: number
+  password_hash: string
+}
+
+/** The account a login name or e-mail address names (e-mail when it holds "@"), both case-insensitive. */
+export function findLogin(db: DB, account: string): LoginRow | undefined {
+  const sql = account.includes('@')
+    ? 'SELECT uid, password_hash FROM users WHERE email = ? COLLATE NOCASE'
+    : 'SELECT uid, password_hash FROM users WHERE username = ? COLLATE NOCASE'
+  return db.prepare(sql).get(account) as LoginRow | undefined
+}
+
+export function usernameTaken(db: DB, username: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE').get(username) !== undefined
+}
+
+export function emailTaken(db: DB, email: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ? COLLATE NOCASE').get(email) !== undefined
+}
+
+export interface NewUser {
+  username: string
+  email: string
+  password_hash: string
+  avatar: string
+}
+
+export function createUser(db: DB, u: NewUser, now: number): number {
+  const r = db
+    .prepare(
+      `INSERT INTO users (username, email, password_hash, nickname, avatar, groupname, create_date, login_date, active_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(u.username, u.email, u.password_hash, u.username, u.avatar, '新手上路', now, now, now)
+  return Number(r.lastInsertRowid)
+}
+
+export function touchLogin(db: DB, uid: number, now: number): void {
+  db.prepare('UPDATE users SET login_date = ?, active_date = ? WHERE uid = ?').run(now, now, uid)
+}

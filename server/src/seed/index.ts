@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { getMeta, setMeta, type DB } from '../db/index.ts'
 import { setSetting } from '../db/settings.ts'
+import { insertSigninHistory } from '../db/signins.ts'
 import { hashPassword } from '../auth/password.ts'
 import { simplePdf, storedZip, toneWav } from '../media/files.ts'
 import { FORUMS, REPLIES, THREADS, USERS, type FileKind, type SeedThread } from './data.ts'
@@ -9,8 +10,15 @@ import { avatarPng, iconPng, scenery, SHAPE_SIZES, type Shape } from './pictures
 import { Prng } from './prng.ts'
 import { siteSettings } from './settings.ts'
 
-/** Password of every demo account. */
-export const DEMO_PASSWORD = 'lindora123'
+// Past sign-ins as days before the seeding day, by uid: lindora's streak ends
+// yesterday (sign-in open today), chenxiaoyu signed today, zhanghao's broke.
+const SIGNIN_HISTORY: ReadonlyArray<readonly [number, readonly number[]]> = [
+  [1, [1, 2, 3, 4, 5, 6, 9, 10, 11, 14, 20, 21]],
+  [2, [0, 1, 2, 3, 5, 6, 7]],
+  [3, [3, 4, 5, 8]],
+  [4, [1, 2]],
+]
+const SEED_SIGNIN_CREDIT = 5
 
 const SEED_VERSION = '1'
 const MARKER = '.seed-files'
@@ -142,7 +150,7 @@ function threadIndexByKey(key: string): number {
 }
 
 /** Fill an empty database with the demo campus and write its files. */
-export function seedDatabase(db: DB, uploadDir: string, now: number): void {
+export function seedDatabase(db: DB, uploadDir: string, now: number, demoPassword: string): void {
   const rng = new Prng(20260101)
   const { attachments, banners } = buildFiles()
   writeSeedFiles(uploadDir)
@@ -188,7 +196,7 @@ export function seedDatabase(db: DB, uploadDir: string, now: number): void {
   )
   const insertBanner = db.prepare('INSERT INTO banners (tid, subject, image, width, height, rank) VALUES (?, ?, ?, ?, ?, ?)')
 
-  const passwordHashes = USERS.map(() => hashPassword(DEMO_PASSWORD))
+  const passwordHashes = USERS.map(() => hashPassword(demoPassword))
 
   db.transaction(() => {
     USERS.forEach((u, i) => {
@@ -295,6 +303,7 @@ export function seedDatabase(db: DB, uploadDir: string, now: number): void {
       noticeFid: 9,
     })
     for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
+    for (const [uid, days] of SIGNIN_HISTORY) insertSigninHistory(db, uid, days, now, SEED_SIGNIN_CREDIT)
     setMeta(db, 'seed_version', SEED_VERSION)
     setMeta(db, 'seeded_at', String(now))
   })()
@@ -304,11 +313,11 @@ export function seedDatabase(db: DB, uploadDir: string, now: number): void {
  * Seed a new database; for an existing one only restore the generated files
  * when the upload directory lost them. Returns whether the database was seeded.
  */
-export function ensureSeeded(db: DB, uploadDir: string, now: number): boolean {
+export function ensureSeeded(db: DB, uploadDir: string, now: number, demoPassword: string): boolean {
   if (getMeta(db, 'seed_version') === undefined) {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
     if (empty) {
-      seedDatabase(db, uploadDir, now)
+      seedDatabase(db, uploadDir, now, demoPassword)
       return true
     }
     return false

@@ -1,0 +1,26 @@
+import type { ActionContext } from '../protocol.ts'
+import { getUser, type UserRow } from '../db/users.ts'
+import { tokenUser } from './tokens.ts'
+
+// The app ends its session on this text (it matches the not-logged-in pattern).
+export const NOT_LOGGED_IN = '请先登录'
+
+/** Thrown by requireUser; the protocol route answers it with the not-logged-in envelope. */
+export class NotLoggedIn extends Error {
+  constructor() {
+    super(NOT_LOGGED_IN)
+    this.name = 'NotLoggedIn'
+  }
+}
+
+/**
+ * The user the request acts for. The token may come in the address, a form
+ * field or a multipart field; missing, unknown, expired or revoked throws.
+ */
+export function requireUser(ctx: Pick<ActionContext, 'db' | 'params' | 'now'>): UserRow & { token: string } {
+  const token = ctx.params.str('token')?.trim()
+  const uid = token ? tokenUser(ctx.db, token, ctx.now) : undefined
+  const user = uid === undefined ? undefined : getUser(ctx.db, uid)
+  if (!user || token === undefined) throw new NotLoggedIn()
+  return { ...user, token }
+}

@@ -1,0 +1,64 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/index.ts'
+
+export const TOKEN_TTL_SEC = 30 * 86400
+// Older sessions of a user beyond this many are dropped when a new one starts.
+const MAX_TOKENS_PER_USER = 20
+// last_used and active_date are refreshed at most this often per token.
+const TOUCH_EVERY_SEC = 60
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Start a session for `uid`: a fresh random token; only its digest is kept. */
+export function issueToken(db: DB, uid: number, now: number, ttlSec: number = TOKEN_TTL_SEC): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE uid = ? AND expire_date <= ?').run(uid, now)
+    db.prepare('INSERT INTO tokens (uid, token_hash, create_date, expire_date, last_used) VALUES (?, ?, ?, ?, ?)').run(
+      uid,
+      digest(token),
+      now,
+      now + ttlSec,
+      now,
+    )
+    db.prepare(
+      `DELETE FROM tokens WHERE uid = ? AND id NOT IN (
+         SELECT id FROM tokens WHERE uid = ? ORDER BY create_date DESC, id DESC LIMIT ?)`,
+    ).run(uid, uid, MAX_TOKENS_PER_USER)
+  })()
+  return token
+}
+
+/** The uid a token stands for, or undefined when it is malformed, unknown, expired or revoked. */
+export function tokenUser(db: DB, token: string | undefined, now: number): number | undefined {
+  if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
+  const hash = digest(token)
+  const row = db.prepare('SELECT id, uid, token_hash, expire_date, last_used FROM tokens WHERE token_hash = ?').get(hash) as
+    | { id: number; uid: number; token_hash: string; expire_date: number; last_used: number }
+    | undefined
+  if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return undefined
+  if (row.expire_date <= now) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id)
+    return undefined
+  }
+  if (now - row.last_used >= TOUCH_EVERY_SEC) {
+    db.prepare('UPDATE tokens SET last_used = ? WHERE id = ?').run(now, row.id)
+    db.prepare('UPDATE users SET active_date = ? WHERE uid = ?').run(now, row.uid)
+  }
+  return row.uid
+}
+
+/** End one session. Returns whether the token was live. */
+export function revokeToken(db: DB, token: string): boolean {
+  if (!TOKEN_SHAPE.test(token)) return false
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token)).changes > 0
+}
+
+/** End every session of a user (password change, ban, tests). Returns how many ended. */
+export function revokeUserTokens(db: DB, uid: number): number {
+  return db.prepare('DELETE FROM tokens WHERE uid = ?').run(uid).changes
+}
