@@ -117,6 +117,17 @@ function rgba(color: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`
 }
 
+/** Text colour on a filled brand surface: white, or a near-black on the pale tones. */
+export function onColor(color: string): string {
+  const lin = (hexRgb(color) || [0, 0, 0]).map((v) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  const l = 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2]
+  // White while it keeps at least 3:1 against the surface.
+  return l > 0.3 ? '#16181d' : '#fff'
+}
+
 function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
   // Light: the base at 18 % into a lighter tone at 82 %; dark: two darker tones of the family.
   const from = dark ? mix(t.base, '#000000', 0.45) : t.base
@@ -128,6 +139,7 @@ function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
     'base-light': t.baseLight,
     'base-bg': t.baseBg,
     'base-rgb': rgb,
+    'on-base': onColor(t.base),
     'base-gradient': `linear-gradient(180deg, ${from} 18%, ${to} 82%)`,
     'base-gradient-fade': `linear-gradient(180deg, ${from} 18%, ${rgba(to, 0)} 100%)`,
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { currentTemplate, FALLBACK, resolve, TEMPLATES } from './index'
-import { DARK_CLASS, hexRgb, PALETTES, paletteCss } from './palettes'
+import { DARK_CLASS, hexRgb, onColor, PALETTES, paletteCss } from './palettes'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -69,6 +69,14 @@ describe('palette style sheet', () => {
     expect(css).toMatch(/\.tpl-t14\.theme-dark\{[^}]*--base:#c066d6;--base-dark:#8e24aa;--base-light:#33203c;--base-bg:#271a2e;/)
     expect(css).toMatch(new RegExp(`\\.${DARK_CLASS}\\{[^}]*--text-1:#e8eaf0;[^}]*--bg-page:#14161c;`))
     expect(css).toMatch(/\.rt-root,\.rt-page\{[^}]*--bg-card:#fff;[^}]*--radius-md:12px;/)
+  })
+
+  it.each([
+    ['#2f54eb', '#fff'],
+    ['#a8aebc', '#16181d'],
+    ['#d3b68a', '#16181d'],
+  ])('text on a %s surface is %s', (c, want) => {
+    expect(onColor(c)).toBe(want)
   })
 
   it.each([
