@@ -96,7 +96,7 @@ const VIEWABLE: Record<string, string> = {
 }
 
 export function viewableType(nameOrExt: string): string {
-  const ext = (nameOrExt.includes('.') ? nameOrExt.split('.').pop() : nameOrExt) || ''
+  const ext = (nameOrExt.includes('.') ? nameOrExt.split('?')[0].split('.').pop() : nameOrExt) || ''
   return VIEWABLE[ext.toLowerCase()] || ''
 }
 
@@ -108,7 +108,8 @@ export function openDocument(o: { filePath: string; fileType?: string }): Promis
   const path = saved.get(o.filePath) || o.filePath
   const file = tempFile(path)
   if (!file) return Promise.reject({ errMsg: 'openDocument:fail file not found' })
-  const type = viewableType(o.fileType || file.name || o.filePath)
+  const safeBlobType = Object.values(VIEWABLE).find((t) => t.split(';')[0] === file.blob.type) || ''
+  const type = viewableType(o.fileType || '') || viewableType(o.filePath) || viewableType(file.name) || safeBlobType
   if (!type) return Promise.resolve(false)
   const view = registerTempFile(new Blob([file.blob], { type }), file.name)
   try {
