@@ -61,3 +61,42 @@ export function rawGet(base: string, path: string): Promise<{ status: number; bo
     req.end()
   })
 }
+
+export interface Answer {
+  status: number
+  body: any
+}
+
+/** POST form fields the way the app's request layer sends them. */
+export async function postForm(base: string, path: string, fields: Record<string, string>): Promise<Answer> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+/** POST fields as a multipart body, as the platform's file upload does. */
+export async function postMultipart(base: string, path: string, fields: Record<string, string>): Promise<Answer> {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+  const res = await fetch(base + path, { method: 'POST', body: fd })
+  return { status: res.status, body: await res.json() }
+}
+
+export async function getJson(base: string, path: string): Promise<Answer> {
+  const res = await fetch(base + path)
+  return { status: res.status, body: await res.json() }
+}
+
+/** A clock in Unix seconds that tests move by hand. */
+export function manualClock(start: number) {
+  let t = start
+  return {
+    now: () => t,
+    advance(sec: number) {
+      t += sec
+    },
+  }
+}
