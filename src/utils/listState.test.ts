@@ -148,7 +148,8 @@ describe('list state over the list control', () => {
     await w.find('.rt-list-scroll').trigger('scroll')
     await settle()
     expect(asked()).toEqual([1, 2, 2])
-    expect(w.find('.rt-list-end').text()).toBe('-- END --')
+    // the screen's own footer stands for the control's end line
+    expect(w.find('.rt-list-end').exists()).toBe(false)
     w.unmount()
   })
 
