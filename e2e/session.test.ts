@@ -19,6 +19,7 @@ const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 
 async function openLogin(page: Page) {
+  await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
   await page.getByRole('button', { name: '登录 / 注册' }).click()
   await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('登录')
 }

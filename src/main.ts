@@ -4,7 +4,7 @@ import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
 import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
-import { installShareDefaults, onAppShow, onLaunch } from '@/app/launch'
+import { installShareDefaults, installThemeSync, onAppShow, onLaunch } from '@/app/launch'
 
 const APP_VERSION = { name: '0.0.4', code: 4 }
 
@@ -21,6 +21,7 @@ function start(): void {
   app.use(createPinia())
   const session = useSessionStore()
   installShareDefaults()
+  installThemeSync()
   void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
 }
 

@@ -1,7 +1,8 @@
 // App start: share defaults, the launch and show handlers, and the forced-logout notice.
-import { $off, $on, setShareDefaults, showToast } from '@/platform'
+import { $off, $on, onEveryPageShow, setShareDefaults, showToast } from '@/platform'
 import { load as loadSiteSettings } from '@/site/remote'
 import { startSession, type SessionStore } from './store/session'
+import { init as initTheme, sync as syncTheme } from '@/templates/theme'
 
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
@@ -23,6 +24,7 @@ export function installShareDefaults(): void {
 export function onLaunch(session?: SessionStore): void {
   if (session) startSession(session)
   void loadSiteSettings()
+  initTheme()
   // Subscribed once, however often the app object is launched.
   $off('forceLogout', onForceLogout)
   $on('forceLogout', onForceLogout)
@@ -30,5 +32,13 @@ export function onLaunch(session?: SessionStore): void {
 
 /** The show handler: at start and on every return from the background. */
 export function onAppShow(): void {
-  /* the theme is re-applied here once the theme manager exists */
+  // After the first call this only re-applies, picking up a system change made meanwhile.
+  initTheme()
+}
+
+let stopThemeSync: (() => void) | null = null
+/** Whenever any page is shown, it gets the template and light or dark classes again. */
+export function installThemeSync(): void {
+  stopThemeSync?.()
+  stopThemeSync = onEveryPageShow(() => void syncTheme())
 }

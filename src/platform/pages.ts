@@ -240,15 +240,24 @@ export async function redirectTo(url: string): Promise<void> {
     unload(old)
     pageStack.pop()
   }
-  pageStack.push(p)
+  await withoutMotion(() => pageStack.push(p))
   writeHistory(p, 'replace')
+}
+
+/** Replacing pages is no forward step: it shows without the slide. */
+async function withoutMotion(change: () => void): Promise<void> {
+  const was = pageMotion.animate
+  pageMotion.animate = false
+  change()
+  await nextTick()
+  pageMotion.animate = was
 }
 
 export async function reLaunch(url: string): Promise<void> {
   const idx = currentPage()?.historyIndex ?? 0
   const p = await createPage(url, idx)
   for (const old of [...pageStack].reverse()) unload(old)
-  pageStack.splice(0, pageStack.length, p)
+  await withoutMotion(() => pageStack.splice(0, pageStack.length, p))
   writeHistory(p, 'replace')
 }
 

@@ -5,6 +5,8 @@ import { clearBus } from './bus'
 import { setDeviceDriver, type SystemTheme } from './device'
 import { setFeedbackDriver, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from './feedback'
 import { setMediaDriver } from './media'
+import { setSaveDriver } from './save'
+import { setImageCopyDriver } from './imageCopy'
 import { setNetTransport, type DownloadOptions, type PlatformResponse, type RequestOptions, type UploadOptions } from './net'
 import { setStorageBackend } from './storage'
 import { pageStack, resetPages } from './pages'
@@ -97,6 +99,8 @@ export function installPlatformDouble(): PlatformDouble {
       setFeedbackDriver(null)
       setDeviceDriver(null)
       setMediaDriver(null)
+      setSaveDriver(null)
+      setImageCopyDriver(null)
       clearBus()
       resetPages()
     },
