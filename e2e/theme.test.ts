@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const darkPages = (page: Page) => page.locator('.rt-page.theme-dark').count()
+const pageBackground = (page: Page) =>
+  page.locator('.rt-page:not(.rt-covered)').evaluate((el) => getComputedStyle(el).backgroundColor)
+
+describe('theme', () => {
+  it('follows the system in auto mode, on every page of the stack, and keeps a stored choice', async () => {
+    const ctx = await phone(browser, service, 'light')
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(2)
+    expect(await darkPages(page)).toBe(0)
+    const light = await pageBackground(page)
+
+    // The system switches while the app runs: the visible page and the one below follow.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => darkPages(page)).toBe(2)
+    expect(await page.locator('.rt-root.theme-dark').count()).toBe(1)
+    expect(await pageBackground(page)).not.toBe(light)
+    await shot(page, 'login-dark')
+    await page.goBack()
+    await shot(page, 'home-dark-auto')
+
+    // A stored light choice wins over a dark system, and a stored dark one over a light system.
+    await page.evaluate(() => localStorage.setItem('themeMode', JSON.stringify('light')))
+    await page.reload()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await expect.poll(() => page.locator('.rt-page[class*=tpl-]').count()).toBe(1)
+    expect(await darkPages(page)).toBe(0)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.evaluate(() => localStorage.setItem('themeMode', JSON.stringify('dark')))
+    await page.reload()
+    await expect.poll(() => darkPages(page)).toBe(1)
+
+    // Anything else stored leaves the system in charge.
+    await page.evaluate(() => localStorage.setItem('themeMode', '{broken'))
+    await page.reload()
+    await expect.poll(() => page.locator('.rt-page[class*=tpl-]').count()).toBe(1)
+    expect(await darkPages(page)).toBe(0)
+
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
