@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const j = useJourney()
 
 async function seededSite(): Promise<{ name: string; description: string }> {
-  const body = await (await fetch(`${service.url}/?site_info`)).json()
+  const body = await (await fetch(`${j.service.url}/?site_info`)).json()
   const s = body.settings || {}
   return { name: s.app_name || body.name, description: s.app_description || body.description }
 }
@@ -24,7 +13,7 @@ async function seededSite(): Promise<{ name: string; description: string }> {
 describe('launch', () => {
   it.each(['light', 'dark'] as const)('shows the seeded site on the home page, opens a page by its hash and goes back (%s)', async (scheme) => {
     const site = await seededSite()
-    const ctx = await phone(browser, service, scheme)
+    const ctx = await phone(j.browser, j.service, scheme)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
 

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const j = useJourney()
 
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
@@ -26,7 +16,7 @@ async function openLogin(page: Page) {
 
 describe('session', () => {
   it('registers, logs out, logs back in, and ends on a revoked token with one toast', async () => {
-    const ctx = await phone(browser, service)
+    const ctx = await phone(j.browser, j.service)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     const name = 'e2e' + Date.now().toString(36)
@@ -72,7 +62,7 @@ describe('session', () => {
 
     // The service revokes the token: the next acting request ends the session with one toast.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
-    const revoked = await fetch(`${service.url}/?app_logout`, {
+    const revoked = await fetch(`${j.service.url}/?app_logout`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token }),

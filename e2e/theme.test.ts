@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { BUILT_ORIGIN, launchBrowser, phone, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const j = useJourney()
 
 const darkPages = (page: Page) => page.locator('.rt-page.theme-dark').count()
 const pageBackground = (page: Page) =>
@@ -21,7 +11,7 @@ const pageBackground = (page: Page) =>
 
 describe('theme', () => {
   it('follows the system in auto mode, on every page of the stack, and keeps a stored choice', async () => {
-    const ctx = await phone(browser, service, 'light')
+    const ctx = await phone(j.browser, j.service, 'light')
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`)

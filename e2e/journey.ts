@@ -1,0 +1,17 @@
+// One service and one browser per journey file.
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startService, type Service } from './harness'
+
+export function useJourney(): { service: Service; browser: Browser } {
+  const j = {} as { service: Service; browser: Browser }
+  beforeAll(async () => {
+    j.service = await startService()
+    j.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await j.browser?.close()
+    await j.service?.stop()
+  })
+  return j
+}
