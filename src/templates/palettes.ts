@@ -140,6 +140,8 @@ function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
     'base-bg': t.baseBg,
     'base-rgb': rgb,
     'on-base': onColor(t.base),
+    // Dark-mode gradients run between dark tones, so their text is always light.
+    'on-gradient': dark ? '#fff' : onColor(t.base),
     'base-gradient': `linear-gradient(180deg, ${from} 18%, ${to} 82%)`,
     'base-gradient-fade': `linear-gradient(180deg, ${from} 18%, ${rgba(to, 0)} 100%)`,
   }
