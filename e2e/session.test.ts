@@ -48,14 +48,23 @@ describe('session', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
 
-    // A wrong password keeps the form; the right one returns to the home page logged in.
-    await openLogin(page)
+    // Logging in from deeper in the stack returns to that screen, and the home page below it
+    // shows the login without a reload. A wrong password first keeps the form.
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await page.locator('.home-shortcut', { hasText: '失物招领' }).click()
+    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('失物招领')
+    await page.evaluate(() => (location.hash = '#/pages/login/login'))
+    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('登录')
+    expect(await page.locator('.rt-page').count()).toBe(3)
     await top(page).getByPlaceholder('用户名或邮箱').fill(name)
     await top(page).getByPlaceholder('请输入密码').fill('wrong-password')
     await top(page).getByRole('button', { name: '登 录' }).click()
     await expect.poll(() => toasts(page).textContent()).toBe('用户名或密码错误')
     await top(page).getByPlaceholder('请输入密码').fill('secret123')
     await top(page).getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(2)
+    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('失物招领')
+    await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
     await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
     await expect.poll(() => page.locator('.account-sign').textContent()).toBe('今日未签到')
