@@ -4,6 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import PageHost from './views/PageHost.vue'
 import {
   definePages,
+  resolvePageUrl,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -152,4 +153,12 @@ describe('parseUrl', () => {
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })
+})
+
+describe('resolvePageUrl', () => {
+  it.each([
+    ['../user/userxy', 'pages/index/index', '/pages/user/userxy'],
+    ['./other?x=1', 'pages/media/media', '/pages/media/other?x=1'],
+    ['/pages/a/a', 'pages/index/index', '/pages/a/a'],
+  ])('%s from %s', (url, from, out) => expect(resolvePageUrl(url, from)).toBe(out))
 })

@@ -154,7 +154,21 @@ function updateDocumentTitle(): void {
   }
 }
 
-async function createPage(url: string, historyIndex: number): Promise<PageInstance> {
+/** A relative address ("../user/userxy") is taken from the folder of the page on top. */
+export function resolvePageUrl(url: string, from = currentPage()?.route || ''): string {
+  const s = String(url || '')
+  if (!s.startsWith('.')) return s
+  const parts = from.split('/').slice(0, -1)
+  const [path, ...rest] = s.split('?')
+  for (const seg of path.split('/')) {
+    if (seg === '..') parts.pop()
+    else if (seg && seg !== '.') parts.push(seg)
+  }
+  return '/' + parts.join('/') + (rest.length ? '?' + rest.join('?') : '')
+}
+
+async function createPage(rawUrl: string, historyIndex: number): Promise<PageInstance> {
+  const url = resolvePageUrl(rawUrl)
   const { path, query } = parseUrl(url)
   const route = routes.get(path)
   if (!route) throw { errMsg: `page "${path}" is not found` } satisfies NavFailure
