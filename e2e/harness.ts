@@ -49,7 +49,7 @@ export async function startService(): Promise<Service> {
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
   for (const dir of (process.env.PATH || '').split(':')) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
