@@ -154,6 +154,26 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX login_failures_at ON login_failures(at);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Notices for one user: replies to their threads, quotes of their posts.
+      -- fromuid is 0 for the system or a hidden (anonymous) sender.
+      CREATE TABLE notifications (
+        nid          INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        fromuid      INTEGER NOT NULL DEFAULT 0,
+        anonymous    INTEGER NOT NULL DEFAULT 0,
+        type         INTEGER NOT NULL,
+        tid          INTEGER NOT NULL DEFAULT 0,
+        pid          INTEGER NOT NULL DEFAULT 0,
+        message      TEXT NOT NULL,
+        isread       INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX notifications_uid ON notifications(uid, nid DESC);
+      CREATE INDEX notifications_unread ON notifications(uid, isread);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {
