@@ -1,0 +1,130 @@
+// Thread records as the classic cards and the news rows show them.
+import { navigateTo } from '@/platform'
+import { decimal } from '@/utils/countFormat'
+import { displayRatio } from '@/utils/coverRatio'
+import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
+import { coverUrl } from '@/utils/url'
+
+type Rec = Record<string, unknown>
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+export interface ListImage {
+  url: string
+  /** Width over height as shown (tall and wide pictures are cropped). */
+  ratio: number
+}
+
+export type ListAttachment =
+  | { kind: 'music'; name: string; url: string; cover: string }
+  | { kind: 'video'; url: string; cover: string }
+  | { kind: 'file'; extension: string; name: string; size: number | undefined; url: string }
+
+export interface ListItem {
+  key: string
+  tid: string
+  uid: string
+  fid: string
+  subject: string
+  board: string
+  group: string
+  date: string
+  sticky: boolean
+  author: string
+  initial: string
+  avatar: string
+  /** HTML excerpt of the classic card; "" when it is not shown. */
+  excerptHtml: string
+  /** The news row's plain excerpt. */
+  plain: string
+  thumb: string
+  images: ListImage[]
+  imageCount: number
+  attachments: ListAttachment[]
+  views: string
+  likes: string
+  posts: string
+}
+
+/** A count as the lists show it: the whole number, 0 when missing or not a number. */
+export function countOf(v: unknown): string {
+  const n = decimal(v)
+  return Number.isFinite(n) && n > 0 ? String(Math.floor(n)) : '0'
+}
+
+const flag = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0
+}
+
+function imagesOf(r: Rec): ListImage[] {
+  const list = Array.isArray(r.imglist) ? r.imglist : []
+  return list.filter(isRec).map((img) => ({
+    url: coverUrl(str(img.url) || str(img.src)),
+    ratio: displayRatio(img.width, img.height),
+  }))
+}
+
+function attachmentsOf(r: Rec, cover: string): ListAttachment[] {
+  const list = Array.isArray(r.filelist) ? r.filelist : []
+  return list.filter(isRec).map((f): ListAttachment => {
+    const type = str(f.filetype)
+    const url = coverUrl(f.url) || str(f.url)
+    if (type === 'music') return { kind: 'music', name: str(f.orgfilename), url, cover }
+    if (type === 'video') return { kind: 'video', url, cover }
+    const size = decimal(f.filesize)
+    return { kind: 'file', extension: type, name: str(f.orgfilename), size: Number.isFinite(size) ? size : undefined, url }
+  })
+}
+
+export function listItems(list: unknown, excerpt = true): ListItem[] {
+  if (!Array.isArray(list)) return []
+  return list.map((raw, i): ListItem => {
+    const r = isRec(raw) ? raw : {}
+    const user = isRec(r.user) ? r.user : {}
+    const images = imagesOf(r)
+    const content = str(r.content)
+    const author = authorName(r, '')
+    const cover = images[0]?.url ?? ''
+    return {
+      key: (str(r.tid) || 't') + '_' + i,
+      tid: str(r.tid),
+      uid: str(r.uid),
+      fid: str(r.fid),
+      subject: str(r.subject),
+      board: str(r.forumname),
+      group: str(user.groupname) || str(r.groupname),
+      date: str(r.create_date_fmt),
+      sticky: flag(r.top) || flag(r.top_class),
+      author,
+      initial: firstChar(author),
+      avatar: avatarSrc(r),
+      excerptHtml: excerpt && content && images.length === 0 ? content : '',
+      plain: excerpt ? plainText(r) : '',
+      thumb: newsThumb(r),
+      images: images.slice(0, 3),
+      imageCount: images.length,
+      attachments: attachmentsOf(r, cover),
+      views: countOf(r.views),
+      likes: countOf(r.likes),
+      posts: countOf(r.posts),
+    }
+  })
+}
+
+export function openThread(item: Pick<ListItem, 'tid'>): void {
+  if (item.tid) void navigateTo('/pages/thread/thread?id=' + item.tid)
+}
+
+export function openAuthor(item: Pick<ListItem, 'uid'>): void {
+  if (item.uid) void navigateTo('/pages/user/user?id=' + item.uid)
+}
+
+/** The board list; the name is encoded so that a "&" or "%" in it survives the address. */
+export function boardUrl(item: Pick<ListItem, 'fid' | 'board'>): string {
+  return '/pages/list/list?id=' + item.fid + '&name=' + encodeURIComponent(item.board)
+}
+
+export function openBoard(item: Pick<ListItem, 'fid' | 'board'>): void {
+  void navigateTo(boardUrl(item))
+}
