@@ -12,6 +12,7 @@ import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
+import { replyActions } from './actions/replies.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
@@ -54,7 +55,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions }
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024

@@ -75,6 +75,17 @@ export interface SeedThread {
   hoursAgo: number
   replies: number
   views?: number
+  /** Replies written by hand, by floor; with a script only its floors quote. */
+  script?: Readonly<Record<number, SeedReply>>
+}
+
+export interface SeedReply {
+  uid?: number
+  html?: string
+  quote?: number // floor quoted
+  pics?: readonly Shape[]
+  /** pictures placed inside the message as well as listed */
+  inlinePics?: readonly Shape[]
 }
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
@@ -206,7 +217,7 @@ export const THREADS: readonly SeedThread[] = [
     files: [{ kind: 'csv', name: '四六级听力篇目清单.csv' }, { kind: 'txt', name: '精听方法说明.txt' }],
   },
   {
-    fid: 8, uid: 8, hoursAgo: 24 * 8, replies: 32, views: 2320,
+    key: 'acm', fid: 8, uid: 8, hoursAgo: 24 * 8, replies: 32, views: 2320,
     subject: 'ACM 集训队招新啦！零基础也欢迎',
     html:
       p('ACM 集训队本学期招新开始了！我们每周二、四晚上在实验楼 305 训练，周末有模拟赛。') +
@@ -217,6 +228,28 @@ export const THREADS: readonly SeedThread[] = [
       '</tbody></table>' +
       p('报名方式：回帖留下姓名和专业即可，我们会拉你进群 :doge:'),
     pics: ['wide'],
+    // Pages of 10 hold floors 1-10, 11-20, 21-30, 31-33; quotes reach back to
+    // the same page, the page before and two pages before.
+    script: {
+      3: {
+        uid: 8,
+        html: p('补充一下：训练不要求任何基础，第一周从 C++ 的输入输出讲起，之后每周一个专题；周末的模拟赛用 Codeforces 的 gym，赛后有题解讲评。有问题直接在楼下问我就好～'),
+      },
+      4: { quote: 2 },
+      5: { html: p('上学期的训练照片，实验楼 305 晚上灯火通明'), pics: ['square'] },
+      8: { quote: 3 },
+      11: { html: p('去年区域赛的现场，一起来冲 :qiang:'), pics: ['tall', 'wide'] },
+      13: { quote: 9 },
+      14: { uid: 8, html: p('零基础的同学不用担心，先把《算法竞赛入门经典》前四章看完就能跟上。') },
+      17: { quote: 15 },
+      22: { quote: 12 },
+      23: { html: p('我整理的入门题单截图：'), inlinePics: ['wide'] },
+      26: { quote: 3 },
+      29: { quote: 24 },
+      30: { html: p('周末模拟赛的白板和气球 :se:'), pics: ['square', 'tall', 'pano'] },
+      31: { quote: 21 },
+      33: { quote: 18 },
+    },
   },
   // 二手市场
   {

@@ -49,7 +49,9 @@ interface PlannedPost {
 }
 
 // Picture files are generated once per process: they do not depend on the clock.
-let fileCache: { files: SeedFile[]; attachments: SeedAttachment[][]; banners: SeedFile[] } | undefined
+let fileCache:
+  | { files: SeedFile[]; attachments: SeedAttachment[][]; replyAttachments: Map<string, SeedAttachment[]>; banners: SeedFile[] }
+  | undefined
 
 function picture(path: string, shape: Shape, seed: number): { file: SeedFile; w: number; h: number } {
   const [w, h] = SHAPE_SIZES[shape]
@@ -101,7 +103,23 @@ function buildFiles() {
     })
     return list
   })
-  for (const list of attachments) {
+  // Pictures of scripted replies, by "thread index:floor"; inline ones first.
+  const replyAttachments = new Map<string, SeedAttachment[]>()
+  THREADS.forEach((t, ti) => {
+    for (const [floorText, r] of Object.entries(t.script ?? {})) {
+      const floor = Number(floorText)
+      const shapes = [...(r.inlinePics ?? []), ...(r.pics ?? [])]
+      if (shapes.length === 0) continue
+      replyAttachments.set(
+        `${ti}:${floor}`,
+        shapes.map((shape, k) => {
+          const pic = picture(`attach/demo/t${ti + 1}-f${floor}-${k + 1}.png`, shape, 50000 + ti * 1000 + floor * 10 + k)
+          return { kind: 'image', file: pic.file, orgfilename: `IMG_${5000 + floor * 10 + k}.png`, ext: 'png', width: pic.w, height: pic.h }
+        }),
+      )
+    }
+  })
+  for (const list of [...attachments, ...replyAttachments.values()]) {
     for (const a of list) {
       files.push(a.file)
       if (a.poster) files.push(a.poster)
@@ -109,7 +127,7 @@ function buildFiles() {
   }
   const banners = [1, 2].map((n) => ({ path: `attach/demo/banner-${n}.png`, data: scenery(750, 320, 9000 + n) }))
   files.push(...banners)
-  fileCache = { files, attachments, banners }
+  fileCache = { files, attachments, replyAttachments, banners }
   return fileCache
 }
 
@@ -139,6 +157,16 @@ function planPosts(rng: Prng): PlannedPost[][] {
       const text = rng.pick(REPLIES)
       posts.push({ thread: ti, floor: k + 1, uid, message: `<p>${text}</p>`, at, quoteFloor, anonymous: false })
     }
+    // Scripted floors replace what was drawn; the draws still happen so the
+    // other threads come out the same.
+    if (t.script) {
+      for (const post of posts.slice(1)) {
+        const r = t.script[post.floor]
+        post.quoteFloor = r?.quote ?? 0
+        if (r?.uid) post.uid = r.uid
+        if (r?.html) post.message = r.html
+      }
+    }
     return posts
   })
 }
@@ -152,7 +180,7 @@ function threadIndexByKey(key: string): number {
 /** Fill an empty database with the demo campus and write its files. */
 export function seedDatabase(db: DB, uploadDir: string, now: number, demoPassword: string): void {
   const rng = new Prng(20260101)
-  const { attachments, banners } = buildFiles()
+  const { attachments, replyAttachments, banners } = buildFiles()
   writeSeedFiles(uploadDir)
   const planned = planPosts(rng)
 
@@ -263,6 +291,9 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
         const atts = attachments[p.thread]!
         const inline = atts.slice(0, t.inlinePics?.length ?? 0)
         for (const a of inline) message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
+      } else {
+        const inline = (replyAttachments.get(`${p.thread}:${p.floor}`) ?? []).slice(0, THREADS[p.thread]!.script?.[p.floor]?.inlinePics?.length ?? 0)
+        for (const a of inline) message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
       }
       const quotepid = p.quoteFloor ? pidOf.get(`${p.thread}:${p.quoteFloor}`)! : 0
       insertPost.run(pid, tid, p.uid, p.floor === 1 ? 1 : 0, p.floor, quotepid, p.anonymous ? 1 : 0, message, now - p.at)
@@ -289,6 +320,27 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
         }),
       )
     })
+    for (const [key, list] of replyAttachments) {
+      const [ti, floor] = key.split(':').map(Number) as [number, number]
+      const post = planned[ti]![floor - 1]!
+      list.forEach((a, rank) =>
+        insertAttach.run({
+          uid: post.uid,
+          tid: tidOf.get(ti)!,
+          pid: pidOf.get(key)!,
+          path: a.file.path,
+          orgfilename: a.orgfilename,
+          kind: a.kind,
+          ext: a.ext,
+          filesize: a.file.data.length,
+          width: a.width,
+          height: a.height,
+          poster: '',
+          rank,
+          create_date: now - post.at,
+        }),
+      )
+    }
     const welcome = tidOf.get(threadIndexByKey('welcome'))!
     const snow = tidOf.get(THREADS.findIndex((t) => t.subject.startsWith('雪后的校园')))!
     const badminton = tidOf.get(THREADS.findIndex((t) => t.subject.startsWith('体育馆羽毛球场')))!

@@ -1,0 +1,98 @@
+import { requireUser } from '../auth/session.ts'
+import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
+import { escapeHtml, plainText } from '../db/threads.ts'
+import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
+import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
+
+/** Longest message accepted as sent, and longest visible text kept. */
+export const MAX_REPLY_INPUT = 50_000
+export const MAX_REPLY_TEXT = 5_000
+
+export const REPLY_MESSAGES = {
+  ok: '回复成功',
+  empty: '回复内容不能为空',
+  noThread: '帖子不存在',
+  closed: '帖子已关闭，不能回复',
+  noQuote: '引用的回复不存在',
+  tooLong: `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`,
+} as const
+
+interface ThreadRow {
+  tid: number
+  uid: number
+  subject: string
+  anonymous: number
+  closed: number
+}
+
+interface QuotedRow {
+  pid: number
+  tid: number
+  uid: number
+}
+
+/** The quoted post id: 0 for none, undefined when the text is no post id at all. */
+function quotedPid(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return 0
+  const n = parseIntStrict(text)
+  return n !== undefined && n >= 0 ? n : undefined
+}
+
+export const replyActions: ActionTable = {
+  create_reply: postOnly((ctx) => {
+    const { db, params, now } = ctx
+    const user = requireUser(ctx)
+    const tid = params.id('tid')
+    const thread =
+      tid === undefined
+        ? undefined
+        : (db.prepare('SELECT tid, uid, subject, anonymous, closed FROM threads WHERE tid = ?').get(tid) as ThreadRow | undefined)
+    if (!thread) return fail(REPLY_MESSAGES.noThread)
+    if (thread.closed) return fail(REPLY_MESSAGES.closed)
+
+    const quotePid = quotedPid(params.str('reply_pid'))
+    let quoted: QuotedRow | undefined
+    if (quotePid === undefined) return fail(REPLY_MESSAGES.noQuote)
+    if (quotePid > 0) {
+      quoted = db.prepare('SELECT pid, tid, uid FROM posts WHERE pid = ?').get(quotePid) as QuotedRow | undefined
+      if (!quoted || quoted.tid !== thread.tid) return fail(REPLY_MESSAGES.noQuote)
+    }
+
+    const raw = params.str('message') ?? ''
+    if (raw.length > MAX_REPLY_INPUT) return fail(REPLY_MESSAGES.tooLong)
+    const message = messageHtml(raw)
+    if (isBlankHtml(message)) return fail(REPLY_MESSAGES.empty)
+    if ([...visibleText(message)].length > MAX_REPLY_TEXT) return fail(REPLY_MESSAGES.tooLong)
+
+    // The author of an anonymous thread stays anonymous in its replies.
+    const anonymous = thread.anonymous === 1 && thread.uid === user.uid
+
+    const send = db.transaction(() => {
+      const { floor } = db.prepare('SELECT COALESCE(MAX(floor), 0) + 1 AS floor FROM posts WHERE tid = ?').get(thread.tid) as { floor: number }
+      const r = db
+        .prepare(
+          `INSERT INTO posts (tid, uid, isfirst, floor, quotepid, anonymous, message, create_date)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
+        )
+        .run(thread.tid, user.uid, floor, quoted?.pid ?? 0, anonymous ? 1 : 0, message, now)
+      const pid = Number(r.lastInsertRowid)
+      db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
+      db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+
+      const who = escapeHtml(anonymous ? '匿名同学' : user.username)
+      const title = escapeHtml(plainText(thread.subject, 40))
+      const excerpt = escapeHtml(plainText(message, 60))
+      // The link comes first so that the first "thread-" of the text is the thread's.
+      const link = (text: string) => `<a href="thread-${thread.tid}">${text}</a>：${excerpt}`
+      const base = { fromuid: user.uid, anonymous, tid: thread.tid, pid }
+      if (thread.uid !== user.uid) {
+        addNotification(db, { ...base, uid: thread.uid, type: NOTIFY_REPLY, message: link(`${who} 回复了你的帖子《${title}》`) }, now)
+      }
+      if (quoted && quoted.uid !== user.uid && quoted.uid !== thread.uid) {
+        addNotification(db, { ...base, uid: quoted.uid, type: NOTIFY_QUOTE, message: link(`${who} 在《${title}》中回复了你`) }, now)
+      }
+      return { pid, floor }
+    })
+    return ok(send.immediate(), REPLY_MESSAGES.ok)
+  }),
+}
