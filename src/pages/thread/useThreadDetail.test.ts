@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { definePages, navigateTo, currentPage } from '@/platform'
+import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
+import { createListControl, listDefaults } from '@/platform/views/pullList'
+import { createThreadDetail } from './useThreadDetail'
+
+let d: PlatformDouble
+beforeEach(async () => {
+  d = installPlatformDouble()
+  const blank = async () => ({ render: () => null })
+  definePages(['pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/thread/thread' })
+  await navigateTo('/pages/thread/thread?id=12')
+})
+afterEach(() => d.restore())
+
+/** A thread of `replies` replies by user 3 (the author is user 8); floor f has pid f * 10. */
+function serve(replies: number, tweak: (post: Record<string, unknown>) => void = () => {}) {
+  const posts = Array.from({ length: replies + 1 }, (_, i) => {
+    const post: Record<string, unknown> = { pid: (i + 1) * 10, uid: i === 0 ? 8 : 3, username: 'u' + i, floor: i + 1, quotepid: 0, message: `<p>楼${i + 1}</p>`, imglist: [] }
+    tweak(post)
+    return post
+  })
+  d.answer('thread_detail', (req: SentRequest) => {
+    const q = new URLSearchParams(req.url.slice(req.url.indexOf('?') + 1))
+    const page = Number(q.get('page'))
+    const size = Number(q.get('pagesize'))
+    return { body: { tid: 12, uid: 8, subject: '主题', user: { uid: 8, username: 'owner' }, posts: posts.slice((page - 1) * size, page * size) } }
+  })
+}
+
+function screen(session = { hasLogin: true, userInfo: { uid: 3, username: 'u', token: 'tk' } }) {
+  const started: string[] = []
+  const t = createThreadDetail({ session, boardLoaders: [() => started.push('second'), () => started.push('errand')] })
+  t.state.tid = '12'
+  const ctl = createListControl(10, listDefaults(), { load: (p) => void t.getcomments(p, ctl) })
+  t.list.msInit(ctl)
+  return { t, ctl, started }
+}
+
+const pagesAsked = () => d.requests.filter((r) => r.action === 'thread_detail').map((r) => new URLSearchParams(r.url.split('?')[1]).get('page'))
+
+describe('thread paging', () => {
+  it('counts the loaded replies, appends later pages, and page 1 again replaces them', async () => {
+    serve(30)
+    const { t, ctl, started } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(d.requests[0].url).toMatch(/\?thread_detail&tid=12&pagesize=10&page=1$/)
+    expect([t.state.commentsnum, t.state.comments.length, t.state.threaduid, t.view.exists(), ctl.state.end]).toEqual([9, 10, 8, true, false])
+    ctl.loadNext()
+    await flushPromises()
+    expect([t.state.commentsnum, t.view.replies()[10].index, t.state.threaddetail.pid]).toEqual([19, 11, 10])
+    t.refresh()
+    await flushPromises()
+    expect([t.state.commentsnum, ctl.state.num]).toEqual([9, 1])
+    expect(pagesAsked()).toEqual(['1', '2', '1'])
+    expect(started).toEqual(['second', 'errand', 'second', 'errand'])
+  })
+
+  it('a thread with only its first post counts 0 and ends paging', async () => {
+    serve(0)
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect([t.state.commentsnum, t.view.replies(), ctl.state.end, t.list.listLoaded, t.list.listErr]).toEqual([0, [], true, true, false])
+  })
+
+  it('a quote of a later page is pending until that page arrives', async () => {
+    serve(15, (p) => {
+      if (p.floor === 3) p.quotepid = 130
+    })
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(t.state.comments[2].quote).toEqual({ pending: true })
+    ctl.loadNext()
+    await flushPromises()
+    expect(t.state.comments[2].quote).toEqual({ pending: false, username: 'u12', summary: '楼13', floor: 13 })
+  })
+
+  it('normalises the pictures of every post; the first post’s are the thread pictures', async () => {
+    serve(1, (p) => {
+      p.imglist = [{ url: `upload/attach/p${p.pid}.png` }, { url: 'upload/attach/shown.png' }]
+      p.message = '<p><img src="upload/attach/SHOWN.png"></p>'
+    })
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(t.state.threadimgs.map((p) => p.url)).toEqual(['http://localhost:8787/upload/attach/p10.png'])
+    expect(t.state.comments[1].pictures.map((p) => p.url)).toEqual(['http://localhost:8787/upload/attach/p20.png'])
+  })
+
+  it.each([
+    ['an error answer', { body: { error: '帖子不存在' } }],
+    ['a text body', { body: 'oops' }],
+    ['posts that are no list', { body: { tid: 12, posts: 'x' } }],
+    ['no answer', { fail: 'request:fail timeout' }],
+  ])('%s shows only the error state', async (_l, answer) => {
+    d.answer('thread_detail', answer)
+    const { t, ctl, started } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect([t.state.loaded, t.view.exists(), t.list.listErr, ctl.state.emptyShown, ctl.empty.tip, ctl.empty.button, started]).toEqual([
+      true,
+      false,
+      true,
+      true,
+      '加载失败，请检查网络后重试',
+      '点击重试',
+      [],
+    ])
+  })
+})
+
+describe('sending from the bottom bar', () => {
+  const sent = () => d.requests.filter((r) => r.action === 'create_reply')
+  const titles = () => d.toasts.map((t) => t.title)
+
+  it('asks a logged-out user to log in first, and refuses blanks', async () => {
+    serve(2)
+    const out = screen({ hasLogin: false, userInfo: {} as never })
+    out.t.state.replyContent = '你好'
+    await out.t.send()
+    expect(out.t.answer({ pid: 20 } as never)).toBe(false)
+    await flushPromises()
+    expect([titles(), currentPage()?.route, sent().length]).toEqual([['请先登录', '请先登录'], 'pages/login/login', 0])
+    d.toasts.length = 0
+    const { t } = screen()
+    t.state.replyContent = '  \n '
+    await t.send()
+    expect([titles(), sent().length]).toEqual([['请输入回复内容'], 0])
+  })
+
+  it('comments on the thread, answers a reply, and after an answer comments on the thread again', async () => {
+    serve(2)
+    d.storage.set('token', JSON.stringify('tk'))
+    d.answer('create_reply', { body: { code: 0 } })
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    t.state.replyContent = ' 沙发 '
+    await t.send()
+    expect(t.answer(t.state.comments[2])).toBe(true)
+    expect(t.view.placeholder()).toBe('回复 u2')
+    expect(t.view.sendLabel()).toBe('发送回复')
+    t.state.replyContent = '同意'
+    await t.send()
+    t.state.replyContent = '再来'
+    await t.send()
+    await flushPromises()
+    expect(sent().map((r) => r.data)).toEqual([
+      { tid: '12', message: ' 沙发 ', reply_pid: 0, token: 'tk' },
+      { tid: '12', message: '同意', reply_pid: 30, token: 'tk' },
+      { tid: '12', message: '再来', reply_pid: 0, token: 'tk' },
+    ])
+    expect(d.toasts.map((x) => [x.title, x.icon])).toEqual([
+      ['评论成功', 'success'],
+      ['回复成功', 'success'],
+      ['评论成功', 'success'],
+    ])
+    expect([t.state.replyContent, t.state.replyTo, t.view.sendLabel(), pagesAsked().filter((p) => p === '1').length]).toEqual(['', null, '发送评论', 4])
+    expect(currentPage()?.busy).toBe(false)
+  })
+
+  it.each([
+    ['a refusal with a message', { body: { code: 1, message: '回复太快了' } }, '回复太快了'],
+    ['a refusal without one', { body: { code: '0' } }, '操作失败'],
+    ['a network failure', { fail: 'request:fail' }, '操作失败，请重试'],
+  ])('%s toasts and keeps the text and the answered reply', async (_l, answer, text) => {
+    serve(2)
+    d.answer('create_reply', answer)
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    t.answer(t.state.comments[1])
+    t.state.replyContent = '我的回复'
+    await t.send()
+    expect(titles()).toContain(text)
+    expect([t.state.replyContent, t.state.replyTo?.pid, pagesAsked(), currentPage()?.busy]).toEqual(['我的回复', 20, ['1'], false])
+  })
+
+  it('a second tap while a send is under way sends nothing more', async () => {
+    serve(1)
+    let release: (v: unknown) => void = () => {}
+    d.answer('create_reply', () => new Promise((r) => (release = () => r({ body: { code: 0 } }))))
+    const { t } = screen()
+    t.state.replyContent = '一次'
+    const first = t.send()
+    await t.send()
+    release(null)
+    await first
+    expect([sent().length, titles()]).toEqual([1, ['评论成功']])
+  })
+})

@@ -1,0 +1,194 @@
+// The thread screen's rules: paging through the posts, pictures and quotes, and sending a
+// comment on the thread or an answer to one reply from the bottom bar.
+import { reactive } from 'vue'
+import {
+  hideNavigationBarLoading,
+  navigateTo,
+  showNavigationBarLoading,
+  showToast,
+  type ListControl,
+  type PageRequest,
+} from '@/platform'
+import { getToken } from '@/app/store/auth'
+import { get as remoteSetting } from '@/site/remote'
+import { createReply, getthreadByID } from '@/utils/api'
+import { createListState, type ListState } from '@/utils/listState'
+import { getRequest, postRequest } from '@/utils/wxRequest'
+import { normalisePictures, type Picture } from './pictures'
+import { buildQuotes, type Quote } from './quotes'
+import { avatarOf, NO_AVATAR, replyName } from './posts'
+
+export const PAGE_SIZE = 10
+export const LOGIN_PAGE = '/pages/login/login'
+
+export const TEXT = {
+  needLogin: '请先登录',
+  emptyReply: '请输入回复内容',
+  replied: '回复成功',
+  commented: '评论成功',
+  refused: '操作失败',
+  failed: '操作失败，请重试',
+  placeholder: '发表你的评论...',
+  sendComment: '发送评论',
+  sendReply: '发送回复',
+} as const
+
+type Rec = Record<string, unknown>
+
+export interface Post extends Rec {
+  quote: Quote
+  pictures: Picture[]
+}
+
+export interface SessionView {
+  hasLogin: boolean
+  userInfo: unknown
+}
+
+export interface ThreadDetailOptions {
+  session: SessionView
+  /** Loaders of the board cards, started in this order when page 1 arrives. */
+  boardLoaders?: Array<(thread: Rec) => void>
+}
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function createThreadDetail(opts: ThreadDetailOptions) {
+  const state = reactive({
+    tid: '',
+    thread: {} as Rec,
+    threaddetail: {} as Rec,
+    threadimgs: [] as Picture[],
+    user: null as Rec | null,
+    comments: [] as Post[],
+    commentsnum: 0,
+    threaduid: '' as string | number,
+    replyContent: '',
+    replyTo: null as Post | null,
+    wechat: text(remoteSetting('wechat')),
+    loaded: false,
+    avatarErr: false,
+    replyAvatarErr: false,
+    cmtAvatarErr: {} as Record<number, boolean>,
+    sending: false,
+  })
+  const list: ListState = createListState()
+
+  function control(ctl?: ListControl): ListControl | null {
+    return ctl || list.control
+  }
+
+  /** The page loader the list control calls with page n of size 10. */
+  async function getcomments(page: PageRequest, ctl?: ListControl): Promise<void> {
+    const c = control(ctl)
+    let body: unknown
+    try {
+      const res = await getRequest(getthreadByID(state.tid, page.num, page.size || PAGE_SIZE))
+      body = res?.data
+    } catch {
+      body = undefined
+    }
+    state.loaded = true
+    if (!isRecord(body) || !Array.isArray(body.posts)) {
+      if (c) c.reportFailure()
+      else list.msFail()
+      return
+    }
+    state.user = isRecord(body.user) ? body.user : null
+    state.threaduid = typeof body.uid === 'number' ? body.uid : text(body.uid)
+    const posts = body.posts as unknown[]
+    if (c) c.reportPage(posts.length)
+    else list.msOk()
+    const kept = page.num === 1 ? [] : state.comments.slice()
+    state.thread = body
+    for (const p of posts) if (isRecord(p)) kept.push({ ...p, quote: null, pictures: [] })
+    state.commentsnum = Math.max(0, kept.length - 1)
+    if (page.num === 1) {
+      for (const load of opts.boardLoaders || []) {
+        try {
+          load(body)
+        } catch {
+          /* a board card fails on its own */
+        }
+      }
+    }
+    for (const p of kept) p.pictures = normalisePictures(p.imglist, p.message)
+    state.comments = buildQuotes(kept)
+    state.threaddetail = state.comments[0] || {}
+    state.threadimgs = state.comments[0]?.pictures || []
+    if (page.num === 1) state.cmtAvatarErr = {}
+  }
+
+  /** Page 1 again, replacing what is loaded; paging carries on from page 2. */
+  function refresh(): void {
+    const c = list.control
+    if (c) c.restart()
+    else void getcomments({ num: 1, size: PAGE_SIZE })
+  }
+
+  /** Logged out: the toast and the login page. */
+  function requireLogin(): boolean {
+    if (opts.session.hasLogin) return true
+    showToast({ title: TEXT.needLogin, icon: 'none' })
+    void navigateTo(LOGIN_PAGE).catch(() => {})
+    return false
+  }
+
+  /** "回复" on a row: true when the input should take the focus. */
+  function answer(post: Post): boolean {
+    if (!requireLogin()) return false
+    state.replyTo = post
+    return true
+  }
+
+  async function send(): Promise<void> {
+    if (!requireLogin()) return
+    const message = state.replyContent
+    if (!message.trim()) {
+      showToast({ title: TEXT.emptyReply, icon: 'none' })
+      return
+    }
+    // One send at a time: a second tap must not post the same reply twice.
+    if (state.sending) return
+    state.sending = true
+    const answering = state.replyTo
+    showNavigationBarLoading()
+    try {
+      const res = await postRequest(createReply(), {
+        tid: state.tid,
+        message,
+        reply_pid: answering ? (answering.pid ?? 0) : 0,
+        token: getToken(),
+      })
+      const body = isRecord(res?.data) ? res.data : {}
+      if (body.code === 0) {
+        showToast({ title: answering ? TEXT.replied : TEXT.commented, icon: 'success' })
+        state.replyContent = ''
+        state.replyTo = null
+        refresh()
+      } else {
+        showToast({ title: text(body.message) || TEXT.refused, icon: 'none' })
+      }
+    } catch {
+      showToast({ title: TEXT.failed, icon: 'none' })
+    } finally {
+      state.sending = false
+      hideNavigationBarLoading()
+    }
+  }
+
+  const view = {
+    /** The replies: every loaded post but the first, with its index among the loaded posts. */
+    replies: () => state.comments.slice(1).map((post, k) => ({ post, index: k + 1 })),
+    placeholder: () => (state.replyTo ? '回复 ' + replyName(state.replyTo) : TEXT.placeholder),
+    sendLabel: () => (state.replyTo ? TEXT.sendReply : TEXT.sendComment),
+    barAvatar: () => (opts.session.hasLogin && !state.replyAvatarErr ? avatarOf(opts.session.userInfo) : NO_AVATAR),
+    subject: () => text(state.thread.subject) || text(state.threaddetail.subject),
+    exists: () => state.loaded && !!text(state.thread.tid),
+  }
+
+  return { state, list, getcomments, refresh, requireLogin, answer, send, view }
+}
+
+export type ThreadDetail = ReturnType<typeof createThreadDetail>
