@@ -1,4 +1,4 @@
-// The account card of the temporary home page: who is logged in and today's sign-in state.
+// The account card of the mine tab: who is logged in and today's sign-in state.
 // The sign-in status is an acting request, so an expired login ends here too.
 import { computed, ref } from 'vue'
 import { getToken } from '@/app/store/auth'

@@ -1,0 +1,281 @@
+// The home page: its tabs, the data the home feed shows and the feed's page loader.
+import { reactive } from 'vue'
+import { navigateTo, onLoad, onShareAppMessage, onShow, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { applyRemote } from '@/site/remote'
+import { currentTemplate } from '@/templates'
+import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
+import { createListState, type ListState } from '@/utils/listState'
+import { getRequest } from '@/utils/wxRequest'
+import {
+  FEED_PAGE_SIZE,
+  TAB_HOME,
+  TAB_KEYS,
+  TAB_POST,
+  bannerFromThread,
+  bannerItems,
+  boardFilter,
+  featuredPage,
+  featuredPoolUrl,
+  feedPageUrl,
+  loadOnFor,
+  pictureList,
+  shareTitle,
+  sortFeatured,
+  tabFromQuery,
+  tabTextsOf,
+  type BannerLookup,
+  type LoadOn,
+} from './homeFeed'
+
+export const POST_PAGE = '/pages/post/post'
+
+export interface HomeState {
+  tabID: number
+  loadOn: LoadOn
+  tabTexts: Record<string, string>
+  feedTab: number
+  cateFid: number
+  homeLoaded: boolean
+  setSite: Rec
+  settings: Rec
+  topicslist: unknown[]
+  catelist: Rec[]
+  sticklist: Rec[]
+  active_users: Rec[]
+  logged_users: Rec[]
+  indexlist: Rec[]
+  essenceCache: Rec[]
+  sharetitle: string
+  sharedec: string
+  scheduleTick: number
+  navHeight: number
+  homeNavHeight: number
+  /** The start-up requests (and banner lookups) have all answered or failed. */
+  startupSettled: boolean
+}
+
+export interface HomePage {
+  state: HomeState
+  list: ListState
+  open(query?: Record<string, unknown>): Promise<void>
+  switchTab(t: number): void
+  onTabTap(index: unknown): void
+  onFeed(kind: unknown): void
+  onCate(fid: unknown): void
+  onTopbarInit(height: unknown): void
+  onNavInit(e: unknown): void
+  onListInit(ctl: ListControl): void
+  loadFeedPage(page: PageRequest, ctl: ListControl): Promise<void>
+  shown(): void
+  share(): { title: string; path: string }
+}
+
+const bodyOf = (res: { data?: unknown } | undefined): unknown => res?.data
+
+export function createHomePage(): HomePage {
+  const state = reactive<HomeState>({
+    tabID: TAB_HOME,
+    loadOn: loadOnFor(TAB_HOME),
+    tabTexts: tabTextsOf(currentTemplate().tabs),
+    feedTab: 0,
+    cateFid: 0,
+    homeLoaded: false,
+    setSite: {},
+    settings: {},
+    topicslist: [],
+    catelist: [],
+    sticklist: [],
+    active_users: [],
+    logged_users: [],
+    indexlist: [],
+    essenceCache: [],
+    sharetitle: '',
+    sharedec: '',
+    scheduleTick: 0,
+    navHeight: 0,
+    homeNavHeight: 0,
+    startupSettled: false,
+  })
+  const list = createListState()
+  // Feed answers that arrive after the feed kind or board changed belong to the old feed.
+  let feedGeneration = 0
+
+  function switchTab(t: number): void {
+    state.tabID = t
+    state.loadOn = loadOnFor(t)
+    setNavigationBarTitle(state.tabTexts[TAB_KEYS[t]] ?? '')
+    pageScrollTo({ scrollTop: 0, duration: 0 })
+  }
+
+  async function loadSite(): Promise<void> {
+    let body: unknown
+    try {
+      body = bodyOf(await getRequest(getforumList()))
+    } catch {
+      return
+    }
+    if (isRecord(body) && 'code' in body && isRecord(body.data)) body = body.data
+    const site: Rec = isRecord(body) ? { ...body } : {}
+    const settings: Rec = isRecord(site.settings) ? site.settings : {}
+    const banners: Rec[] = Array.isArray(site.banner_list) ? site.banner_list.filter(isRecord) : []
+    site.banner_list = []
+    state.setSite = site
+    state.settings = settings
+    state.topicslist = Array.isArray(settings.hot_topics) ? settings.hot_topics : []
+    const rec = applyRemote(body)
+    state.sharetitle = rec.siteName
+    state.sharedec = rec.siteDescription
+    const lookups = await Promise.all(banners.map(lookupBanner))
+    state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
+  }
+
+  async function lookupBanner(b: Rec): Promise<BannerLookup> {
+    const subject = typeof b.subject === 'string' ? b.subject : ''
+    const own = pictureList(b)
+    if (own.length) return { pictures: own, subject }
+    try {
+      const res = await getRequest(getthreadByID(b.tid, 1, 1, 1))
+      return bannerFromThread(bodyOf(res), subject)
+    } catch {
+      return { pictures: [], subject }
+    }
+  }
+
+  async function loadSticks(): Promise<void> {
+    try {
+      state.sticklist = readStickList(bodyOf(await getRequest(getstickList())))
+    } catch {
+      /* the ticker stays hidden */
+    }
+  }
+
+  async function loadBoards(): Promise<void> {
+    try {
+      state.catelist = readForumList(bodyOf(await getRequest(getcategoriesList())))
+    } catch {
+      /* no boards */
+    }
+  }
+
+  async function loadUsers(): Promise<void> {
+    try {
+      const u = readUserList(bodyOf(await getRequest(gethotuserList())))
+      state.active_users = u.active_users
+      state.logged_users = u.logged_users
+    } catch {
+      /* the card shows no users */
+    }
+  }
+
+  async function open(query?: Record<string, unknown>): Promise<void> {
+    const q = tabFromQuery(query)
+    if (q.openPost) void navigateTo(POST_PAGE).catch(() => {})
+    else if (q.tab !== null) switchTab(q.tab)
+    else setNavigationBarTitle('首页')
+    // Sent in this order; none waits for another.
+    const tasks = [loadSite(), loadSticks(), loadBoards(), loadUsers()]
+    await Promise.allSettled(tasks)
+    state.startupSettled = true
+  }
+
+  function restartFeed(): void {
+    feedGeneration++
+    list.control?.restart()
+  }
+
+  function onFeed(kind: unknown): void {
+    const k = Number(kind)
+    if (![0, 1, 2].includes(k) || k === state.feedTab) return
+    state.feedTab = k
+    restartFeed()
+  }
+
+  function onCate(fid: unknown): void {
+    const f = boardFilter(fid)
+    if (f === state.cateFid) return
+    state.cateFid = f
+    restartFeed()
+  }
+
+  function apply(num: number, records: Rec[]): void {
+    if (num === 1) state.indexlist = []
+    state.indexlist = state.indexlist.concat(records)
+  }
+
+  async function loadFeedPage(page: PageRequest, ctl: ListControl): Promise<void> {
+    const { num, size } = page
+    const gen = feedGeneration
+    const stale = () => gen !== feedGeneration
+    if (state.feedTab !== 2) {
+      let body: unknown
+      try {
+        body = bodyOf(await getRequest(feedPageUrl(state.feedTab, num, size, state.cateFid)))
+      } catch {
+        state.homeLoaded = true
+        ctl.reportFailure()
+        return
+      }
+      state.homeLoaded = true
+      const records = readThreadList(body)
+      ctl.reportPage(records.length)
+      if (!stale()) apply(num, records)
+      return
+    }
+    if (num === 1) state.essenceCache = []
+    if (!state.essenceCache.length) {
+      try {
+        state.essenceCache = sortFeatured(bodyOf(await getRequest(featuredPoolUrl())))
+      } catch {
+        state.homeLoaded = true
+        ctl.reportFailure()
+        return
+      }
+    }
+    const { records, hasNext } = featuredPage(state.essenceCache, num, size)
+    state.homeLoaded = true
+    ctl.reportPage(records.length, hasNext)
+    if (!stale()) apply(num, records)
+  }
+
+  return {
+    state,
+    list,
+    open,
+    switchTab,
+    onTabTap(index) {
+      const i = Number(index)
+      if (!Number.isInteger(i) || i < 0 || i > 4) return
+      if (i === TAB_POST) void navigateTo(POST_PAGE).catch(() => {})
+      else switchTab(i)
+    },
+    onFeed,
+    onCate,
+    onTopbarInit(height) {
+      const h = Number(height)
+      state.homeNavHeight = Number.isFinite(h) && h > 0 ? h : 0
+    },
+    onNavInit(e) {
+      const h = Number(isRecord(e) ? (e.height ?? e.navHeight) : e)
+      state.navHeight = Number.isFinite(h) && h > 0 ? h : 0
+    },
+    onListInit(ctl) {
+      list.msInit(ctl)
+    },
+    loadFeedPage,
+    shown() {
+      state.scheduleTick++
+    },
+    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: '/pages/index/index' }),
+  }
+}
+
+/** The home page inside its page: load, show and share hooks wired. */
+export function useHomePage(): HomePage {
+  const home = createHomePage()
+  onLoad((query) => void home.open(query))
+  onShow(() => home.shown())
+  onShareAppMessage(() => home.share())
+  return home
+}
+
+export { FEED_PAGE_SIZE }
