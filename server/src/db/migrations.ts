@@ -174,6 +174,31 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX notifications_unread ON notifications(uid, isread);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- One-time web sign-in tickets and the web sessions they start, both kept only as
+      -- SHA-256 digests. Both belong to the login token they came from, so ending that
+      -- login ends them too.
+      CREATE TABLE web_tickets (
+        id           INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        token_id     INTEGER NOT NULL REFERENCES tokens(id) ON DELETE CASCADE,
+        ticket_hash  TEXT NOT NULL UNIQUE,
+        expire_date  INTEGER NOT NULL
+      );
+      CREATE INDEX web_tickets_expire ON web_tickets(expire_date);
+
+      CREATE TABLE web_sessions (
+        id            INTEGER PRIMARY KEY,
+        uid           INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        token_id      INTEGER NOT NULL REFERENCES tokens(id) ON DELETE CASCADE,
+        session_hash  TEXT NOT NULL UNIQUE,
+        create_date   INTEGER NOT NULL,
+        expire_date   INTEGER NOT NULL
+      );
+      CREATE INDEX web_sessions_token ON web_sessions(token_id);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {
