@@ -4,22 +4,26 @@ import { useJourney } from './journey'
 
 const j = useJourney()
 
-async function seededSite(): Promise<{ name: string; description: string }> {
+async function seededSite(): Promise<{ name: string; banner: { tid: number; subject: string } }> {
   const body = await (await fetch(`${j.service.url}/?site_info`)).json()
   const s = body.settings || {}
-  return { name: s.app_name || body.name, description: s.app_description || body.description }
+  return { name: s.app_name || body.name, banner: body.banner_list[0] }
 }
 
 describe('launch', () => {
   it.each(['light', 'dark'] as const)('shows the seeded site on the home page, opens a page by its hash and goes back (%s)', async (scheme) => {
     const site = await seededSite()
     const ctx = await phone(j.browser, j.service, scheme)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()
     const errors = watchErrors(page)
 
     await page.goto(`${BUILT_ORIGIN}/`)
-    await expect.poll(() => page.locator('[data-test=site-name]').textContent()).toBe(site.name)
-    await expect.poll(() => page.locator('[data-test=site-description]').textContent()).toBe(site.description)
+    // The top bar and the carousel show what site_info published.
+    await expect.poll(() => page.locator('[data-test=site-logo]').getAttribute('alt')).toBe(site.name)
+    const firstBanner = page.locator('[data-test=banner]').first()
+    await expect.poll(() => firstBanner.getAttribute('data-tid')).toBe(String(site.banner.tid))
+    expect(await firstBanner.getAttribute('aria-label')).toBe(site.banner.subject)
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0)
     await shot(page, `home-${scheme}`)
 
@@ -33,11 +37,11 @@ describe('launch', () => {
 
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
-    await expect.poll(() => page.locator('.rt-page [data-test=site-name]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.rt-page [data-test=site-logo]').isVisible()).toBe(true)
     expect(page.url()).toContain('#/pages/index/index')
 
     // In-app navigation and the bar's back button.
-    await page.locator('.home-shortcut', { hasText: '跑腿' }).click()
+    await page.locator('.hi-grid-item', { hasText: '跑腿' }).click()
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('校园跑腿')
     await top.locator('.rt-nav-btn[aria-label=返回]').click()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)

@@ -8,8 +8,12 @@ const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 
+/** A tab of the home page's bottom bar: 0 home, 4 mine. */
+const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${index}"]`).click()
+
 async function openLogin(page: Page) {
   await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+  await tab(page, 4)
   await page.getByRole('button', { name: '登录 / 注册' }).click()
   await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('登录')
 }
@@ -17,6 +21,7 @@ async function openLogin(page: Page) {
 describe('session', () => {
   it('registers, logs out, logs back in, and ends on a revoked token with one toast', async () => {
     const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     const name = 'e2e' + Date.now().toString(36)
@@ -40,7 +45,7 @@ describe('session', () => {
     await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('')
     expect(page.url()).toContain('#/pages/user/profile')
 
-    // Back to the screens below: the home page shows the login without a reload.
+    // Back to the screens below: the home page's mine tab shows the login without a reload.
     await page.goBack()
     await page.goBack()
     await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
@@ -51,7 +56,8 @@ describe('session', () => {
     // Logging in from deeper in the stack returns to that screen, and the home page below it
     // shows the login without a reload. A wrong password first keeps the form.
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
-    await page.locator('.home-shortcut', { hasText: '失物招领' }).click()
+    await tab(page, 0)
+    await page.locator('.hi-grid-item', { hasText: '失物招领' }).click()
     await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('失物招领')
     await page.evaluate(() => (location.hash = '#/pages/login/login'))
     await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('登录')
@@ -66,6 +72,7 @@ describe('session', () => {
     await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('失物招领')
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await tab(page, 4)
     await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
     await expect.poll(() => page.locator('.account-sign').textContent()).toBe('今日未签到')
 
@@ -77,7 +84,8 @@ describe('session', () => {
       body: new URLSearchParams({ token }),
     })
     expect((await revoked.json()).code).toBe(0)
-    await page.locator('.home-shortcut', { hasText: '二手' }).click()
+    // Shown again, the mine tab asks for the sign-in state with the revoked token.
+    await page.evaluate(() => (location.hash = '#/pages/secondhand/list'))
     await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('二手市场')
     await top(page).locator('.rt-nav-btn[aria-label=返回]').click()
     await expect.poll(() => toasts(page).allTextContents()).toEqual(['请先登录'])
