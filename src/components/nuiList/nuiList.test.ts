@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatformDouble } from '@/platform/testing'
+import nuiList from './nuiList.vue'
+import { listItems } from './threadList'
+
+const nav = vi.hoisted(() => ({ urls: [] as string[] }))
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<typeof import('@/platform')>()),
+  navigateTo: async (url: string) => void nav.urls.push(url),
+}))
+
+let d: ReturnType<typeof installPlatformDouble>
+beforeEach(() => {
+  d = installPlatformDouble()
+  nav.urls = []
+})
+afterEach(() => d.restore())
+
+const imgs = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `upload/attach/${i}.png`, width: 100, height: 100 }))
+
+describe('thread list items', () => {
+  it.each([
+    ['one image and content: no excerpt', { imglist: imgs(1), content: 'body' }, { excerptHtml: '', imageCount: 1 }],
+    ['no images: the excerpt', { content: '<b>body</b>' }, { excerptHtml: '<b>body</b>' }],
+    ['missing counts and date', {}, { views: '0', likes: '0', posts: '0', date: '', initial: '?', sticky: false }],
+    ['sticky by top_class', { top_class: 2 }, { sticky: true }],
+  ])('%s', (_, rec, want) => {
+    expect(listItems([rec])[0]).toMatchObject(want)
+  })
+
+  it('plays only "music" inline; other types are file rows', () => {
+    const a = listItems([{ imglist: imgs(1), filelist: [{ filetype: 'music', url: 'a.mp3' }, { filetype: 'mp3', url: 'b.mp3', filesize: '12' }, { filetype: 'video', url: 'v.mp4' }] }])[0].attachments
+    expect(a.map((x) => x.kind)).toEqual(['music', 'file', 'video'])
+    expect(a[0]).toMatchObject({ cover: expect.stringMatching(/upload\/attach\/0\.png$/) })
+    expect(a[1]).toMatchObject({ extension: 'mp3', size: 12 })
+  })
+})
+
+describe('nuiList', () => {
+  it('shows three thumbnails of seven, the third with the total', () => {
+    const w = mount(nuiList, { props: { indexlist: [{ tid: 1, subject: 's', imglist: imgs(7) }] } })
+    expect(w.findAll('.nui-card-thumb')).toHaveLength(3)
+    expect(w.find('.nui-card-more').text()).toBe('7张')
+  })
+
+  it('replaces a broken avatar by the initial, "?" without a name', async () => {
+    const w = mount(nuiList, { props: { indexlist: [{ tid: 1, avatar_url: 'broken.png' }] } })
+    await w.find('.nui-card-avatar img').trigger('error')
+    expect(w.find('.nui-card-initial').text()).toBe('?')
+  })
+
+  it('opens the board with its name without also opening the thread', async () => {
+    const w = mount(nuiList, { props: { indexlist: [{ tid: 9, fid: 5, forumname: '表白墙' }] } })
+    await w.find('.nui-tag-board').trigger('click')
+    await flushPromises()
+    expect(nav.urls).toEqual(['/pages/list/list?id=5&name=' + encodeURIComponent('表白墙')])
+  })
+
+  it('sanitises excerpt HTML', () => {
+    const w = mount(nuiList, { props: { indexlist: [{ tid: 1, content: '<p>ok</p><script>window.x=1</script><img src=x onerror="alert(1)">' }] } })
+    expect(w.html()).not.toContain('<script')
+    expect(w.html()).not.toContain('onerror')
+    expect(w.text()).toContain('ok')
+  })
+
+  it('draws news rows with a thumbnail only for thread pictures', () => {
+    const w = mount(nuiList, {
+      props: {
+        layout: 'news',
+        indexlist: [
+          { tid: 1, subject: 'a', imglist: [{ url: 'upload/avatar/1.png' }, ...imgs(1)], views: 3 },
+          { tid: 2, subject: 'b', imglist: imgs(1), content: 'x'.repeat(70) },
+        ],
+      },
+    })
+    const rows = w.findAll('.nui-news-row')
+    expect(rows[0].find('.nui-news-thumb').exists()).toBe(false)
+    expect(rows[0].text()).toContain('3 浏览')
+    expect(rows[1].find('.nui-news-thumb').exists()).toBe(true)
+    expect(rows[1].find('.nui-news-plain').text()).toBe('x'.repeat(60))
+  })
+})
