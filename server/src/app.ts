@@ -13,6 +13,8 @@ import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
+import { webloginActions } from './actions/weblogin.ts'
+import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
@@ -55,7 +57,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions }
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
@@ -192,6 +194,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
+
+  await registerWebPages(app, { db, now })
 
   // Uploaded and generated files. @fastify/static resolves paths inside
   // root only and refuses ".." segments and dotfiles.
