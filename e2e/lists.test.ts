@@ -7,6 +7,27 @@ const j = useJourney()
 
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 
+/** Opens a screen over the home page, the way the app reaches it. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`${BUILT_ORIGIN}/`)
+  await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+  await page.evaluate((p) => (location.hash = '#/' + p), path)
+  await expect.poll(() => page.locator('.rt-page').count()).toBe(2)
+}
+
+/** Thread list requests of the list screens (the home feed's carry an order or a sticky filter). */
+function listRequests(page: Page): Array<{ page: number; size: number }> {
+  const seen: Array<{ page: number; size: number }> = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (!u.search.startsWith('?thread_list')) return
+    const keys = [...u.searchParams.keys()].filter((k) => k !== 'thread_list')
+    if (keys.some((k) => !['pagesize', 'page', 'fid', 'attach'].includes(k))) return
+    seen.push({ page: Number(u.searchParams.get('page')), size: Number(u.searchParams.get('pagesize')) })
+  })
+  return seen
+}
+
 interface Screen {
   name: string
   path: string
@@ -61,15 +82,10 @@ describe('thread lists and galleries', () => {
     const ctx = await phone(j.browser, j.service)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
-    const pages: Array<{ page: number; size: number }> = []
-    page.on('request', (r) => {
-      const u = new URL(r.url())
-      if (!u.search.startsWith('?thread_list')) return
-      pages.push({ page: Number(u.searchParams.get('page')), size: Number(u.searchParams.get('pagesize')) })
-    })
+    const pages = listRequests(page)
     const expected = await allTids(s.all)
 
-    await page.goto(`${BUILT_ORIGIN}/#/${s.path}`)
+    await open(page, s.path)
     await expect.poll(() => top(page).locator(s.item).count()).toBeGreaterThan(0)
     expect(await top(page).locator('.rt-nav-text').textContent()).toBe(s.title)
     await shot(page, `${s.name}-light`)
@@ -90,19 +106,16 @@ describe('thread lists and galleries', () => {
       const shown = await top(page).locator(`${CARD}[data-tid]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))))
       expect(shown).toEqual(expected)
     }
-    expect(errors).toEqual([])
+    expect(errors.join('\n')).toBe('')
     await ctx.close()
   })
 
   it('pulling down reloads page 1 and replaces the list', async () => {
     const ctx = await phone(j.browser, j.service)
     const page = await ctx.newPage()
-    const asked: number[] = []
-    page.on('request', (r) => {
-      const u = new URL(r.url())
-      if (u.search.startsWith('?thread_list')) asked.push(Number(u.searchParams.get('page')))
-    })
-    await page.goto(`${BUILT_ORIGIN}/#/pages/media/image`)
+    const seen = listRequests(page)
+    const asked = { filter: (f: (n: number) => boolean) => seen.map((p) => p.page).filter(f) }
+    await open(page, 'pages/media/image')
     await expect.poll(() => top(page).locator(CARD).count()).toBe(8)
     const box = (await top(page).locator('.rt-list-scroll').boundingBox())!
     const x = box.x + box.width / 2
@@ -120,12 +133,12 @@ describe('thread lists and galleries', () => {
   it('a failed page shows the error and retries the same page', async () => {
     const ctx = await phone(j.browser, j.service)
     let fail = true
-    await ctx.route(`${BUILT_ORIGIN}/?thread_list*`, async (route) => {
+    await ctx.route(`${BUILT_ORIGIN}/?thread_list&attach=video*`, async (route) => {
       if (fail) return route.abort('failed')
       return route.fallback()
     })
     const page = await ctx.newPage()
-    await page.goto(`${BUILT_ORIGIN}/#/pages/media/video`)
+    await open(page, 'pages/media/video')
     await expect.poll(() => top(page).locator('.rt-list-empty-tip').textContent()).toBe('加载失败，请检查网络后重试')
     fail = false
     await top(page).getByRole('button', { name: '点击重试' }).click()
@@ -137,7 +150,7 @@ describe('thread lists and galleries', () => {
   it.each(SCREENS.filter((s) => s.name !== 'list-all'))('$name in dark mode', async (s) => {
     const ctx = await phone(j.browser, j.service, 'dark')
     const page = await ctx.newPage()
-    await page.goto(`${BUILT_ORIGIN}/#/${s.path}`)
+    await open(page, s.path)
     await expect.poll(() => top(page).locator(s.item).count()).toBeGreaterThan(0)
     await shot(page, `${s.name}-dark`)
     await ctx.close()
