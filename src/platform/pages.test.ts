@@ -124,6 +124,25 @@ describe('page stack', () => {
     expect(log).toContain('b:load:{"id":"9"}')
   })
 
+  it('lets a covered page set its own title from its hooks without touching the top page', async () => {
+    definePages(
+      [
+        {
+          path: 'pages/index/index',
+          style: {},
+          component: async () => defineComponent({ setup: () => (onLoad(() => setNavigationBarTitle('首页')), () => h('p')) }),
+        },
+        { path: 'pages/b/b', style: { navigationBarTitleText: 'B' }, component: page('b') },
+      ],
+      { entry: 'pages/index/index' },
+    )
+    history.replaceState(null, '', '#/pages/b/b')
+    mount(PageHost)
+    await startPages()
+    await settle()
+    expect(getCurrentPages().map((p) => p.title)).toEqual(['首页', 'B'])
+  })
+
   it('runs the every-page show hook and keeps title and busy state per page', async () => {
     const shown: string[] = []
     onEveryPageShow((p) => shown.push(p.route))

@@ -196,6 +196,9 @@ async function createPage(rawUrl: string, historyIndex: number): Promise<PageIns
   }) as PageInstance
 }
 
+/** The page whose hooks are running: bar calls made from them act on that page, covered or not. */
+let hookPage: PageInstance | null = null
+
 function run<A extends unknown[]>(list: Hook<A>[], ...a: A): void {
   for (const h of [...list]) {
     try {
@@ -206,8 +209,22 @@ function run<A extends unknown[]>(list: Hook<A>[], ...a: A): void {
   }
 }
 
+function runFor<A extends unknown[]>(p: PageInstance, list: Hook<A>[], ...a: A): void {
+  const outer = hookPage
+  hookPage = p
+  try {
+    run(list, ...a)
+  } finally {
+    hookPage = outer
+  }
+}
+
+function barPage(page?: PageInstance): PageInstance | undefined {
+  return page ?? hookPage ?? currentPage()
+}
+
 function firePageShow(p: PageInstance): void {
-  run(p.hooks.show)
+  runFor(p, p.hooks.show)
   for (const h of [...everyShow]) {
     try {
       h(p)
@@ -221,17 +238,17 @@ function firePageShow(p: PageInstance): void {
 export function pageMounted(p: PageInstance): void {
   if (p.loaded) return
   p.loaded = true
-  run(p.hooks.load, { ...p.query })
+  runFor(p, p.hooks.load, { ...p.query })
   if (currentPage() === p) firePageShow(p)
-  nextTick(() => run(p.hooks.ready))
+  nextTick(() => runFor(p, p.hooks.ready))
 }
 
 function unload(p: PageInstance): void {
-  run(p.hooks.unload)
+  runFor(p, p.hooks.unload)
 }
 
 function cover(p: PageInstance | undefined): void {
-  if (p && p.loaded) run(p.hooks.hide)
+  if (p && p.loaded) runFor(p, p.hooks.hide)
 }
 
 function uncover(p: PageInstance | undefined): void {
@@ -386,21 +403,22 @@ export function resetPages(): void {
 
 // ---- title bar -------------------------------------------------------------------
 
-export function setNavigationBarTitle(title: string): void {
-  const p = currentPage()
+export function setNavigationBarTitle(title: string, page?: PageInstance): void {
+  const p = barPage(page)
   if (!p) return
   p.title = String(title ?? '')
   updateDocumentTitle()
 }
 
-export function setNavigationBarColor(o: { frontColor?: string; backgroundColor?: string }, page = currentPage()): void {
+export function setNavigationBarColor(o: { frontColor?: string; backgroundColor?: string }, target?: PageInstance): void {
+  const page = barPage(target)
   if (!page) return
   if (o.frontColor) page.navFront = o.frontColor
   if (o.backgroundColor) page.navBack = o.backgroundColor
 }
 
-export function showNavigationBarLoading(): void {
-  const p = currentPage()
+export function showNavigationBarLoading(page?: PageInstance): void {
+  const p = barPage(page)
   if (p) p.busy = true
 }
 
