@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatformDouble, type PlatformDouble, type ScriptedAnswer } from '@/platform/testing'
 import type { ListControl } from '@/platform'
 import { clearCache } from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { featuredPage, pictureList, sortFeatured, tabFromQuery } from './homeFeed'
-import { createHomePage } from './useHomePage'
+import { STARTUP_WAIT, createHomePage } from './useHomePage'
 
 let d: PlatformDouble
 beforeEach(() => {
@@ -173,5 +173,39 @@ describe('tabs', () => {
     h.onTabTap(2)
     await flush()
     expect(h.state.tabID).toBe(3)
+  })
+})
+
+describe('a slow start-up answer', () => {
+  it('does not hold the sections back beyond the wait', async () => {
+    vi.useFakeTimers()
+    try {
+      d.answer('*', () => new Promise(() => {}))
+      d.answer('user_list', { body: { active_users: [{ uid: 1 }] } })
+      const h = createHomePage()
+      void h.open({})
+      await vi.advanceTimersByTimeAsync(STARTUP_WAIT - 1)
+      expect([h.state.startupSettled, h.state.active_users.length]).toEqual([false, 1])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.state.startupSettled).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('banner lookups', () => {
+  it('banners with their own pictures show while the others are looked up, then all in banner order', async () => {
+    let answer: (a: ScriptedAnswer) => void = () => {}
+    d.answer('site_info', { body: { banner_list: [{ tid: 1, subject: '需查', imglist: [] }, { tid: 2, subject: '自带', imglist: [{ url: 'http://h/2.png' }] }] } })
+    d.answer('thread_detail', () => new Promise((r) => (answer = r)))
+    d.answer('*', { body: [] })
+    const h = createHomePage()
+    const opened = h.open({})
+    await expect.poll(() => h.state.startupSettled).toBe(true)
+    expect(h.state.setSite.banner_list.map((b: { tid: number }) => b.tid)).toEqual([2])
+    answer({ body: { subject: 's', imglist: [{ url: 'http://h/1.png' }], posts: [] } })
+    await opened
+    expect(h.state.setSite.banner_list.map((b: { tid: number }) => b.tid)).toEqual([1, 2])
   })
 })

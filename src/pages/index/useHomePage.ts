@@ -28,6 +28,8 @@ import {
 } from './homeFeed'
 
 export const POST_PAGE = '/pages/post/post'
+/** Longest wait (ms) for the start-up answers before the home sections are drawn. */
+export const STARTUP_WAIT = 1500
 
 export interface HomeState {
   tabID: number
@@ -125,14 +127,24 @@ export function createHomePage(): HomePage {
     const rec = applyRemote(body)
     state.sharetitle = rec.siteName
     state.sharedec = rec.siteDescription
-    const lookups = await Promise.all(banners.map(lookupBanner))
-    state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
+    // Banners that carry their own pictures show at once; the full list, in banner order,
+    // replaces them when the thread lookups are done.
+    const own = banners.map((b) => ({ pictures: pictureList(b), subject: typeof b.subject === 'string' ? b.subject : '' }))
+    const early = bannerItems(banners, own)
+    const all = Promise.all(banners.map((b, i) => (own[i].pictures.length ? own[i] : lookupBanner(b)))).then((lookups) => {
+      state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
+    })
+    if (early.length && early.length < banners.length) {
+      state.setSite = { ...state.setSite, banner_list: early }
+      siteLate = all
+      return
+    }
+    await all
   }
+  let siteLate: Promise<void> | null = null
 
   async function lookupBanner(b: Rec): Promise<BannerLookup> {
     const subject = typeof b.subject === 'string' ? b.subject : ''
-    const own = pictureList(b)
-    if (own.length) return { pictures: own, subject }
     try {
       const res = await getRequest(getthreadByID(b.tid, 1, 1, 1))
       return bannerFromThread(bodyOf(res), subject)
@@ -174,8 +186,15 @@ export function createHomePage(): HomePage {
     else setNavigationBarTitle('首页')
     // Sent in this order; none waits for another.
     const tasks = [loadSite(), loadSticks(), loadBoards(), loadUsers()]
-    await Promise.allSettled(tasks)
+    // The sections come in together once their data is known, so nothing moves twice; a slow
+    // request does not hold the feed back longer than STARTUP_WAIT.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const cap = new Promise<void>((done) => (timer = setTimeout(done, STARTUP_WAIT)))
+    await Promise.race([Promise.allSettled(tasks), cap])
+    clearTimeout(timer)
     state.startupSettled = true
+    await Promise.allSettled(tasks)
+    await siteLate
   }
 
   function restartFeed(): void {
