@@ -80,8 +80,13 @@ export async function phone(browser: Browser, service: Service, colorScheme: 'li
   })
   await ctx.route(`${BUILT_ORIGIN}/**`, async (route) => {
     const url = route.request().url().replace(BUILT_ORIGIN, service.url)
-    const response = await route.fetch({ url })
-    await route.fulfill({ response })
+    try {
+      const response = await route.fetch({ url })
+      await route.fulfill({ response })
+    } catch {
+      // The page or context went away while the answer was on its way.
+      await route.abort().catch(() => {})
+    }
   })
   return ctx
 }

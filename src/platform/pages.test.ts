@@ -58,11 +58,21 @@ beforeEach(async () => {
   )
 })
 
-afterEach(() => double.restore())
+const hosts: Array<{ unmount(): void }> = []
+function host(o?: Parameters<typeof mount>[1]) {
+  const w = mount(PageHost, o)
+  hosts.push(w)
+  return w
+}
+
+afterEach(() => {
+  hosts.splice(0).forEach((w) => w.unmount())
+  double.restore()
+})
 
 describe('page stack', () => {
   it('opens pages with their query, covers and uncovers them in order', async () => {
-    const w = mount(PageHost, { attachTo: document.body })
+    const w = host({ attachTo: document.body })
     await startPages()
     await settle()
     await navigateTo('/pages/a/a?id=5&name=%E8%A1%A8')
@@ -87,12 +97,10 @@ describe('page stack', () => {
       'a:unload',
       'home:show',
     ])
-    // Covered pages stay mounted so that the screen below keeps its state.
-    w.unmount()
   })
 
   it('never pops the last page, and refuses an unregistered path', async () => {
-    mount(PageHost)
+    host()
     await startPages()
     await settle()
     expect(navigateBack()).toBe(false)
@@ -101,7 +109,7 @@ describe('page stack', () => {
   })
 
   it('keeps covered pages mounted and replaces the top page on redirect', async () => {
-    const w = mount(PageHost)
+    const w = host()
     await startPages()
     await navigateTo('/pages/a/a')
     await settle()
@@ -117,14 +125,14 @@ describe('page stack', () => {
 
   it('starts on the page of the address hash above the entry page', async () => {
     history.replaceState(null, '', '#/pages/b/b?id=9')
-    mount(PageHost)
+    host()
     await startPages()
     await settle()
     expect(getCurrentPages().map((p) => p.fullPath)).toEqual(['/pages/index/index', '/pages/b/b?id=9'])
-    expect(log).toContain('b:load:{"id":"9"}')
+    expect(log).toEqual(['b:load:{"id":"9"}', 'b:show'])
   })
 
-  it('lets a covered page set its own title from its hooks without touching the top page', async () => {
+  it('builds the entry page under a page opened by its address only when it is uncovered', async () => {
     definePages(
       [
         {
@@ -137,16 +145,21 @@ describe('page stack', () => {
       { entry: 'pages/index/index' },
     )
     history.replaceState(null, '', '#/pages/b/b')
-    mount(PageHost)
+    host()
     await startPages()
     await settle()
-    expect(getCurrentPages().map((p) => p.title)).toEqual(['首页', 'B'])
+    expect(getCurrentPages().map((p) => p.title)).toEqual(['', 'B'])
+    expect(log).toEqual(['b:load:{}', 'b:show'])
+    navigateBack()
+    await settle()
+    await settle()
+    expect(getCurrentPages().map((p) => p.title)).toEqual(['首页'])
   })
 
   it('runs the every-page show hook and keeps title and busy state per page', async () => {
     const shown: string[] = []
     onEveryPageShow((p) => shown.push(p.route))
-    const w = mount(PageHost)
+    const w = host()
     await startPages()
     await settle()
     await navigateTo('/pages/a/a')

@@ -43,6 +43,8 @@ export interface PageInstance {
   historyIndex: number
   scrollEl: HTMLElement | null
   loaded: boolean
+  /** Not built until first uncovered: the entry page under a page opened by its address. */
+  deferred: boolean
   hooks: {
     load: Hook<[Record<string, string>]>[]
     show: Hook[]
@@ -167,13 +169,17 @@ export function resolvePageUrl(url: string, from = currentPage()?.route || ''): 
   return '/' + parts.join('/') + (rest.length ? '?' + rest.join('?') : '')
 }
 
-async function createPage(rawUrl: string, historyIndex: number): Promise<PageInstance> {
+async function loadComponent(route: PageRoute): Promise<Component> {
+  const mod: any = await route.component()
+  return markRaw((mod && mod.default) || mod)
+}
+
+async function createPage(rawUrl: string, historyIndex: number, defer = false): Promise<PageInstance> {
   const url = resolvePageUrl(rawUrl)
   const { path, query } = parseUrl(url)
   const route = routes.get(path)
   if (!route) throw { errMsg: `page "${path}" is not found` } satisfies NavFailure
-  const mod: any = await route.component()
-  const component = markRaw((mod && mod.default) || mod)
+  const component = defer ? null : await loadComponent(route)
   const d = config.defaults || {}
   const style = { ...route.style }
   const qs = url.includes('?') ? url.slice(url.indexOf('?')) : ''
@@ -192,6 +198,7 @@ async function createPage(rawUrl: string, historyIndex: number): Promise<PageIns
     historyIndex,
     scrollEl: null,
     loaded: false,
+    deferred: defer,
     hooks: { load: [], show: [], hide: [], unload: [], ready: [], scroll: [], backPress: [], share: null, shareTimeline: null },
   }) as PageInstance
 }
@@ -252,8 +259,20 @@ function cover(p: PageInstance | undefined): void {
 }
 
 function uncover(p: PageInstance | undefined): void {
-  if (p && p.loaded) firePageShow(p)
+  if (p?.deferred) activate(p)
+  else if (p && p.loaded) firePageShow(p)
   updateDocumentTitle()
+}
+
+/** Builds a deferred page; its frame mounts it and runs its load and show hooks. */
+function activate(p: PageInstance): void {
+  p.deferred = false
+  const route = routes.get(p.route)
+  if (!route) return
+  loadComponent(route).then(
+    (c) => (p.component = c),
+    (e) => console.warn('[page]', e),
+  )
 }
 
 export async function navigateTo(url: string): Promise<void> {
@@ -372,8 +391,12 @@ export async function startPages(): Promise<void> {
   const startHash = location.hash
   const { path } = parseUrl(startHash)
   const entryOnly = stripSlash(entry)
-  const first = await createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, 0)
-  const deep = path && path !== entryOnly && routes.has(path) ? await createPage(startHash, 1) : null
+  const isDeep = !!path && path !== entryOnly && routes.has(path)
+  // Opened by its address, a page loads first; the entry page below it waits until it is uncovered.
+  const [first, deep] = await Promise.all([
+    createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, 0, isDeep),
+    isDeep ? createPage(startHash, 1) : Promise.resolve(null),
+  ])
   pageStack.splice(0, pageStack.length, ...(deep ? [first, deep] : [first]))
   writeHistory(first, 'replace')
   if (deep) writeHistory(deep, 'push')
