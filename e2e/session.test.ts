@@ -50,7 +50,10 @@ describe('session', () => {
     await page.goBack()
     await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
 
+    // Logging out replaces the page by a fresh home page; its mine tab then offers the login.
     await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await tab(page, 4)
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
 
     // Logging in from deeper in the stack returns to that screen, and the home page below it
