@@ -237,3 +237,15 @@ describe('bad input', () => {
     )
   })
 })
+
+describe('requestSiteInfo', () => {
+  it('shares one request between callers at the same moment, and asks again afterwards', async () => {
+    d.answer('site_info', { body: { name: 'X' } })
+    const [a, b] = await Promise.all([remote.requestSiteInfo(), remote.load()])
+    expect(a.data).toEqual({ name: 'X' })
+    expect(b.siteName).toBe('X')
+    expect(d.requests.filter((r) => r.action === 'site_info')).toHaveLength(1)
+    await remote.requestSiteInfo()
+    expect(d.requests.filter((r) => r.action === 'site_info')).toHaveLength(2)
+  })
+})

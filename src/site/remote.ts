@@ -357,6 +357,16 @@ export function applyRemote(body: unknown): RemoteSettings {
 }
 
 /** Take the stored copy at once (unless forced), then refresh from the forum service. */
+let siteInfoInFlight: Promise<{ data?: unknown }> | null = null
+
+/** GET `site_info`; callers at the same moment (the launch and the home page) share one request. */
+export function requestSiteInfo(): Promise<{ data?: unknown }> {
+  if (!siteInfoInFlight) {
+    siteInfoInFlight = getRequest(getforumList()).finally(() => (siteInfoInFlight = null))
+  }
+  return siteInfoInFlight
+}
+
 export async function load(force?: boolean): Promise<RemoteSettings> {
   if (!force) {
     const stored = readStored()
@@ -364,7 +374,7 @@ export async function load(force?: boolean): Promise<RemoteSettings> {
   }
   let res: { data?: unknown }
   try {
-    res = await getRequest(getforumList())
+    res = await requestSiteInfo()
   } catch {
     return all()
   }
@@ -376,6 +386,7 @@ export async function load(force?: boolean): Promise<RemoteSettings> {
 
 export function clearCache(): void {
   current = null
+  siteInfoInFlight = null
   removeStorageSync(storageKey())
 }
 

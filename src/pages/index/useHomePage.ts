@@ -1,7 +1,7 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
 import { navigateTo, onLoad, onShareAppMessage, onShow, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
-import { applyRemote } from '@/site/remote'
+import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
@@ -112,7 +112,7 @@ export function createHomePage(): HomePage {
   async function loadSite(): Promise<void> {
     let body: unknown
     try {
-      body = bodyOf(await getRequest(getforumList()))
+      body = bodyOf(await requestSiteInfo())
     } catch {
       return
     }
