@@ -36,6 +36,43 @@ function packagedPictures(): Plugin {
   }
 }
 
+// The entry page is loaded on demand like every page, but its code is wanted at once on most
+// starts: hint it (and what it imports) to the browser from the HTML, in parallel with main.
+function preloadEntryPage(pagePath: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pagePath))
+        if (!page) return html
+        const entry = chunks.find((c) => c.isEntry)
+        const have = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const walk = (name: string) => {
+          if (have.has(name) || files.has(name)) return
+          const c = bundle[name]
+          if (!c || c.type !== 'chunk') return
+          files.add(name)
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.imports.forEach(walk)
+        }
+        walk(page.fileName)
+        const tags = [
+          ...[...css].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ]
+        return html.replace('</head>', tags.join('') + '</head>')
+      },
+    },
+  }
+}
+
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
 
@@ -43,6 +80,7 @@ export default defineConfig({
   plugins: [
     vue(),
     packagedPictures(),
+    preloadEntryPage('src/pages/index/index.vue'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -71,6 +109,10 @@ export default defineConfig({
   publicDir: false,
   resolve: { alias: { '@': src } },
   define: {
+    // Every component is a <script setup> one: the Options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __SITE__: JSON.stringify(site),
     __SITE_DOMAIN__: JSON.stringify(siteDomain),
   },

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetRequestThrottles } from '@/utils/wxRequest'
@@ -239,13 +239,25 @@ describe('bad input', () => {
 })
 
 describe('requestSiteInfo', () => {
-  it('shares one request between callers at the same moment, and asks again afterwards', async () => {
+  it('shares one request and its fresh answer between callers moments apart, and asks again later', async () => {
+    vi.useFakeTimers()
     d.answer('site_info', { body: { name: 'X' } })
+    const sent = () => d.requests.filter((r) => r.action === 'site_info').length
     const [a, b] = await Promise.all([remote.requestSiteInfo(), remote.load()])
-    expect(a.data).toEqual({ name: 'X' })
-    expect(b.siteName).toBe('X')
-    expect(d.requests.filter((r) => r.action === 'site_info')).toHaveLength(1)
+    expect([a.data, b.siteName]).toEqual([{ name: 'X' }, 'X'])
+    vi.advanceTimersByTime(remote.SITE_INFO_SHARE_MS - 1)
     await remote.requestSiteInfo()
-    expect(d.requests.filter((r) => r.action === 'site_info')).toHaveLength(2)
+    expect(sent()).toBe(1)
+    vi.advanceTimersByTime(1)
+    await remote.requestSiteInfo()
+    expect(sent()).toBe(2)
+    vi.useRealTimers()
+  })
+
+  it('asks again after a failed request', async () => {
+    d.answerOnce('site_info', { fail: 'request:fail timeout' })
+    d.answer('site_info', { body: { name: 'Y' } })
+    await expect(remote.requestSiteInfo()).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
+    expect((await remote.requestSiteInfo()).data).toEqual({ name: 'Y' })
   })
 })

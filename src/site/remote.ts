@@ -357,14 +357,24 @@ export function applyRemote(body: unknown): RemoteSettings {
 }
 
 /** Take the stored copy at once (unless forced), then refresh from the forum service. */
-let siteInfoInFlight: Promise<{ data?: unknown }> | null = null
+let siteInfoShared: Promise<{ data?: unknown }> | null = null
+let siteInfoAnsweredAt = 0
+/** How long an answer counts as fresh for a second caller (the home page just after the launch). */
+export const SITE_INFO_SHARE_MS = 3000
 
-/** GET `site_info`; callers at the same moment (the launch and the home page) share one request. */
+/** GET `site_info`; callers within moments of each other share one request and its answer. */
 export function requestSiteInfo(): Promise<{ data?: unknown }> {
-  if (!siteInfoInFlight) {
-    siteInfoInFlight = getRequest(getforumList()).finally(() => (siteInfoInFlight = null))
+  const fresh = siteInfoAnsweredAt > 0 && Date.now() - siteInfoAnsweredAt < SITE_INFO_SHARE_MS
+  if (!siteInfoShared || (siteInfoAnsweredAt > 0 && !fresh)) {
+    siteInfoAnsweredAt = 0
+    const req = getRequest(getforumList())
+    siteInfoShared = req
+    req.then(
+      () => siteInfoShared === req && (siteInfoAnsweredAt = Date.now()),
+      () => siteInfoShared === req && (siteInfoShared = null),
+    )
   }
-  return siteInfoInFlight
+  return siteInfoShared
 }
 
 export async function load(force?: boolean): Promise<RemoteSettings> {
@@ -386,7 +396,8 @@ export async function load(force?: boolean): Promise<RemoteSettings> {
 
 export function clearCache(): void {
   current = null
-  siteInfoInFlight = null
+  siteInfoShared = null
+  siteInfoAnsweredAt = 0
   removeStorageSync(storageKey())
 }
 
