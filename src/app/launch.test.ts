@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { $emit, shareAnswer } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { clearCache } from '@/site/remote'
 import { installShareDefaults, onLaunch } from './launch'
 import { PAGES, pageRoutes } from './pageRegistry'
 
 let d: PlatformDouble
 beforeEach(() => {
   d = installPlatformDouble()
+  clearCache()
   d.answer('site_info', { body: { name: 'X', settings: {} } })
 })
 afterEach(() => d.restore())
