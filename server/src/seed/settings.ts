@@ -53,6 +53,8 @@ export function siteSettings(refs: SettingRefs): Record<string, unknown> {
       { name: '关于社区', type: 'url', url: '/web/about', desc: '社区介绍与公约' },
       { name: '教务系统', type: 'url', url: 'https://jwc.lindora.edu.cn/', desc: '成绩查询与选课' },
       { name: '图书馆', type: 'url', url: 'https://lib.lindora.edu.cn/', desc: '馆藏检索与座位预约' },
+      // A mini-program plugin on phones; in a browser it opens its web address like a url link.
+      { name: '校园地图', type: 'plugin', url: 'https://map.lindora.edu.cn/', desc: '教学楼、食堂与快递点导航' },
     ],
     hot_topics: ['期末复习', '二手教材', '社团招新', '校园跑腿', '考研经验', '表白墙'],
     announce_fid: String(refs.noticeFid),
