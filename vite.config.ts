@@ -36,11 +36,12 @@ function packagedPictures(): Plugin {
   }
 }
 
-// The entry page is loaded on demand like every page, but its code is wanted at once on most
-// starts: hint it (and what it imports) to the browser from the HTML, in parallel with main.
-function preloadEntryPage(pagePath: string): Plugin {
+// Pages are loaded on demand, but the page a start opens is known from the address before any
+// script runs: a tiny inline script hints that page's code (and what it imports) to the browser,
+// in parallel with the main bundle. Without an address hash it is the entry page.
+function preloadStartPage(entryPage: string): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'preload-start-page',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -48,26 +49,36 @@ function preloadEntryPage(pagePath: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pagePath))
-        if (!page) return html
         const entry = chunks.find((c) => c.isEntry)
         const have = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const walk = (name: string) => {
-          if (have.has(name) || files.has(name)) return
-          const c = bundle[name]
-          if (!c || c.type !== 'chunk') return
-          files.add(name)
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          c.imports.forEach(walk)
+        const filesOf = (root: string): string[] => {
+          const out = new Set<string>()
+          const walk = (name: string) => {
+            if (have.has(name) || out.has(name)) return
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk') return
+            out.add(name)
+            c.viteMetadata?.importedCss.forEach((f) => html.includes(f) || out.add(f))
+            c.imports.forEach(walk)
+          }
+          walk(root)
+          return [...out]
         }
-        walk(page.fileName)
-        const tags = [
-          ...[...css].filter((f) => !html.includes(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ]
-        return html.replace('</head>', tags.join('') + '</head>')
+        // File names once, pages as lists of their indexes: the script stays small.
+        const files: string[] = []
+        const pages: Record<string, number[]> = {}
+        for (const c of chunks) {
+          const m = /\/src\/(pages\/.+)\.vue$/.exec((c.facadeModuleId || '').replace(/\\/g, '/'))
+          if (!m) continue
+          pages[m[1]] = filesOf(c.fileName).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
+        }
+        const script =
+          `(function(){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
+          `h=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
+          `(p[h]||[]).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
+          `if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
+          `l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()`
+        return html.replace('</head>', `<script>${script}</script></head>`)
       },
     },
   }
@@ -80,7 +91,7 @@ export default defineConfig({
   plugins: [
     vue(),
     packagedPictures(),
-    preloadEntryPage('src/pages/index/index.vue'),
+    preloadStartPage('pages/index/index'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
