@@ -84,6 +84,27 @@ function preloadStartPage(entryPage: string): Plugin {
   }
 }
 
+// The main style sheet is small: inline, it no longer holds back the first paint by a round trip.
+function inlineMainStyles(): Plugin {
+  return {
+    name: 'inline-main-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return tag
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+          return css.length < 16384 ? `<style>${css}</style>` : tag
+        })
+      },
+    },
+  }
+}
+
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
 
@@ -92,6 +113,7 @@ export default defineConfig({
     vue(),
     packagedPictures(),
     preloadStartPage('pages/index/index'),
+    inlineMainStyles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

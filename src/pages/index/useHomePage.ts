@@ -1,6 +1,6 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { navigateTo, onLoad, onShareAppMessage, onShow, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { getImageInfo, navigateTo, onLoad, onShareAppMessage, onShow, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
@@ -131,6 +131,9 @@ export function createHomePage(): HomePage {
     // replaces them when the thread lookups are done.
     const own = banners.map((b) => ({ pictures: pictureList(b), subject: typeof b.subject === 'string' ? b.subject : '' }))
     const early = bannerItems(banners, own)
+    // The first picture is the largest thing on the first screen: fetch it while the other
+    // start-up answers are still on their way, so it paints as soon as the sections do.
+    if (early[0]?.img) void getImageInfo(early[0].img).catch(() => {})
     const all = Promise.all(banners.map((b, i) => (own[i].pictures.length ? own[i] : lookupBanner(b)))).then((lookups) => {
       state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
     })
