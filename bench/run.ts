@@ -160,7 +160,10 @@ try {
     else css += size
     console.log(`  ${kb(size).padStart(9)}  ${f}`)
   }
-  console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)}`)
+  // The page itself carries the main styles and the start script inline.
+  const doc = gz('index.html')
+  console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
+  console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)}; with the page ${kb(js + css + doc)}`)
   const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !files.includes('/assets/' + f))
   const largest = chunks.map((f) => ({ f, size: gz('assets/' + f) })).sort((a, b) => b.size - a.size)[0]
   if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
