@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDouble } from '@/platform/testing'
-import { GALLERIES, createGalleryPager } from './useGallery'
+import { GALLERIES, createGalleryPager } from './gallery'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
