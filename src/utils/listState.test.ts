@@ -89,6 +89,12 @@ async function mountScreen(props: { size?: number; tip?: string } = {}) {
   return w
 }
 
+/** A finger on the list: touch events at the given height. */
+function finger(el: Element) {
+  return (type: string, y: number) =>
+    el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: y } as Touch], cancelable: true }))
+}
+
 describe('list state over the list control', () => {
   it('asks for page 1 when created and shows the skeleton until the first report', async () => {
     d.answer('thread_list', () => new Promise(() => {}))
@@ -195,7 +201,7 @@ describe('list state over the list control', () => {
     await w.find('.rt-list-scroll').trigger('scroll')
     await settle()
     el.scrollTop = 0
-    const touch = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: y } as Touch], cancelable: true }))
+    const touch = finger(el)
     touch('touchstart', 100)
     touch('touchmove', 110)
     touch('touchmove', 330)
@@ -214,7 +220,7 @@ describe('list state over the list control', () => {
     const w = await mountScreen()
     const el = tall(w)
     await settle()
-    const touch = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: y } as Touch], cancelable: true }))
+    const touch = finger(el)
     touch('touchstart', 100)
     touch('touchmove', 110)
     touch('touchmove', 160)
