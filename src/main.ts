@@ -1,3 +1,4 @@
+import '@/templates/controls.css'
 import { createPinia } from 'pinia'
 import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'

@@ -94,7 +94,19 @@ const EXTRAS = {
   },
 }
 
-const RADII = { 'radius-sm': '8px', 'radius-md': '12px', 'radius-lg': '16px' }
+// Corner radii and the 4 px spacing scale, the same in both modes.
+const RADII = {
+  'radius-sm': '8px',
+  'radius-md': '12px',
+  'radius-lg': '16px',
+  'radius-pill': '999px',
+  'space-1': '4px',
+  'space-2': '8px',
+  'space-3': '12px',
+  'space-4': '16px',
+  'space-5': '20px',
+  'space-6': '24px',
+}
 
 /** "#2f54eb" or "#abc" to [r, g, b]; null for anything else. */
 export function hexRgb(color: unknown): [number, number, number] | null {
