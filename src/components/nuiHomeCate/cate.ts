@@ -1,6 +1,6 @@
 // Where the discover tab's links, topics and boards lead.
-import { isRecord } from '@/utils/api'
 import { absUrl } from '@/utils/url'
+import { isRecord, text } from '@/utils/read'
 
 /** In-app pages that a discover link of type "page" may name. */
 export function pageLinkTarget(page: unknown, fidOf: (key: string) => number): string {
@@ -36,7 +36,6 @@ export function pageLinkTarget(page: unknown, fidOf: (key: string) => number): s
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const hasFid = (fid: unknown) => fid !== undefined && fid !== null && fid !== ''
 
 const GALLERIES: Readonly<Record<string, string>> = {

@@ -1,5 +1,6 @@
 // The home shortcut grid: the site's entries filtered by feature switch, pointed at the
 // effective service boards and ordered by the remote grid order.
+import { text } from '@/utils/read'
 
 export interface GridSource {
   key?: unknown
@@ -54,7 +55,6 @@ export const GRID_GRADIENTS: Readonly<Record<string, readonly [string, string]>>
 }
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function gradientOf(name: unknown): string {
   const n = text(name)

@@ -1,6 +1,6 @@
 // Reads of the active users card: avatars, names, thread counts and where a tap leads.
-import { isRecord } from '@/utils/api'
 import { absUrl } from '@/utils/url'
+import { isRecord, text } from '@/utils/read'
 
 export const DEFAULT_AVATAR = '/static/noavatar.gif'
 
@@ -13,8 +13,6 @@ export interface CardUser {
   noAvatar: boolean
   postsText: string
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function cardUsers(list: unknown): CardUser[] {
   if (!Array.isArray(list)) return []

@@ -6,12 +6,11 @@ import { getSettings } from '@/site/settings'
 import { getthreadByID } from '@/utils/api'
 import { createListState } from '@/utils/listState'
 import { getRequest } from '@/utils/wxRequest'
+import { isRecord, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isFirst = (p: Rec) => text(p.isfirst) === '1'
 
 export function commentUrl(tid: unknown, replyPid?: unknown): string {
