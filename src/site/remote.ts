@@ -5,6 +5,7 @@ import { getSettings, type Settings } from '@/site/settings'
 import { getforumList } from '@/utils/api'
 import { absUrl } from '@/utils/url'
 import { getRequest } from '@/utils/wxRequest'
+import { boardPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, trimmed } from '@/utils/read'
 
 export const STORE_VERSION = 9
@@ -447,9 +448,9 @@ export function resolveLink(source: unknown, bareIsBoard: boolean, fallback: Lin
   const tagged = /^(fid|t):(\d+)$/i.exec(s)
   if (tagged) {
     const board = tagged[1].toLowerCase() === 'fid'
-    return { internal: true, url: (board ? '/pages/list/list?id=' : '/pages/thread/thread?id=') + tagged[2] }
+    return { internal: true, url: board ? boardPage(tagged[2]) : threadPage(tagged[2]) }
   }
-  if (/^\d+$/.test(s)) return { internal: true, url: (bareIsBoard ? '/pages/list/list?id=' : '/pages/thread/thread?id=') + s }
+  if (/^\d+$/.test(s)) return { internal: true, url: bareIsBoard ? boardPage(s) : threadPage(s) }
   if (s.startsWith('/') && !s.startsWith('//')) {
     const url = absUrl(s)
     return url ? { internal: false, url } : fallback

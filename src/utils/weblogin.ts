@@ -8,10 +8,11 @@ import { httpScheme } from './scheme'
 import { postRequest } from './wxRequest'
 import { text } from './read'
 import { storedToken } from './storedLogin'
+import { PAGE, pageUrl } from './pagePaths'
 
 export const TICKET_PARAM = '_awl'
 export const WEB_LOGIN_LOADING = '正在进入...'
-export const WEBVIEW_PAGE = '/pages/webview/webview'
+export const WEBVIEW_PAGE = pageUrl(PAGE.webview)
 
 const WEB_SCHEME = /^https?:\/\//i
 const ANY_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//

@@ -4,6 +4,7 @@ import { decimal } from '@/utils/countFormat'
 import { displayRatio } from '@/utils/coverRatio'
 import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
 import { coverUrl } from '@/utils/url'
+import { boardPage, threadPage, userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
 
 type Rec = Record<string, unknown>
@@ -112,16 +113,16 @@ export function listItems(list: unknown, excerpt = true): ListItem[] {
 }
 
 export function openThread(item: Pick<ListItem, 'tid'>): void {
-  if (item.tid) void navigateTo('/pages/thread/thread?id=' + item.tid)
+  if (item.tid) void navigateTo(threadPage(item.tid))
 }
 
 export function openAuthor(item: Pick<ListItem, 'uid'>): void {
-  if (item.uid) void navigateTo('/pages/user/user?id=' + item.uid)
+  if (item.uid) void navigateTo(userPage(item.uid))
 }
 
 /** The board list; the name is encoded so that a "&" or "%" in it survives the address. */
 export function boardUrl(item: Pick<ListItem, 'fid' | 'board'>): string {
-  return '/pages/list/list?id=' + item.fid + '&name=' + encodeURIComponent(item.board)
+  return boardPage(item.fid, encodeURIComponent(item.board))
 }
 
 export function openBoard(item: Pick<ListItem, 'fid' | 'board'>): void {

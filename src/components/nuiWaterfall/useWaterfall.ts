@@ -2,6 +2,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, type Ref } from 'vue'
 import { getSystemInfoSync, navigateTo, offWindowResize, onWindowResize } from '@/platform'
 import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
+import { threadPage, userPage } from '@/utils/pagePaths'
 
 const DEFAULT_W = 375
 const DEFAULT_H = 667
@@ -33,10 +34,10 @@ export function useWaterfall(list: Ref<unknown>) {
     showAvatar: (c: WaterfallCard) => !!c.avatar && !brokenAvatars.has(c.key),
     avatarFailed: (c: WaterfallCard) => brokenAvatars.add(c.key),
     openThread: (c: WaterfallCard) => {
-      if (c.tid) void navigateTo('/pages/thread/thread?id=' + c.tid)
+      if (c.tid) void navigateTo(threadPage(c.tid))
     },
     openAuthor: (c: WaterfallCard) => {
-      if (c.uid) void navigateTo('/pages/user/user?id=' + c.uid)
+      if (c.uid) void navigateTo(userPage(c.uid))
     },
   }
 }

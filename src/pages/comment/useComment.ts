@@ -5,6 +5,7 @@ import { currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply } from '@/utils/api'
 import { postRequest } from '@/utils/wxRequest'
+import { loginPage } from '@/utils/pagePaths'
 import { isOk, isRecord, text } from '@/utils/read'
 
 export const MAX_LENGTH = 500
@@ -28,7 +29,7 @@ export function createComment(session: { hasLogin: boolean }) {
   async function submit(): Promise<void> {
     if (!session.hasLogin) {
       showToast({ title: '请先登录', icon: 'none' })
-      void navigateTo('/pages/login/login').catch(() => {})
+      void navigateTo(loginPage()).catch(() => {})
       return
     }
     if (!state.content.trim()) {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { $emit, $off, $on, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
 import { all, copyrightText } from '@/site/remote'
 import type { SessionStore } from '@/app/store/session'
+import { homePage, PAGE, pageUrl } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
 
 export type LoginMode = 'login' | 'register'
@@ -77,7 +78,7 @@ export function useLoginForm(store: SessionStore) {
         showToast({ title: '登录成功', icon: 'success' })
         afterLogin()
         if (getCurrentPages().length > 1) navigateBack()
-        else void redirectTo('/pages/index/index')
+        else void redirectTo(homePage())
       } else {
         showToast({ title: answer.message || '账号或密码错误', icon: 'none' })
       }
@@ -101,7 +102,7 @@ export function useLoginForm(store: SessionStore) {
       if (answer.ok) {
         showToast({ title: '注册成功', icon: 'success' })
         afterLogin()
-        void navigateTo('/pages/user/profile')
+        void navigateTo(pageUrl(PAGE.profile))
       } else {
         showToast({ title: answer.message || '注册失败', icon: 'none' })
       }

@@ -1,6 +1,7 @@
 // How the thread screens show people and posts: avatars with their letter fallback, names,
 // badges, floors and dates. Every field may be missing or of the wrong type.
 import { absUrl, fmtDate } from '@/utils/url'
+import { userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
 
 export const NO_AVATAR = '/static/noavatar.gif'
@@ -84,5 +85,5 @@ export function authorRow(thread: unknown): AuthorRow | null {
 }
 
 export function userPageUrl(uid: unknown): string {
-  return '/pages/user/user?id=' + encodeURIComponent(text(uid))
+  return userPage(encodeURIComponent(text(uid)))
 }

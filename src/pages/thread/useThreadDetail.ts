@@ -16,10 +16,11 @@ import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
 import { avatarOf, NO_AVATAR, replyName } from './posts'
+import { loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = loginPage()
 
 export const TEXT = {
   needLogin: '请先登录',
