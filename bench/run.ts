@@ -195,6 +195,9 @@ async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void
 }
 
 const rounds = Number(process.env.BENCH_ROUNDS) || 5
+// BENCH_ONLY=service,scroll (any of size, lighthouse, idle, scroll, service) runs a part.
+const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
+const runs = (part: string) => only.length === 0 || only.includes(part)
 const ratio = (v: number, floor: number) => (v / floor).toFixed(2) + '×'
 const port = await freePort()
 const emptyPort = await freePort()
@@ -203,6 +206,7 @@ await buildEmpty()
 let service = await serve(port, outDir)
 const empty = await serve(emptyPort, emptyDir)
 try {
+  if (runs('size')) {
   const files = await homeAssets(service.url)
   let js = 0
   let css = 0
@@ -222,6 +226,7 @@ try {
   if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
 
   for (const line of await hotFunctions()) console.log(line)
+  }
 
   const tid = await threadWithMostReplies(service.url)
   const fid = await boardWithMostThreads(service.url)
@@ -232,6 +237,7 @@ try {
     [`board list ${fid}`, `${service.url}/#/pages/list/list?id=${fid}`],
     ['login', `${service.url}/#/pages/login/login`],
   ]
+  if (runs('lighthouse')) {
   const lh = await lighthouseRounds(targets, rounds)
   const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
   console.log(`Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`)
@@ -244,6 +250,9 @@ try {
     )
   }
 
+  }
+
+  if (runs('idle')) {
   const idleFloor = await idleMainThread(`${empty.url}/`)
   const idleHome = await idleMainThread(`${service.url}/`)
   console.log(
@@ -252,13 +261,15 @@ try {
       ', target ≤ 1.5×)',
   )
 
+  }
+
   // A larger campus: one board of 5,000 threads for paging, scrolling and load.
   await service.stop()
   const grown = growBoard(join(service.dir, 'forum.db'), 5000)
   service = await serve(port, outDir, service.dir)
   console.log(`Grown database: board ${grown.fid} holds ${grown.threads} threads`)
 
-  for (const cpu of [1, 4]) {
+  if (runs('scroll')) for (const cpu of [1, 4]) {
     const s = await scrollFeed(service.url, 40, cpu)
     const longest = s.longTasks.length ? Math.max(...s.longTasks) : 0
     console.log(
@@ -267,6 +278,7 @@ try {
     )
   }
 
+  if (runs('service')) {
   const base = `http://127.0.0.1:${port}/?`
   const listUrl = (page: number) => `${base}thread_list&pagesize=10&page=${page}&fid=${grown.fid}`
   const detailUrl = `${base}thread_detail&tid=${tid}&pagesize=10&page=1`
@@ -294,6 +306,7 @@ try {
     }
   } finally {
     rmSync(bodyDir, { recursive: true, force: true })
+  }
   }
 } finally {
   await service.stop()
