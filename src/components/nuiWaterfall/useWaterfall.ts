@@ -3,6 +3,7 @@ import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'v
 import { followVisibleRange, getSystemInfoSync, navigateTo, offWindowResize, onWindowResize } from '@/platform'
 import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
 import { columnWindow } from '@/utils/windowing'
+import { threadPage, userPage } from '@/utils/pagePaths'
 
 /** Space between cards, as the style sheet draws it. */
 export const CARD_GAP = 10
@@ -64,10 +65,10 @@ export function useWaterfall(list: Ref<unknown>, root?: Ref<HTMLElement | null>)
     showAvatar: (c: WaterfallCard) => !!c.avatar && !brokenAvatars.has(c.key),
     avatarFailed: (c: WaterfallCard) => brokenAvatars.add(c.key),
     openThread: (c: WaterfallCard) => {
-      if (c.tid) void navigateTo('/pages/thread/thread?id=' + c.tid)
+      if (c.tid) void navigateTo(threadPage(c.tid))
     },
     openAuthor: (c: WaterfallCard) => {
-      if (c.uid) void navigateTo('/pages/user/user?id=' + c.uid)
+      if (c.uid) void navigateTo(userPage(c.uid))
     },
   }
 }

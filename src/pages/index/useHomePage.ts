@@ -26,8 +26,9 @@ import {
   type BannerLookup,
   type LoadOn,
 } from './homeFeed'
+import { homePage, postPage } from '@/utils/pagePaths'
 
-export const POST_PAGE = '/pages/post/post'
+export const POST_PAGE = postPage()
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
 
@@ -287,7 +288,7 @@ export function createHomePage(): HomePage {
     shown() {
       state.scheduleTick++
     },
-    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: '/pages/index/index' }),
+    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: homePage() }),
   }
 }
 
