@@ -88,6 +88,14 @@ describe('layers', () => {
     expect(violations(files)).toEqual([])
   })
 
+  it('a useX.ts file exports useX', () => {
+    const misnamed = Object.entries(files)
+      .filter(([file]) => /(^|\/)use[A-Z]\w*\.ts$/.test(file))
+      .filter(([file, code]) => !new RegExp(`export (async )?function ${file.split('/').pop()!.slice(0, -3)}\\b`).test(code))
+      .map(([file]) => file)
+    expect(misnamed).toEqual([])
+  })
+
   it('the shared leaves import nothing', () => {
     for (const leaf of LEAVES) expect(importsOf(join(SRC, leaf), files[leaf])).toEqual([])
   })
@@ -104,7 +112,7 @@ describe('layers', () => {
   })
 
   it.each([
-    ['pages/thread/thread.vue', "import { createThreadDetail } from './useThreadDetail'"],
+    ['pages/thread/thread.vue', "import { useThreadDetail } from './useThreadDetail'"],
     ['site/index.ts', "import { PAGE } from '@/utils/pagePaths'"],
     ['site/remote.ts', "import { absUrl } from '@/utils/url'"],
   ])('lets %s import downward or within its page area', (file, code) => {
