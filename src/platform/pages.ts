@@ -124,9 +124,11 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   return { path, query }
 }
 
+// Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
+// unencoded web address handed to the web view.
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
