@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform'
 import { decimal } from '@/utils/countFormat'
 import { displayRatio } from '@/utils/coverRatio'
 import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
-import { coverUrl } from '@/utils/url'
+import { absUrl, coverUrl } from '@/utils/url'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -69,7 +69,8 @@ function attachmentsOf(r: Rec, cover: string): ListAttachment[] {
   const list = Array.isArray(r.filelist) ? r.filelist : []
   return list.filter(isRec).map((f): ListAttachment => {
     const type = str(f.filetype)
-    const url = coverUrl(f.url) || str(f.url)
+    // Files are not pictures: no thumbnail suffix, whatever the content host.
+    const url = absUrl(f.url) || str(f.url)
     if (type === 'music') return { kind: 'music', name: str(f.orgfilename), url, cover }
     if (type === 'video') return { kind: 'video', url, cover }
     const size = decimal(f.filesize)
