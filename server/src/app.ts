@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { openDatabase, type DB } from './db/index.ts'
+import { isBusy, openDatabase, type DB } from './db/index.ts'
 import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
@@ -59,6 +59,8 @@ export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
 export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions }
 
+export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
+
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
@@ -110,6 +112,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // the request itself (a broken body), which is the client's fault.
   const reached = new WeakSet<FastifyRequest>()
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // Another connection holds the database: a short, retryable refusal.
+    if (isBusy(err)) {
+      req.log.warn({ url: redactUrl(req.url) }, 'database busy')
+      return reply.header('retry-after', '1').code(503).header('cache-control', 'no-store').send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500 && err.statusCode === undefined && !reached.has(req) && req.headers['content-type']) status = 400
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
