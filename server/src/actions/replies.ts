@@ -41,7 +41,7 @@ function quotedPid(text: string | undefined): number | undefined {
 export const replyActions: ActionTable = {
   create_reply: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    const user = requireUser(ctx, { touchActive: false })
     const tid = params.id('tid')
     const thread =
       tid === undefined
@@ -77,7 +77,8 @@ export const replyActions: ActionTable = {
         .run(thread.tid, user.uid, floor, quoted?.pid ?? 0, anonymous ? 1 : 0, message, now)
       const pid = Number(r.lastInsertRowid)
       db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
-      db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      // An anonymous post moves no public figure of its author (count, online state, rank).
+      if (!anonymous) db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))
