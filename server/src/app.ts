@@ -18,7 +18,7 @@ import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/limits.ts'
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { nowSec } from './time.ts'
@@ -49,10 +49,19 @@ export interface AppOptions {
   now?: () => number
   /** Password given to the demo accounts when seeding (the DEMO_PASSWORD setting). */
   demoPassword?: string
-  /** Failed-login limits; defaults to 5 per account and 20 per address in 15 minutes. */
+  /** Failed-login limits (see auth/limits.ts for the defaults). */
   loginLimits?: Partial<LoginLimits>
+  /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
+  rateLimits?: Partial<RateLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
+  /**
+   * Proxies whose X-Forwarded-For / X-Forwarded-Proto are believed (Fastify's `trustProxy`:
+   * addresses or CIDR ranges, or true). Off by default: the socket peer counts.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy']
+  /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
+  cookieSecure?: boolean | 'auto'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
@@ -81,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
   }
 
@@ -96,6 +106,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
@@ -202,7 +213,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
 
-  await registerWebPages(app, { db, now })
+  await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
 
   // Uploaded and generated files. @fastify/static resolves paths inside
   // root only and refuses ".." segments and dotfiles.
