@@ -73,9 +73,47 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
-/** Request URL for logs, with token values masked. */
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
+
+function decodeName(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+/**
+ * Request URL for logs, with secret values masked. Names are compared as the service reads
+ * them (percent-decoded), so "%74oken=" is masked as well as "token=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|_awl)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const masked = query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase()) ? part.slice(0, eq + 1) + '***' : part
+    })
+    .join('&')
+  return url.slice(0, q + 1) + masked
+}
+
+/** The logger with request addresses always masked. */
+function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+    },
+  }
 }
 
 function envelopeError(reply: FastifyReply, status: number, message: string) {
@@ -104,7 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: maskedLogger(opts.logger),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
   })

@@ -1,4 +1,4 @@
-import { buildApp, DEFAULT_DEMO_PASSWORD, redactUrl } from './app.ts'
+import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts'
 import { USERS } from './seed/data.ts'
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10)
@@ -40,12 +40,8 @@ const app = await buildApp({
   demoPassword,
   trustProxy,
   cookieSecure,
-  logger: {
-    level: process.env.LOG_LEVEL || 'warn',
-    serializers: {
-      req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
-    },
-  },
+  // Request addresses in the log have their secrets masked by buildApp.
+  logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
 
 let closing = false
