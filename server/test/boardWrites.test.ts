@@ -39,7 +39,8 @@ const post = (action: string, uid: number, fields: Record<string, string>) =>
   postForm(svc.base, `/?${action}`, { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
 const row = (table: string, tid: number) => svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(tid) as Record<string, any> | undefined
 
-const WRITES = [
+type Fields = Record<string, string>
+const WRITES: { action: string; table: string; fid: number; fields: Fields; stored: Record<string, unknown>; tooLong: Fields; badCode: Fields }[] = [
   {
     action: 'second_extra',
     table: 'second_records',

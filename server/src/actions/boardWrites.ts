@@ -10,7 +10,7 @@ import {
   type ServiceKey,
   type ThreadHead,
 } from '../db/boardRecords.ts'
-import { fail, ok, parseIntStrict, postOnly, type ActionContext, type ActionResult, type ActionTable } from '../protocol.ts'
+import { fail, ok, parseIntStrict, postOnly, type ActionContext, type ActionHandler, type ActionResult, type ActionTable } from '../protocol.ts'
 
 export const SERVICE_NAME: Record<ServiceKey, string> = {
   secondhand: '二手市场',
@@ -73,7 +73,7 @@ const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i)
 
 const ALREADY = '该帖子已经填写过信息'
 
-function write(key: ServiceKey, fill: (ctx: ActionContext, t: ThreadHead) => boolean): (ctx: ActionContext) => ActionResult {
+function write(key: ServiceKey, fill: (ctx: ActionContext, t: ThreadHead) => boolean): ActionHandler {
   return postOnly(
     guarded((ctx) => {
       const user = requireUser(ctx)
