@@ -225,3 +225,129 @@ export function giveBackErrand(db: DB, tid: number, uid: number, now: number): b
       .run(now, tid, uid).changes === 1
   )
 }
+
+// ---- board lists ----
+
+export type ListTable = 'second_records' | 'errand_records' | 'lostfound_records' | 'job_records'
+
+/** Record columns each list carries, and the column its `type` filter narrows. */
+const LIST_COLS: Record<ListTable, { cols: string; type: string | null }> = {
+  second_records: { cols: 'r.price, r.cond, r.contact', type: null },
+  errand_records: { cols: 'r.type, r.reward, r.contact, r.taker_uid', type: 'r.type' },
+  lostfound_records: { cols: 'r.kind, r.place, r.happen, r.contact, r.reward', type: 'r.kind' },
+  job_records: { cols: 'r.cat, r.pay, r.worktime, r.place, r.contact', type: 'r.cat' },
+}
+
+// Statements are built once from the constants above; requests only bind values.
+const LIST_SQL: Record<ListTable, string> = Object.fromEntries(
+  (Object.keys(LIST_COLS) as ListTable[]).map((table) => {
+    const { cols, type } = LIST_COLS[table]
+    const sql = `SELECT t.tid, t.uid, t.subject, t.anonymous, t.posts, t.views, t.firstpid, t.create_date, t.last_date,
+        COALESCE(p.message, '') AS first_message, COALESCE(r.status, 0) AS status, ${cols}
+      FROM threads t
+        LEFT JOIN ${table} r ON r.tid = t.tid
+        LEFT JOIN posts p ON p.pid = t.firstpid
+      WHERE t.fid = @fid
+        AND (@status IS NULL OR COALESCE(r.status, 0) = @status)
+        ${type ? `AND (@type IS NULL OR ${type} = @type)` : ''}
+        AND (@like = '' OR t.subject LIKE @like ESCAPE '\\')
+      ORDER BY t.lastpid DESC, t.tid DESC
+      LIMIT @limit OFFSET @offset`
+    return [table, sql]
+  }),
+) as Record<ListTable, string>
+
+export interface ListFilter {
+  fid: number
+  status: number | null
+  type: number | null
+  q: string
+  limit: number
+  offset: number
+}
+
+export type ListRow = Record<string, unknown> & {
+  tid: number
+  uid: number
+  subject: string
+  anonymous: number
+  firstpid: number
+  first_message: string
+  status: number
+  create_date: number
+}
+
+/** LIKE pattern matching `q` anywhere, with its own wildcards taken literally. */
+export function likePattern(q: string): string {
+  return q === '' ? '' : '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export function listBoard(db: DB, table: ListTable, f: ListFilter): ListRow[] {
+  const params: Record<string, unknown> = { fid: f.fid, status: f.status, like: likePattern(f.q), limit: f.limit, offset: f.offset }
+  if (LIST_COLS[table].type) params.type = f.type
+  return db.prepare(LIST_SQL[table]).all(params) as ListRow[]
+}
+
+export type BlindboxRow = ListRow & { intent: number; gender: number; oneword: string; anon: number; posts: number }
+
+export function listBlindboxBoard(db: DB, fid: number, intent: number | null, limit: number, offset: number): BlindboxRow[] {
+  return db
+    .prepare(
+      `SELECT t.tid, t.uid, t.subject, t.anonymous, t.posts, t.firstpid, t.create_date,
+         COALESCE(p.message, '') AS first_message, 0 AS status,
+         COALESCE(r.intent, 0) AS intent, COALESCE(r.gender, 0) AS gender, COALESCE(r.oneword, '') AS oneword,
+         COALESCE(r.anon, 0) AS anon
+       FROM threads t
+         LEFT JOIN blindbox_records r ON r.tid = t.tid
+         LEFT JOIN posts p ON p.pid = t.firstpid
+       WHERE t.fid = @fid AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
+       ORDER BY t.lastpid DESC, t.tid DESC
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ fid, intent, limit, offset }) as BlindboxRow[]
+}
+
+// ---- blind box draws ----
+
+export function drawsOn(db: DB, uid: number, day: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM blindbox_draws WHERE uid = ? AND day = ?').get(uid, day) as { n: number }).n
+}
+
+/** Threads of the board a user may draw: every one but their own. */
+export function drawableCount(db: DB, fid: number, uid: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = ? AND uid != ?').get(fid, uid) as { n: number }).n
+}
+
+/** Candidates for a draw: those not drawn by the user before, else all of them. */
+export function drawCandidates(db: DB, fid: number, uid: number): number[] {
+  const fresh = db
+    .prepare(
+      `SELECT tid FROM threads WHERE fid = ? AND uid != ?
+         AND tid NOT IN (SELECT tid FROM blindbox_draws WHERE uid = ?) ORDER BY tid`,
+    )
+    .all(fid, uid, uid) as { tid: number }[]
+  if (fresh.length > 0) return fresh.map((r) => r.tid)
+  return (db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? ORDER BY tid').all(fid, uid) as { tid: number }[]).map((r) => r.tid)
+}
+
+export function recordDraw(db: DB, uid: number, tid: number, subject: string, day: string, now: number): void {
+  db.prepare('INSERT INTO blindbox_draws (uid, tid, subject, day, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, tid, subject, day, now)
+}
+
+export interface DrawHistoryRow {
+  id: number
+  tid: number
+  subject: string
+  create_date: number
+  live_subject: string | null
+}
+
+export function drawHistory(db: DB, uid: number, limit: number): DrawHistoryRow[] {
+  return db
+    .prepare(
+      `SELECT d.id, d.tid, d.subject, d.create_date, t.subject AS live_subject
+       FROM blindbox_draws d LEFT JOIN threads t ON t.tid = d.tid
+       WHERE d.uid = ? ORDER BY d.id DESC LIMIT ?`,
+    )
+    .all(uid, limit) as DrawHistoryRow[]
+}
