@@ -115,3 +115,19 @@ export function priceText(price: string): string {
   const p = price.trim()
   return /^[¥￥]/.test(p) ? p : '¥' + p
 }
+
+export type Tone = '' | 'success' | 'warning' | 'danger' | 'muted'
+
+const TONES: Record<'secondhand' | 'errand' | 'lostfound' | 'job', Tone[]> = {
+  secondhand: ['success', 'warning', 'muted'],
+  errand: ['', 'warning', 'success', 'muted'],
+  lostfound: ['warning', 'success', 'muted'],
+  job: ['success', 'warning', 'muted'],
+}
+
+/** Badge classes of a status: the state class by its number (0 when missing) and its colour. */
+export function statusBadgeClass(board: keyof typeof TONES, status: unknown): string[] {
+  const n = typeof status === 'number' && Number.isFinite(status) ? status : codeOf(status)
+  const tone = TONES[board][n] ?? TONES[board][0]!
+  return ['ui-badge', 'st-' + n, ...(tone ? ['ui-badge--' + tone] : [])]
+}
