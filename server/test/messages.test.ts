@@ -131,7 +131,7 @@ describe('nobody acts for another user', () => {
       const q = token ? `&token=${encodeURIComponent(token)}` : ''
       expect((await getJson(svc.base, `/?msg_pm${q}&uid=1`)).body).toEqual(NOT_LOGGED_IN)
       expect((await getJson(svc.base, `/?msg_list${q}&type=0&page=1`)).body).toEqual(NOT_LOGGED_IN)
-      const f = token ? { token } : {}
+      const f: Record<string, string> = token ? { token } : {}
       expect((await postForm(svc.base, '/?msg_send&uid=1', { ...f, message: 'hi' })).body).toEqual(NOT_LOGGED_IN)
       expect((await postForm(svc.base, '/?msg_readpm&uid=2', f)).body).toEqual(NOT_LOGGED_IN)
       expect((await postForm(svc.base, '/?msg_readone&nid=1', f)).body).toEqual(NOT_LOGGED_IN)
