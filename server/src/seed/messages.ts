@@ -51,20 +51,25 @@ const WITH_ZHANGHAO: ReadonlyArray<readonly [number, string, number]> = [
 ]
 
 export function seedMessages(db: DB, now: number, threads: { welcome: SeedThreadRef; feedback: SeedThreadRef; campus: SeedThreadRef }): void {
+  // Ids follow time, as in a live database: collected first, stored in order.
+  const planned: Array<{ from: number; to: number; message: string; at: number; read: boolean }> = []
   const conversation = (lines: ReadonlyArray<readonly [number, string, number]>, endMinutesAgo: number, unreadTail: number) => {
+    const peer = lines.find((l) => l[0] !== DEMO)![0]
     const total = lines.reduce((s, l) => s + l[2], 0)
     let at = now - (endMinutesAgo + total) * M
     lines.forEach(([from, text, gap], i) => {
       at += gap * M
       const unread = from !== DEMO && i >= lines.length - unreadTail
-      addMessage(db, from, from === DEMO ? lines.find((l) => l[0] !== DEMO)![0] : DEMO, storedText(text), at, !unread)
+      planned.push({ from, to: from === DEMO ? peer : DEMO, message: storedText(text), at, read: !unread })
     })
   }
   conversation(WITH_ZHANGHAO, 60 * 30, 0)
   // A message of the older web client: its body sits in a "single-comment" element.
-  addMessage(db, 3, DEMO, '<div class="single-comment"><p>报名表我放在帖子的附件里了</p></div>', now - 60 * 29 * M, true)
+  planned.push({ from: 3, to: DEMO, message: '<div class="single-comment"><p>报名表我放在帖子的附件里了</p></div>', at: now - 60 * 29 * M, read: true })
   conversation(WITH_CHENXIAOYU, 20, 3)
-  addMessage(db, 4, DEMO, storedText('站长你好，图书馆的座位预约链接失效了，能帮忙看看吗？'), now - 50 * M, false)
+  planned.push({ from: 4, to: DEMO, message: storedText('站长你好，图书馆的座位预约链接失效了，能帮忙看看吗？'), at: now - 50 * M, read: false })
+  planned.sort((a, b) => a.at - b.at)
+  for (const m of planned) addMessage(db, m.from, m.to, m.message, m.at, m.read)
 
   const link = (t: SeedThreadRef, text: string) => `<a href="thread-${t.tid}">${escapeHtml(text)}</a>`
   const notices: Array<[type: number, fromuid: number, tid: number, message: string, minutesAgo: number, read: boolean]> = [
