@@ -86,6 +86,24 @@ async function newestAtBottom(page: Page): Promise<boolean> {
 }
 
 describe('private messages', () => {
+  it('a draft is cut to 500 characters, a missing peer leads home; dark mode', async () => {
+    const draft = encodeURIComponent('想要'.repeat(300))
+    const { ctx, page, errors } = await open('lindora', 'dark', `#/pages/message/message?uid=3&name=zhanghao&draft=${draft}`)
+    await expect.poll(() => bubbles(page).count()).toBe(4)
+    expect((await top(page).getByPlaceholder('发消息…').inputValue()).length).toBe(500)
+    await shot(page, 'messages-thread-dark')
+    await page.goBack()
+    await tab(page, 3)
+    await expect.poll(() => page.locator('[data-test=pm-line]').count()).toBe(3)
+    await shot(page, 'messages-centre-dark')
+
+    await page.evaluate(() => (location.hash = '#/pages/message/message'))
+    await expect.poll(() => toasts(page).textContent()).toBe('缺少会话对象')
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index/)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   it('two students write to each other; the centre, its counts and the tab dot follow', async () => {
     const a = await open('lindora')
     const b = await open('chenxiaoyu', 'light', '#/pages/message/message?uid=1&name=lindora')
@@ -193,24 +211,18 @@ describe('private messages', () => {
     await shot(page, 'messages-logged-out-light')
     await top(page).getByRole('button', { name: '去登录' }).click()
     await expect.poll(() => title(page)).toBe('登录')
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
 
-  it('a draft is cut to 500 characters, a missing peer leads home; dark mode', async () => {
-    const draft = encodeURIComponent('想要'.repeat(300))
-    const { ctx, page, errors } = await open('lindora', 'dark', `#/pages/message/message?uid=3&name=zhanghao&draft=${draft}`)
-    await expect.poll(() => bubbles(page).count()).toBe(4)
-    expect((await top(page).getByPlaceholder('发消息…').inputValue()).length).toBe(500)
-    await shot(page, 'messages-thread-dark')
+    // The centre of a visitor: the login note, and the announcements of the first user.
     await page.goBack()
+    await page.goBack()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
     await tab(page, 3)
-    await expect.poll(() => page.locator('[data-test=pm-line]').count()).toBe(3)
-    await shot(page, 'messages-centre-dark')
-
-    await page.evaluate(() => (location.hash = '#/pages/message/message'))
-    await expect.poll(() => toasts(page).textContent()).toBe('缺少会话对象')
-    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index/)
+    await expect.poll(() => page.getByText('登录后可收发站内私信').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test=notice-line]').count()).toBeGreaterThan(0)
+    expect(await dot(page).count()).toBe(0)
+    await shot(page, 'messages-centre-visitor-light')
+    await page.locator('[data-test=notice-line]').first().click()
+    await expect.poll(() => title(page)).toBe('帖子详情')
     expect(errors).toEqual([])
     await ctx.close()
   })
