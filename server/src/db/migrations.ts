@@ -309,6 +309,23 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX blindbox_draws_uid_tid ON blindbox_draws(uid, tid);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Private messages between two users. message is the sent text, HTML-escaped, with
+      -- its line breaks kept as they are.
+      CREATE TABLE private_messages (
+        pmid         INTEGER PRIMARY KEY,
+        fromuid      INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        touid        INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        message      TEXT NOT NULL,
+        isread       INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL,
+        CHECK (fromuid <> touid)
+      );
+      CREATE INDEX private_messages_to ON private_messages(touid, fromuid, isread);
+      CREATE INDEX private_messages_from ON private_messages(fromuid, touid);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {
