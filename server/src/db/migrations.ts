@@ -199,6 +199,42 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX web_sessions_token ON web_sessions(token_id);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Failed logins by account and client address together: one guesser slows down
+      -- only their own pair. account is 'uid:<n>' or 'name:<digest of the typed name>'.
+      DROP TABLE login_failures;
+      CREATE TABLE login_failures (
+        id       INTEGER PRIMARY KEY,
+        account  TEXT NOT NULL,
+        address  TEXT NOT NULL,
+        at       INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_pair ON login_failures(account, address, at);
+      CREATE INDEX login_failures_address ON login_failures(address, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+
+      -- Addresses an account last logged in from: its owner's devices, which the
+      -- per-account ceiling never shuts out.
+      CREATE TABLE login_known (
+        account  TEXT NOT NULL,
+        address  TEXT NOT NULL,
+        at       INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX login_known_at ON login_known(at);
+
+      -- Counted actions of the rate limits (registrations per address, posts per user).
+      CREATE TABLE rate_events (
+        id      INTEGER PRIMARY KEY,
+        bucket  TEXT NOT NULL,
+        key     TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
+      CREATE INDEX rate_events_at ON rate_events(at);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {
