@@ -9,6 +9,7 @@ type AttrCheck = (value: string, tag: string) => string | undefined
 
 const EMBED_HOSTS: ReadonlySet<string> = new Set([
   'www.ixigua.com',
+  'www.douyin.com',
   'www.acfun.cn',
   'player.bilibili.com',
   'player.youku.com',
