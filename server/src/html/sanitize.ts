@@ -2,7 +2,7 @@
 // rebuilt: only listed tags and attributes survive, attribute values are
 // decoded, checked and re-encoded, so the output means exactly what was checked.
 
-const VOID = new Set(['br', 'img'])
+const VOID = new Set(['br', 'img', 'hr'])
 
 // Tags kept, with the attribute checkers each may carry.
 type AttrCheck = (value: string, tag: string) => string | undefined
@@ -101,6 +101,7 @@ const CELL_ATTRS: Record<string, AttrCheck> = { style: STYLE, colspan: SPAN_COUN
 const TAGS: Record<string, Record<string, AttrCheck>> = {
   p: BLOCK_ATTRS,
   br: {},
+  hr: {},
   b: {},
   strong: {},
   i: {},
