@@ -174,7 +174,10 @@ export function boardPageOf(fid: unknown): string {
   return (BOARD_PAGE_KINDS as readonly string[]).includes(kind) ? kind : ''
 }
 
-const HOST_SHAPED = /^([A-Za-z0-9.-]+)(?::\d+)?(?:[/?#]|$)/
+// The whole value up to its path is a host: dot-separated labels of letters, digits and inner
+// hyphens, ending in a top-level label of letters ("x.org", "help.x.org:8080/faq"); a file
+// name such as "file.mp4" or a version such as "v1.2" is none.
+const HOST_SHAPED = /^((?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+(?:[A-Za-z]{2,63}|xn--[A-Za-z0-9-]+))(?::\d{1,5})?(?:[/?#]|$)/
 
 /** Where a configured link leads: a board, a thread, a site page or a web address. */
 export function resolveLink(source: unknown, bareIsBoard: boolean, fallback: LinkTarget | null): LinkTarget | null {
@@ -192,8 +195,7 @@ export function resolveLink(source: unknown, bareIsBoard: boolean, fallback: Lin
   }
   if (s.startsWith('//')) s = 'https:' + s
   if (!/^https?:\/\//i.test(s)) {
-    const m = HOST_SHAPED.exec(s)
-    if (m && /\.[A-Za-z]{2}/.test(m[1])) s = 'https://' + s
+    if (HOST_SHAPED.test(s)) s = 'https://' + s
   }
   return /^https?:\/\/\S+$/i.test(s) ? { internal: false, url: s } : fallback
 }

@@ -1,3 +1,4 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
 import { insertReply, postRef, replyTarget, type PostRef } from '../db/posts.ts'
@@ -28,7 +29,9 @@ function quotedPid(text: string | undefined): number | undefined {
 export const replyActions: ActionTable = {
   create_reply: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const tid = params.id('tid')
     const thread = tid === undefined ? undefined : replyTarget(db, tid)
     if (!thread) return fail(REPLY_MESSAGES.noThread)
@@ -53,6 +56,7 @@ export const replyActions: ActionTable = {
 
     const send = db.transaction(() => {
       const { pid, floor } = insertReply(db, { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message }, now)
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

@@ -11,6 +11,9 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+    },
   })
 }
 

@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform'
 import { decimal } from '@/utils/countFormat'
 import { displayRatio } from '@/utils/coverRatio'
 import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
-import { coverUrl } from '@/utils/url'
+import { absUrl, coverUrl } from '@/utils/url'
 import { boardPage, threadPage, userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
 
@@ -69,7 +69,8 @@ function attachmentsOf(r: Rec, cover: string): ListAttachment[] {
   const list = Array.isArray(r.filelist) ? r.filelist : []
   return list.filter(isRecord).map((f): ListAttachment => {
     const type = text(f.filetype)
-    const url = coverUrl(f.url) || text(f.url)
+    // Files are not pictures: no thumbnail suffix, whatever the content host.
+    const url = absUrl(f.url) || text(f.url)
     if (type === 'music') return { kind: 'music', name: text(f.orgfilename), url, cover }
     if (type === 'video') return { kind: 'video', url, cover }
     const size = decimal(f.filesize)
