@@ -98,7 +98,7 @@ function buildFiles() {
     })
     if (t.video) {
       const poster = picture(`${base}-poster.png`, 'wide', ti * 100 + 77).file
-      const data = CLIPS[videoCount++ % CLIPS.length]
+      const data = CLIPS[videoCount++ % CLIPS.length]!
       list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', ...CLIP_SIZE, poster })
     }
     if (t.audio) {
