@@ -1,17 +1,18 @@
 // Web pages of the site itself open signed in: the app trades its login token for a
 // one-time ticket (`app_weblogin`) and hands the page the ticket as `_awl`. The token
 // itself never goes into an address.
-import { getStorageSync, hideLoading, showLoading } from '@/platform'
+import { hideLoading, showLoading } from '@/platform'
 import { getSettings } from '@/site/settings'
 import { appWeblogin } from './api'
 import { httpScheme, isLoopbackHost } from './scheme'
 import { postRequest } from './wxRequest'
+import { text } from './read'
+import { storedToken } from './storedLogin'
+import { PAGE, pageUrl } from './pagePaths'
 
 export const TICKET_PARAM = '_awl'
 export const WEB_LOGIN_LOADING = '正在进入...'
-export const WEBVIEW_PAGE = '/pages/webview/webview'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+export const WEBVIEW_PAGE = pageUrl(PAGE.webview)
 
 const WEB_SCHEME = /^https?:\/\//i
 const ANY_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//
@@ -113,27 +114,18 @@ export function stripTicket(url: string): string {
   return base.slice(0, q) + (kept.length ? '?' + kept.join('&') : '') + fragment
 }
 
-function storedToken(): string {
-  try {
-    const t = getStorageSync('token')
-    return typeof t === 'string' ? t.trim() : ''
-  } catch {
-    return ''
-  }
-}
-
 /** Whether opening this address takes the signed-in route. Any error counts as no. */
 export function wantsWebLogin(url: string, token = storedToken()): boolean {
   try {
-    return isWebAddress(url) && !hasTicket(url) && !!token && belongsToSite(url)
+    return isWebAddress(url) && !hasTicket(url) && !!token.trim() && belongsToSite(url)
   } catch {
     return false
   }
 }
 
-/** A fresh ticket for the token, or "" when the service gives none. Rejects when no answer came. */
-export async function fetchTicket(token: string): Promise<string> {
-  const res = await postRequest(appWeblogin(), { token })
+/** A fresh ticket for the stored login, or "" when the service gives none. Rejects when no answer came. */
+export async function fetchTicket(): Promise<string> {
+  const res = await postRequest(appWeblogin())
   const body = res?.data as { data?: { ticket?: unknown } } | undefined
   const ticket = body && typeof body === 'object' ? body.data?.ticket : undefined
   return typeof ticket === 'string' ? ticket : ''
@@ -149,7 +141,7 @@ export async function withWebLogin(url: string): Promise<string> {
   if (!wantsWebLogin(url, token)) return url
   showLoading({ title: WEB_LOGIN_LOADING, mask: true })
   try {
-    const ticket = await fetchTicket(token)
+    const ticket = await fetchTicket()
     return ticket ? appendTicket(url, ticket) : url
   } catch {
     return url
@@ -168,7 +160,8 @@ export function webViewPath(url: string, title?: string): string {
  * does every query value: decoding again would turn "50%25" into "50%" and break addresses.
  */
 export function readQueryValue(v: unknown): string {
-  return text(v)
+  // Query values arrive as text; anything else was not a query value.
+  return typeof v === 'string' ? v : ''
 }
 
 /**

@@ -5,7 +5,6 @@ import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
-import { PAGE } from '@/utils/pagePaths'
 import { getRequest } from '@/utils/wxRequest'
 import {
   FEED_PAGE_SIZE,
@@ -27,8 +26,9 @@ import {
   type BannerLookup,
   type LoadOn,
 } from './homeFeed'
+import { PAGE, homePage, postPage } from '@/utils/pagePaths'
 
-export const POST_PAGE = '/pages/post/post'
+export const POST_PAGE = postPage()
 export const HOME_LEADS_TO = [PAGE.thread, PAGE.board, PAGE.user, PAGE.search, PAGE.post, PAGE.login, PAGE.webview] as const
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
@@ -296,7 +296,7 @@ export function createHomePage(): HomePage {
       // a later page that failed waits for its retry button.
       if (online && list.listErr && !state.indexlist.length) list.msEmptyClick()
     },
-    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: '/pages/index/index' }),
+    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: homePage() }),
   }
 }
 
