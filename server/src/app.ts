@@ -15,6 +15,7 @@ import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
 import { registerWebPages } from './web/pages.ts'
+import { appShellCspOf, isInlinePicture, SANDBOX_CSP } from './web/headers.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
@@ -171,6 +172,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
     return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
   })
+  // No answer is ever sniffed into another type.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
 
   // Browsers on another origin (the dev server) call the protocol too; no
@@ -182,6 +187,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('access-control-allow-headers', 'Content-Type')
   app.options('/', (req, reply) => cors(reply).code(204).send())
 
+  const shellHeaders = (reply: FastifyReply, file: string) =>
+    reply.header('content-security-policy', appShellCspOf(file)).header('x-frame-options', 'SAMEORIGIN')
+
   const serveIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {
       return reply
@@ -189,7 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    return shellHeaders(reply, resolve(appDir, 'index.html')).header('cache-control', 'no-cache').sendFile('index.html', appDir)
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -246,7 +254,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       size: q.get('size'),
       rounded: q.get('rounded'),
     })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', SANDBOX_CSP)
+      .send(svg)
   }
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
@@ -262,6 +274,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    setHeaders(reply, path) {
+      if (isInlinePicture(path)) return
+      reply.header('content-disposition', 'attachment').header('content-security-policy', SANDBOX_CSP)
+    },
   })
 
   // The built app: hashed assets may be cached for long, the rest briefly.
@@ -274,7 +290,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
+      else if (path.endsWith('.html')) shellHeaders(reply, path).header('cache-control', 'no-cache')
+      else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })
