@@ -1,3 +1,4 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { getSettings } from '../db/settings.ts'
@@ -54,7 +55,10 @@ export function aidList(values: readonly string[]): number[] {
 export const postingActions: ActionTable = {
   create_post: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    // Marked active below only when the thread is not anonymous.
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const fid = params.id('fid')
     const forum = fid === undefined ? undefined : db.prepare('SELECT fid FROM forums WHERE fid = ?').get(fid)
     if (fid === undefined || !forum) return fail(POST_MESSAGES.noForum)
@@ -94,6 +98,7 @@ export const postingActions: ActionTable = {
       const pid = Number(p.lastInsertRowid)
       db.prepare('UPDATE threads SET firstpid = ?, lastpid = ? WHERE tid = ?').run(pid, pid, tid)
       atts.forEach((a, rank) => bindAttachment(db, a.aid, tid, pid, rank))
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // An anonymous thread changes no public figure of its author.
       if (!anonymous) db.prepare('UPDATE users SET threads = threads + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
       return tid
