@@ -13,6 +13,8 @@ export const SHOTS = join(root, 'screenshots')
 
 export interface Service {
   url: string
+  /** The service's upload folder (served under /upload/). */
+  uploadDir: string
   stop(): Promise<void>
 }
 
@@ -41,6 +43,7 @@ export async function startService(): Promise<Service> {
   })
   return {
     url,
+    uploadDir: join(dir, 'uploads'),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 200))
