@@ -8,6 +8,7 @@ import { blindboxConf, blindboxDraw, blindboxList } from '@/utils/api'
 import { count, flag, isRecord, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { getRequest } from '@/utils/wxRequest'
+import { excerptText } from '@/utils/boardRecords'
 
 export const DRAW_TEXT = {
   off: '本站未开通盲盒交友',
@@ -178,6 +179,7 @@ export function createBlindboxDraw() {
   const view = {
     header: () => `今日剩余 ${state.remain} / ${state.daily} 次`,
     boxText: () => (state.opening ? '开盒中…' : state.opened ? '再开一个' : '点我开盒'),
+    summary: () => excerptText(text(state.result?.summary)),
     nickname: () => trimmed(state.result?.nickname) || '神秘同学',
     picture: () => (state.result && !state.imgErr ? trimmed(state.result.img) : ''),
     history: () => historyRows(state.mineList),

@@ -7,6 +7,7 @@ import { getBlindboxBoard, getCategoryByID } from '@/utils/api'
 import { homePage, pageUrl, PAGE, postPage, threadPage } from '@/utils/pagePaths'
 import { count, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
+import { excerptText } from '@/utils/boardRecords'
 
 export const PAGE_SIZE = 10
 export const OFF_DELAY_MS = 800
@@ -53,7 +54,7 @@ export function cardOf(item: Rec, index: number, plain: boolean): BlindboxCard {
     comments: posts > 0 ? '评论 ' + posts : '',
     oneword: oneword ? `「${oneword}」` : '这个人很神秘',
     subject: text(item.subject),
-    content: plain ? unescape(content) : content,
+    content: excerptText(plain ? unescape(content) : content),
     pictures: records(item.imglist)
       .map((p) => trimmed(p.url))
       .filter(Boolean)
