@@ -201,6 +201,42 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     db.exec(`
+      -- Failed logins by account and client address together: one guesser slows down
+      -- only their own pair. account is 'uid:<n>' or 'name:<digest of the typed name>'.
+      DROP TABLE login_failures;
+      CREATE TABLE login_failures (
+        id       INTEGER PRIMARY KEY,
+        account  TEXT NOT NULL,
+        address  TEXT NOT NULL,
+        at       INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_pair ON login_failures(account, address, at);
+      CREATE INDEX login_failures_address ON login_failures(address, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+
+      -- Addresses an account last logged in from: its owner's devices, which the
+      -- per-account ceiling never shuts out.
+      CREATE TABLE login_known (
+        account  TEXT NOT NULL,
+        address  TEXT NOT NULL,
+        at       INTEGER NOT NULL,
+        PRIMARY KEY (account, address)
+      ) WITHOUT ROWID;
+      CREATE INDEX login_known_at ON login_known(at);
+
+      -- Counted actions of the rate limits (registrations per address, posts per user).
+      CREATE TABLE rate_events (
+        id      INTEGER PRIMARY KEY,
+        bucket  TEXT NOT NULL,
+        key     TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
+      CREATE INDEX rate_events_at ON rate_events(at);
+    `)
+  },
+  (db) => {
+    db.exec(`
       -- Board records: at most one per thread, written once by the thread's author right
       -- after posting; afterwards only the status (and the errand's taker) changes.
       CREATE TABLE second_records (
@@ -271,6 +307,23 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       );
       CREATE INDEX blindbox_draws_uid ON blindbox_draws(uid, day);
       CREATE INDEX blindbox_draws_uid_tid ON blindbox_draws(uid, tid);
+    `)
+  },
+  (db) => {
+    db.exec(`
+      -- Private messages between two users. message is the sent text, HTML-escaped, with
+      -- its line breaks kept as they are.
+      CREATE TABLE private_messages (
+        pmid         INTEGER PRIMARY KEY,
+        fromuid      INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        touid        INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        message      TEXT NOT NULL,
+        isread       INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL,
+        CHECK (fromuid <> touid)
+      );
+      CREATE INDEX private_messages_to ON private_messages(touid, fromuid, isread);
+      CREATE INDEX private_messages_from ON private_messages(fromuid, touid);
     `)
   },
 ]

@@ -10,6 +10,7 @@ import { avatarPng, iconPng, scenery, SHAPE_SIZES, type Shape } from './pictures
 import { Prng } from './prng.ts'
 import { siteSettings } from './settings.ts'
 import { seedBoardRecords } from './boards.ts'
+import { seedMessages } from './messages.ts'
 
 // Past sign-ins as days before the seeding day, by uid: lindora's streak ends
 // yesterday (sign-in open today), chenxiaoyu signed today, zhanghao's broke.
@@ -366,6 +367,11 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       now,
     )
     for (const [uid, days] of SIGNIN_HISTORY) insertSigninHistory(db, uid, days, now, SEED_SIGNIN_CREDIT)
+    const ref = (key: string) => {
+      const i = threadIndexByKey(key)
+      return { tid: tidOf.get(i)!, subject: THREADS[i]!.subject }
+    }
+    seedMessages(db, now, { welcome: ref('welcome'), feedback: ref('feedback'), campus: ref('campus') })
     setMeta(db, 'seed_version', SEED_VERSION)
     setMeta(db, 'seeded_at', String(now))
   })()
