@@ -14,6 +14,12 @@ import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
+import { boardWriteActions } from './actions/boardWrites.ts'
+import { boardActions } from './actions/boards.ts'
+import { messageActions } from './actions/messages.ts'
+import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
+import { postingActions } from './actions/posting.ts'
+import { receiveFields } from './media/uploads.ts'
 import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
@@ -66,12 +72,11 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
-const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
 
@@ -130,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
+    uploadDir,
   }
 
   const db = openDatabase(opts.dbFile)
@@ -154,8 +160,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody)
-  // Multipart fields and the (single) file part land on req.body.
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+  // Multipart bodies are not read here: the route reads them as streams, files only for
+  // the actions that take one (media/uploads.ts).
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
+
+  // A multipart body left unread (refused, or read only up to its file) is not drained:
+  // the connection goes once the answer is out.
+  app.addHook('onResponse', async (req) => {
+    if (req.isMultipart() && !req.raw.complete) req.raw.socket?.destroy()
+  })
 
   // Requests whose handler started; an error before that came from reading
   // the request itself (a broken body), which is the client's fault.
@@ -204,7 +217,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!ACTION_NAME.test(action)) return envelopeError(reply, 400, '未知操作')
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
     if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    let body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    if (req.isMultipart()) {
+      // A refused body is left unread; closing the connection drops the rest of it.
+      reply.header('connection', 'close')
+      if (!FILE_ACTIONS.has(action)) {
+        const got = await receiveFields(req)
+        if ('refusal' in got) return envelopeError(reply, got.refusal.status ?? 400, got.refusal.refused)
+        body = got.fields
+      }
+    }
     let result
     try {
       result = await handler({
@@ -262,6 +284,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+    },
   })
 
   // The built app: hashed assets may be cached for long, the rest briefly.

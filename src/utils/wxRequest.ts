@@ -174,3 +174,10 @@ export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?:
     },
   )
 }
+
+/** The session-expiry check for answers that come another way (uploads); true when the body says "not logged in". */
+export function checkAnswerSession(url: string, body: unknown): boolean {
+  checkSession(url, { statusCode: 200, data: body, header: {} })
+  if (!isRecord(body) || isZeroCode(body.code)) return false
+  return isNotLoggedInMessage(text(body.message) || text(body.msg) || text(body.error))
+}
