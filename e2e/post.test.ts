@@ -48,14 +48,126 @@ async function chooseBoard(page: Page, name: string) {
 
 const pngFile = (w: number, h: number, name: string) => ({ name, mimeType: 'image/png', buffer: encodePng(new Raster(w, h)) })
 
+/** Types into the editor at its caret. */
+async function type(page: Page, text: string) {
+  await page.keyboard.type(text)
+}
+
+async function insertBlock(page: Page, label: string, fill: (form: ReturnType<typeof top>) => Promise<void>) {
+  await tool(page, label).click()
+  const form = top(page).locator('.ne-form')
+  await fill(form)
+  await form.getByRole('button', { name: '插入' }).click()
+  await expect.poll(() => form.count()).toBe(0)
+}
+
 describe('post screen', () => {
-  it('shows the screen', async () => {
-    const ctx = await context({ login: 'lindora' })
+  it('logged out, "+" leads to the login and back to the screen with the title kept', async () => {
+    const ctx = await context()
     const page = await ctx.newPage()
     const errors = watchErrors(page)
-    await openPost(page)
-    await shot(page, 'post-empty-light')
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await page.locator('[data-tab="2"]').click()
+    await expect.poll(() => navTitle(page)).toBe('发帖')
+    await expect.poll(() => toasts(page).textContent()).toBe('请先登录')
+    await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('登录前写下的标题')
+    await expect.poll(() => navTitle(page), { timeout: 5000 }).toBe('登录')
+    await top(page).getByPlaceholder('用户名或邮箱').fill('zhanghao')
+    await top(page).getByPlaceholder('请输入密码').fill('lindora123')
+    await top(page).getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => navTitle(page)).toBe('发帖')
+    expect(await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue()).toBe('登录前写下的标题')
+    expect(await top(page).locator('.pf-counter').textContent()).toBe('8/80')
     expect(errors).toEqual([])
     await ctx.close()
   })
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`publishes a rich post that the thread page and the home card show as written (${colorScheme})`, async () => {
+      const ctx = await context({ login: 'lindora', colorScheme })
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      await openPost(page)
+      const title = `富文本帖子 ${colorScheme}`
+      await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill(title)
+      await chooseBoard(page, '校园生活')
+      await expect.poll(() => top(page).locator('.ne-hint').textContent()).toBe('选中文字后可设置格式')
+
+      await editorArea(page).click()
+      await tool(page, 'H2').click()
+      await type(page, '校园指南')
+      await page.keyboard.press('Enter')
+      await tool(page, 'B').click()
+      await type(page, '加粗的字')
+      await tool(page, 'B').click()
+      await type(page, '，然后是普通的字')
+      await page.keyboard.press('Enter')
+      await tool(page, '• 列表').click()
+      await type(page, '第一项')
+      await page.keyboard.press('Enter')
+      await type(page, '第二项')
+      await page.keyboard.press('Enter')
+      await tool(page, '• 列表').click()
+      await tool(page, '中').click()
+      await type(page, '居中的一行')
+      await page.keyboard.press('Enter')
+      await tool(page, '左').click()
+      await expect.poll(() => tool(page, '左').getAttribute('class')).toContain('ne-btn--on')
+
+      // Two pictures, one wider than the screen; the cover card follows the first.
+      const chooser = page.waitForEvent('filechooser')
+      await tool(page, '图片').click()
+      await (await chooser).setFiles([pngFile(1200, 800, 'wide.png'), pngFile(300, 400, 'tall.png')])
+      await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(2)
+      await expect.poll(() => top(page).locator('.pf-cover-title').textContent()).toBe('首图偏横 · 1200×800')
+      expect(await top(page).locator('.pf-cover').getAttribute('class')).toContain('pf-cover--warn')
+      const shown = await editorArea(page).locator('img').first().evaluate((img) => [img.getAttribute('width'), img.getBoundingClientRect().width])
+      expect(Number(shown[0])).toBeLessThan(400)
+      await page.keyboard.press('Enter')
+
+      await insertBlock(page, '表格', (form) => form.locator('textarea').fill('姓名|学科|分数\n小明|数学|95'))
+      await insertBlock(page, '代码块', async (form) => {
+        await form.locator('select').selectOption({ label: 'Python' })
+        await form.locator('textarea').fill('print("hi")')
+      })
+      await expect.poll(() => top(page).locator('.ne-block').count()).toBe(2)
+      await expect.poll(() => top(page).locator('.pf-footer-sub').textContent()).toMatch(/含 2 个内容块$/)
+      await shot(page, `post-rich-${colorScheme}`)
+      await top(page).locator('.pf-cover').scrollIntoViewIfNeeded()
+      await shot(page, `post-rich-cover-${colorScheme}`)
+
+      await top(page).getByRole('button', { name: '发布' }).click()
+      await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+      const tid = Number(/id=(\d+)$/.exec(page.url())![1])
+      const body = top(page).locator('.rt-rich').first()
+      await expect.poll(() => body.locator('h2').textContent()).toBe('校园指南')
+      expect(await body.locator('strong').textContent()).toBe('加粗的字')
+      expect(await body.locator('ul > li').allTextContents()).toEqual(['第一项', '第二项'])
+      expect(await body.locator('ul > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
+      expect(await body.locator('p', { hasText: '居中的一行' }).evaluate((p) => getComputedStyle(p).textAlign)).toBe('center')
+      expect(await body.locator('img').count()).toBe(2)
+      expect(await body.locator('table th').allTextContents()).toEqual(['姓名', '学科', '分数'])
+      expect(await body.locator('pre code').textContent()).toContain('print')
+      expect(await body.textContent()).not.toContain('〖')
+      await shot(page, `post-thread-${colorScheme}`)
+
+      // Only the pictures in the body were bound; the first is the cover of the home card.
+      const detail = await service(`thread_detail&tid=${tid}&page=1&pagesize=1&nview=1`)
+      expect(detail.posts[0].imglist.map((i: any) => [i.width, i.height])).toEqual([
+        [1200, 800],
+        [300, 400],
+      ])
+      await page.goBack()
+      await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+      const card = top(page).locator('.nui-wf-card', { hasText: title })
+      await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1)
+      const ratio = await card.locator('.nui-wf-pic').evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)
+      expect(ratio).toBeCloseTo(1.5, 1)
+      await card.scrollIntoViewIfNeeded()
+      await shot(page, `post-home-card-${colorScheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }, 60_000)
+  }
 })

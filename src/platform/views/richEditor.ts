@@ -171,6 +171,8 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
       o.onStatusChange(quill.getFormat(range))
       if (!old) o.onFocus()
     } else if (old) {
+      // The caret as it was when the text lost focus, for the tools and forms tapped next.
+      lastRange = old
       o.onBlur()
     }
   })
