@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
-import { Raster } from '../server/src/media/raster.ts'
-import { encodePng } from '../server/src/media/png.ts'
+import { Raster } from '../server/src/media/raster'
+import { encodePng } from '../server/src/media/png'
 
 const j = useJourney()
 

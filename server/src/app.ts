@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { openDatabase, type DB } from './db/index.ts'
+import { isBusy, openDatabase, type DB } from './db/index.ts'
 import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
@@ -14,6 +14,9 @@ import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
+import { boardWriteActions } from './actions/boardWrites.ts'
+import { boardActions } from './actions/boards.ts'
+import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
@@ -21,7 +24,7 @@ import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/limits.ts'
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { nowSec } from './time.ts'
@@ -52,21 +55,70 @@ export interface AppOptions {
   now?: () => number
   /** Password given to the demo accounts when seeding (the DEMO_PASSWORD setting). */
   demoPassword?: string
-  /** Failed-login limits; defaults to 5 per account and 20 per address in 15 minutes. */
+  /** Failed-login limits (see auth/limits.ts for the defaults). */
   loginLimits?: Partial<LoginLimits>
+  /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
+  rateLimits?: Partial<RateLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
+  /**
+   * Proxies whose X-Forwarded-For / X-Forwarded-Proto are believed (Fastify's `trustProxy`:
+   * addresses or CIDR ranges, or true). Off by default: the socket peer counts.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy']
+  /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
+  cookieSecure?: boolean | 'auto'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...uploadActions, ...postingActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
-/** Request URL for logs, with token values masked. */
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
+
+function decodeName(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+/**
+ * Request URL for logs, with secret values masked. Names are compared as the service reads
+ * them (percent-decoded), so "%74oken=" is masked as well as "token=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|_awl)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const masked = query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase()) ? part.slice(0, eq + 1) + '***' : part
+    })
+    .join('&')
+  return url.slice(0, q + 1) + masked
+}
+
+/** The logger with request addresses always masked. */
+function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+    },
+  }
 }
 
 function envelopeError(reply: FastifyReply, status: number, message: string) {
@@ -81,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
     uploadDir,
   }
@@ -95,8 +148,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: maskedLogger(opts.logger),
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
@@ -120,6 +174,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // the request itself (a broken body), which is the client's fault.
   const reached = new WeakSet<FastifyRequest>()
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // Another connection holds the database: a short, retryable refusal.
+    if (isBusy(err)) {
+      req.log.warn({ url: redactUrl(req.url) }, 'database busy')
+      return reply.header('retry-after', '1').code(503).header('cache-control', 'no-store').send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500 && err.statusCode === undefined && !reached.has(req) && req.headers['content-type']) status = 400
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
@@ -214,7 +273,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
 
-  await registerWebPages(app, { db, now })
+  await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
 
   // Uploaded and generated files. @fastify/static resolves paths inside
   // root only and refuses ".." segments and dotfiles.

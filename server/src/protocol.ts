@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
-import type { LoginLimits } from './auth/limits.ts'
+import type { LoginLimits, RateLimits } from './auth/limits.ts'
 
 /** Parameters of one protocol request: address items first, then body fields. */
 export class Params {
@@ -107,6 +107,7 @@ export function parseQuery(rawUrl: string): ParsedQuery {
 /** Service settings the actions read. */
 export interface ActionOptions {
   loginLimits: LoginLimits
+  rateLimits: RateLimits
   tokenTtlSec: number
   /** Folder of uploaded files, served under /upload/. */
   uploadDir: string

@@ -1,3 +1,4 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
 import { escapeHtml, plainText } from '../db/threads.ts'
@@ -41,7 +42,9 @@ function quotedPid(text: string | undefined): number | undefined {
 export const replyActions: ActionTable = {
   create_reply: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const tid = params.id('tid')
     const thread =
       tid === undefined
@@ -76,8 +79,10 @@ export const replyActions: ActionTable = {
         )
         .run(thread.tid, user.uid, floor, quoted?.pid ?? 0, anonymous ? 1 : 0, message, now)
       const pid = Number(r.lastInsertRowid)
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
       db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
-      db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      // An anonymous post moves no public figure of its author (count, online state, rank).
+      if (!anonymous) db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

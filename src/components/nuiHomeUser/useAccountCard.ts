@@ -1,9 +1,10 @@
 // The account card of the mine tab: who is logged in and today's sign-in state.
 // The sign-in status is an acting request, so an expired login ends here too.
 import { computed, ref } from 'vue'
-import { getToken } from '@/app/store/auth'
 import type { SessionStore } from '@/app/store/session'
-import { sgStatus, withToken, readEnvelope } from '@/utils/api'
+import { sgStatus, withToken } from '@/utils/api'
+import { count, isRecord, readEnvelope, trimmed } from '@/utils/read'
+import { storedToken } from '@/utils/storedLogin'
 import { getRequest } from '@/utils/wxRequest'
 
 export interface SignStatus {
@@ -17,8 +18,7 @@ export function useAccountCard(store: SessionStore) {
 
   const name = computed(() => {
     const u = store.userInfo
-    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-    return text(u.nickname) || text(u.username) || '校园用户'
+    return trimmed(u.nickname) || trimmed(u.username) || '校园用户'
   })
 
   async function refresh() {
@@ -29,11 +29,11 @@ export function useAccountCard(store: SessionStore) {
     if (loading) return
     loading = true
     try {
-      const res = await getRequest(withToken(sgStatus(), getToken()))
+      const res = await getRequest(withToken(sgStatus(), storedToken()))
       const env = readEnvelope(res.data)
-      if (env.ok && env.data && typeof env.data === 'object') {
-        const d = env.data as Record<string, unknown>
-        status.value = { signedToday: d.signedToday === true, keepdays: Number(d.keepdays) || 0 }
+      if (env.ok && isRecord(env.data)) {
+        const d = env.data
+        status.value = { signedToday: d.signedToday === true, keepdays: count(d.keepdays) }
       }
     } catch {
       /* background: the card keeps what it shows */
