@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
-import { Raster } from '../server/src/media/raster'
-import { encodePng } from '../server/src/media/png'
+import { scenery } from '../server/src/seed/pictures.ts'
 
 const j = useJourney()
 
@@ -46,7 +45,7 @@ async function chooseBoard(page: Page, name: string) {
   await top(page).locator('.pf-board select').selectOption({ label: name })
 }
 
-const pngFile = (w: number, h: number, name: string) => ({ name, mimeType: 'image/png', buffer: encodePng(new Raster(w, h)) })
+const pngFile = (w: number, h: number, name: string) => ({ name, mimeType: 'image/png', buffer: scenery(w, h, w + h) })
 
 /** Types into the editor at its caret. */
 async function type(page: Page, text: string) {
@@ -170,4 +169,122 @@ describe('post screen', () => {
       await ctx.close()
     }, 60_000)
   }
+
+  it('a second-hand post switched to a job post sends only the job record', async () => {
+    const ctx = await context({ login: 'zhanghao' })
+    const page = await ctx.newPage()
+    const records: string[] = []
+    page.on('request', (r) => {
+      const m = /\?(second_extra|job_extra|errand_extra|lostfound_extra|blindbox_field_set)\b/.exec(r.url())
+      if (m) records.push(m[1] + ' ' + (r.postData() ?? ''))
+    })
+    await openPost(page)
+    await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('周末家教')
+    await chooseBoard(page, '二手市场')
+    await top(page).getByPlaceholder('留空则显示「价格面议」').fill('50')
+    await chooseBoard(page, '兼职信息')
+    expect(await top(page).getByPlaceholder('留空则显示「价格面议」').count()).toBe(0)
+    await top(page).locator('section[aria-label="兼职信息"] select').selectOption({ label: '家教' })
+    await top(page).getByPlaceholder('如：30 元/小时、日结').fill('80 元/小时')
+    await top(page).getByPlaceholder('如：周末 9:00-18:00').fill('周六上午')
+    await editorArea(page).click()
+    await type(page, '初二数学，每周两次。')
+    await shot(page, 'post-job-light')
+    await top(page).getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    const tid = Number(/id=(\d+)$/.exec(page.url())![1])
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatch(/^job_extra /)
+    const sent = new URLSearchParams(records[0].slice('job_extra '.length))
+    expect([sent.get('tid'), sent.get('cat'), sent.get('pay'), sent.get('worktime')]).toEqual([String(tid), '1', '80 元/小时', '周六上午'])
+    const job = await service(`job_detail&tid=${tid}`)
+    expect(JSON.stringify(job)).toContain('80 元/小时')
+    await ctx.close()
+  }, 40_000)
+
+  it('a confession posted anonymously shows 匿名同学', async () => {
+    const ctx = await context({ login: 'zhanghao', colorScheme: 'dark' })
+    const page = await ctx.newPage()
+    await openPost(page)
+    await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('给图书馆三楼的你')
+    await chooseBoard(page, '表白墙')
+    await expect.poll(() => top(page).locator('.pf-hint').textContent()).toBe('将显示为「匿名同学」')
+    expect(await top(page).getByRole('switch', { name: '匿名发布' }).getAttribute('aria-checked')).toBe('true')
+    await editorArea(page).click()
+    await type(page, '每天都看到你在认真学习。')
+    await shot(page, 'post-confess-dark')
+    await top(page).getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    await expect.poll(() => top(page).textContent()).toContain('匿名同学')
+    expect(await top(page).textContent()).not.toContain('张浩')
+    await ctx.close()
+  }, 40_000)
+
+  it('each submit check has its toast, and nothing typed is lost', async () => {
+    const ctx = await context({ login: 'zhanghao' })
+    const page = await ctx.newPage()
+    const posts: string[] = []
+    page.on('request', (r) => r.url().includes('?create_post') && posts.push(r.url()))
+    await openPost(page)
+    const publish = top(page).getByRole('button', { name: '发布' })
+    const expectToast = async (text: string) => {
+      await publish.click()
+      await expect.poll(() => toasts(page).last().textContent()).toBe(text)
+      await page.waitForTimeout(1700)
+    }
+    await expectToast('请输入帖子标题')
+    await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('只有标题')
+    await expectToast('请选择版块')
+    await chooseBoard(page, '校园生活')
+    await expectToast('请输入帖子内容')
+    await editorArea(page).click()
+    await type(page, '   ')
+    await page.keyboard.press('Enter')
+    await expectToast('请输入帖子内容')
+    expect(posts).toEqual([])
+    // A refusal by the service keeps everything typed.
+    await page.route('**/?create_post*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '发帖太频繁，请稍后再试' }) }))
+    await type(page, '正文')
+    await expectToast('发帖太频繁，请稍后再试')
+    expect(await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue()).toBe('只有标题')
+    expect(await editorArea(page).textContent()).toContain('正文')
+    await ctx.close()
+  }, 40_000)
+
+  it('a draft survives leaving the screen and is offered back', async () => {
+    const ctx = await context({ login: 'zhanghao' })
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await page.locator('[data-tab="2"]').click()
+    await expect.poll(() => editorArea(page).count()).toBe(1)
+    await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('还没写完的帖子')
+    await chooseBoard(page, '学习交流')
+    await editorArea(page).click()
+    await type(page, '第一段草稿')
+    await insertBlock(page, '引用', (form) => form.locator('textarea').fill('学而不思则罔 <思而不学> & 殆'))
+    await page.goBack()
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    await page.locator('[data-tab="2"]').click()
+    await expect.poll(() => page.locator('.rt-modal-title').textContent()).toBe('恢复草稿')
+    await page.locator('.rt-modal-confirm').click()
+    await expect.poll(() => top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue()).toBe('还没写完的帖子')
+    await expect.poll(() => top(page).locator('.pf-board .picker-face').textContent()).toBe('学习交流')
+    await expect.poll(() => editorArea(page).textContent()).toContain('第一段草稿')
+    expect(await top(page).locator('.ne-block').count()).toBe(1)
+    await shot(page, 'post-draft-light')
+    // The restored quote, whose label holds < > &, still expands on publish.
+    await top(page).getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    const body = top(page).locator('.rt-rich').first()
+    await expect.poll(() => body.locator('blockquote').textContent()).toBe('学而不思则罔 <思而不学> & 殆')
+    expect(await body.textContent()).not.toContain('〖')
+    // After a post the draft is gone.
+    await page.goBack()
+    await page.locator('[data-tab="2"]').click()
+    await expect.poll(() => editorArea(page).count()).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.rt-modal').count()).toBe(0)
+    await ctx.close()
+  }, 40_000)
 })
