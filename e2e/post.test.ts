@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
-import { scenery } from '../server/src/seed/pictures.ts'
 
 const j = useJourney()
 
@@ -45,7 +44,13 @@ async function chooseBoard(page: Page, name: string) {
   await top(page).locator('.pf-board select').selectOption({ label: name })
 }
 
-const pngFile = (w: number, h: number, name: string) => ({ name, mimeType: 'image/png', buffer: scenery(w, h, w + h) })
+/** A seeded picture of the given size, as a file to pick. */
+async function pngFile(w: number, h: number, name: string) {
+  const threads = await service<any[]>('thread_list&pagesize=100&page=1')
+  const pic = threads.flatMap((t) => t.imglist ?? []).find((i: any) => i.width === w && i.height === h)
+  const res = await fetch(`${j.service.url}/${pic.url}`)
+  return { name, mimeType: 'image/png', buffer: Buffer.from(await res.arrayBuffer()) }
+}
 
 /** Types into the editor at its caret. */
 async function type(page: Page, text: string) {
@@ -117,9 +122,9 @@ describe('post screen', () => {
       // Two pictures, one wider than the screen; the cover card follows the first.
       const chooser = page.waitForEvent('filechooser')
       await tool(page, '图片').click()
-      await (await chooser).setFiles([pngFile(1200, 800, 'wide.png'), pngFile(300, 400, 'tall.png')])
+      await (await chooser).setFiles([await pngFile(640, 240, 'wide.png'), await pngFile(360, 480, 'tall.png')])
       await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(2)
-      await expect.poll(() => top(page).locator('.pf-cover-title').textContent()).toBe('首图偏横 · 1200×800')
+      await expect.poll(() => top(page).locator('.pf-cover-title').textContent()).toBe('首图偏横 · 640×240')
       expect(await top(page).locator('.pf-cover').getAttribute('class')).toContain('pf-cover--warn')
       const shown = await editorArea(page).locator('img').first().evaluate((img) => [img.getAttribute('width'), img.getBoundingClientRect().width])
       expect(Number(shown[0])).toBeLessThan(400)
@@ -154,15 +159,15 @@ describe('post screen', () => {
       // Only the pictures in the body were bound; the first is the cover of the home card.
       const detail = await service(`thread_detail&tid=${tid}&page=1&pagesize=1&nview=1`)
       expect(detail.posts[0].imglist.map((i: any) => [i.width, i.height])).toEqual([
-        [1200, 800],
-        [300, 400],
+        [640, 240],
+        [360, 480],
       ])
       await page.goBack()
       await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
       const card = top(page).locator('.nui-wf-card', { hasText: title })
       await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1)
       const ratio = await card.locator('.nui-wf-pic').evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)
-      expect(ratio).toBeCloseTo(1.5, 1)
+      expect(ratio).toBeCloseTo(1.9, 1)
       await card.scrollIntoViewIfNeeded()
       await shot(page, `post-home-card-${colorScheme}`)
       expect(errors).toEqual([])

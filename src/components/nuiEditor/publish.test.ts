@@ -2,7 +2,7 @@
 // What the editor publishes survives the service's sanitiser and then the app's renderer:
 // every format, block and player host, while pasted hostile markup ends inert.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml as serviceSanitize } from '../../../server/src/html/sanitize.ts'
+import { sanitizeHtml as serviceSanitize } from '../../../server/src/html/sanitize'
 import { sanitizeHtml as renderSanitize } from '@/platform/views/richHtml'
 import { normalizeEditorHtml } from '@/platform/views/richEditor'
 import { MEDIA_PLAYER_HOSTS } from '@/utils/mediaPlayers'
