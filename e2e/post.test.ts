@@ -284,8 +284,9 @@ describe('post screen', () => {
     const body = top(page).locator('.rt-rich').first()
     await expect.poll(() => body.locator('blockquote').textContent()).toBe('学而不思则罔 <思而不学> & 殆')
     expect(await body.textContent()).not.toContain('〖')
-    // After a post the draft is gone.
+    // Back on the home page the feed, loaded before, shows the new thread; the draft is gone.
     await page.goBack()
+    await expect.poll(() => top(page).locator('.nui-wf-card', { hasText: '还没写完的帖子' }).count(), { timeout: 8000 }).toBe(1)
     await page.locator('[data-tab="2"]').click()
     await expect.poll(() => editorArea(page).count()).toBe(1)
     await page.waitForTimeout(500)
