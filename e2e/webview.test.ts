@@ -69,7 +69,9 @@ describe('web view', () => {
     expect(framed.url()).toBe(`${BUILT_ORIGIN}/web/about`)
     expect(await top(page).locator('.hint').count()).toBe(0)
     expect(addresses.some((a) => a.includes('_awl='))).toBe(true)
-    expect(addresses.filter((a) => a.includes(token))).toEqual([])
+    // Forum answers carry the token as the protocol has it; no page address ever does.
+    const protocol = (a: string) => a.startsWith(`${BUILT_ORIGIN}/?`)
+    expect(addresses.filter((a) => a.includes(token) && !protocol(a))).toEqual([])
     await shot(page, `webview-own-${scheme}`)
 
     // The web session outlives the ticket: a reload of the frame stays signed in.

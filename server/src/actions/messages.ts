@@ -1,5 +1,5 @@
 import { requireUser } from '../auth/session.ts'
-import { escapeHtml } from '../db/threads.ts'
+import { escapeHtml } from '../html/text.ts'
 import { getUser, getUsers, publicUser } from '../db/users.ts'
 import { countUnread, listNotifications, type NotificationEntry } from '../db/notifications.ts'
 import {

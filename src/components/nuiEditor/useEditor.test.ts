@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { setMediaDriver } from '@/platform'
 import type { EditorContext } from '@/platform/views/richEditor'
-import { createEditor, TOOLS, toolActive, type Tool } from './useEditor'
+import { useEditor, TOOLS, toolActive, type Tool } from './useEditor'
 import { tokenOf } from './blocks'
 
 let d: PlatformDouble
@@ -42,7 +42,7 @@ function fakeEngine(width = 300) {
 
 function editor(fid: unknown = 1, value = '') {
   const events: Array<[string, unknown]> = []
-  const e = createEditor({ emit: (ev, p) => events.push([ev, p]), value: () => value, fid: () => fid })
+  const e = useEditor({ emit: (ev, p) => events.push([ev, p]), value: () => value, fid: () => fid })
   const of = (name: string) => events.filter(([n]) => n === name).map(([, p]) => p)
   return { e, events, of }
 }

@@ -118,7 +118,7 @@ type Emit = (event: string, payload?: unknown) => void
 const FIRST_IMG = /<img\b[^>]*?\ssrc\s*=\s*(["'])([\s\S]*?)\1/i
 const unescapeAttr = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
 
-export function createEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
+export function useEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
   const canIframe = o.canIframe ?? true
   const windowWidth = (() => {
     try {
@@ -581,4 +581,4 @@ export function createEditor(o: { emit: Emit; value: () => string; fid: () => un
   }
 }
 
-export type EditorApi = ReturnType<typeof createEditor>
+export type EditorApi = ReturnType<typeof useEditor>

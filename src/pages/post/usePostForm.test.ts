@@ -4,7 +4,7 @@ import { currentPage, definePages, navigateTo } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { tokenOf, type Block } from '@/components/nuiEditor/blocks'
 import type { Cover, EditorDraft } from '@/components/nuiEditor/useEditor'
-import { bodyLenOf, coverTip, createPostForm, DRAFT_KEY, hasBodyOf, type PostEditor } from './usePostForm'
+import { bodyLenOf, coverTip, usePostForm, DRAFT_KEY, hasBodyOf, type PostEditor } from './usePostForm'
 
 let d: PlatformDouble
 const BOARDS = [
@@ -47,7 +47,7 @@ function fakeEditor(html: string, o: Partial<PostEditor> = {}): PostEditor & { b
 }
 
 async function screen(editor: PostEditor | null, query: Record<string, string> = {}) {
-  const form = createPostForm({ editor: () => editor })
+  const form = usePostForm({ editor: () => editor })
   await form.load(query)
   await flushPromises()
   return form
@@ -274,7 +274,7 @@ describe('draft', () => {
     d.answer('create_post', { body: { code: 0, data: { tid: 1 } } })
     d.answer('second_extra', { body: { code: 0 } })
     g.state.content = '<p>正文</p>'
-    const h = createPostForm({ editor: () => fakeEditor('<p>正文</p>') })
+    const h = usePostForm({ editor: () => fakeEditor('<p>正文</p>') })
     await h.load({})
     await flushPromises()
     await h.submit()

@@ -27,12 +27,19 @@ import {
 } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, text, trimmed } from '@/utils/read'
+import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { expandHtml, type Block } from '@/components/nuiEditor/blocks'
 import type { Cover, EditorDraft } from '@/components/nuiEditor/useEditor'
+
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** A new thread went up on a board. */
+    threadPosted: { tid: number; fid: string }
+  }
+}
 
 export const TITLE_MAX = 80
 export const REDIRECT_DELAY = 800
@@ -179,7 +186,7 @@ function readDraft(): Draft | null {
   }
 }
 
-export function createPostForm(deps: { editor: () => PostEditor | null; kbDetectable?: boolean }) {
+export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectable?: boolean }) {
   const state = reactive({
     title: '',
     titleLen: 0,
@@ -392,14 +399,14 @@ export function createPostForm(deps: { editor: () => PostEditor | null; kbDetect
     if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous)) body['rob-anonymous'] = 'on'
     try {
       const res = await postRequest(createPost(), body)
-      const data = isRecord(res?.data) ? res.data : {}
-      if (data.code !== 0) throw { message: text(data.message) || text(data.msg) || '发布失败' }
+      const answer = readEnvelope(res?.data)
+      if (!answer.ok) throw { message: answer.message || '发布失败' }
       hideLoading()
       showToast({ title: '发布成功', icon: 'success' })
       state.posted = true
       clearTimeout(draftTimer)
       removeStorageSync(DRAFT_KEY)
-      const d = isRecord(data.data) ? data.data : {}
+      const d = isRecord(answer.data) ? answer.data : {}
       const tid = Number(d.tid) || Number(d.tid_id) || 0
       $emit('threadPosted', { tid, fid })
       const record = tid ? boardRecord(tid) : null
