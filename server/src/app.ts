@@ -14,6 +14,8 @@ import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
+import { creditActions } from './actions/credits.ts'
+import { profileActions } from './actions/profile.ts'
 import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
@@ -57,7 +59,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...creditActions, ...profileActions }
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024

@@ -117,7 +117,7 @@ describe('thread_list', () => {
     ['&pagesize=3&page=xyz', 3],
     ['&pagesize=-5&page=1', 1],
     ['&pagesize=0', 1],
-    ['&pagesize=100000&page=1', 47],
+    ['&pagesize=100000&page=1', 48],
     ['&pagesize=3.5&page=1', 20],
     ['&page=1&pagesize=', 20],
     ['', 20],

@@ -1,4 +1,5 @@
 import { requireUser } from '../auth/session.ts'
+import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
 import { escapeHtml, plainText } from '../db/threads.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
@@ -78,6 +79,7 @@ export const replyActions: ActionTable = {
       const pid = Number(r.lastInsertRowid)
       db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
       db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

@@ -131,3 +131,19 @@ export function createUser(db: DB, u: NewUser, now: number): number {
 export function touchLogin(db: DB, uid: number, now: number): void {
   db.prepare('UPDATE users SET login_date = ?, active_date = ? WHERE uid = ?').run(now, now, uid)
 }
+
+/** Whether another account than `uid` holds `username` (case-insensitive). */
+export function renameTaken(db: DB, username: string, uid: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+}
+
+/**
+ * A new name is both the login name and the shown name, so a changed name replaces the
+ * nickname too; an unchanged one (letter case aside) keeps it.
+ */
+export function updateProfile(db: DB, uid: number, username: string, signature: string): void {
+  db.prepare(
+    `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
+       username = ?, signature = ? WHERE uid = ?`,
+  ).run(username, username, username, signature, uid)
+}

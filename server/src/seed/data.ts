@@ -75,6 +75,7 @@ export interface SeedThread {
   hoursAgo: number
   replies: number
   views?: number
+  likes?: number
   /** Replies written by hand, by floor; with a script only its floors quote. */
   script?: Readonly<Record<number, SeedReply>>
 }
@@ -416,6 +417,15 @@ export const THREADS: readonly SeedThread[] = [
     subject: '湖边的日落延时，等了两个小时',
     html: p('从五点半拍到七点，看着太阳一点点落到湖面下面。'),
     pics: ['pano', 'wide'],
+  },
+  // The release notes the app's update check reads: the oldest thread, so it is thread 1.
+  {
+    key: 'release', fid: 9, uid: 1, hoursAgo: 24 * 25, replies: 0, views: 860, likes: 40,
+    subject: 'Lindora App v0.0.5 版本更新说明',
+    html: p(
+      '新版本上线：个人主页、积分明细、站内搜索都更好用了，签到连签奖励也已开放。',
+      '下载地址：https://app.lindora.edu.cn/download/lindora-0.0.5.apk',
+    ),
   },
 ]
 
