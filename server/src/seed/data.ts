@@ -424,7 +424,7 @@ export const THREADS: readonly SeedThread[] = [
     subject: 'Lindora App v0.0.5 版本更新说明',
     html: p(
       '新版本上线：个人主页、积分明细、站内搜索都更好用了，签到连签奖励也已开放。',
-      '下载地址：https://app.lindora.edu.cn/download/lindora-0.0.5.apk',
+      '下载地址：<a href="https://app.lindora.edu.cn/download/lindora-0.0.5.apk">点击下载安装包</a>',
     ),
   },
 ]
