@@ -105,6 +105,9 @@ function inlineMainStyles(): Plugin {
   }
 }
 
+/** Addresses (path and query) the offline shell must never answer in place of the service. */
+export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-z_]\w*(&|$)/]
+
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
 // The release-notes thread of the update notice; 0 (unset) keeps the site record's.
@@ -130,14 +133,23 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: '#2f54eb',
         background_color: '#2f54eb',
-        icons: [{ src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // The shell works offline; forum answers always come from the network.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
+        // Install icons are fetched by the browser when it offers installing, not by the shell.
+        globIgnores: ['static/icons/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(upload|emoji|avatar)\//],
+        // Only the app's own addresses fall back to the shell: the site's web pages, files and
+        // forum answers ("/?thread_list...") are the service's, and framed or opened as such.
+        navigateFallbackDenylist: NOT_THE_SHELL,
       },
     }),
   ],

@@ -1,19 +1,25 @@
 // Benchmarks of the built app against the reference service on loopback:
-// what the home page loads (gzip), Lighthouse mobile runs, and the hot pure functions.
+// what the home page loads (gzip), Lighthouse mobile runs beside an empty page, the idle main
+// thread, the feed after many pages, the service under load beside its framework floor, and the
+// hot pure functions. Figures are reported, never asserted.
 // `npm run bench` builds the app for a free loopback port into .bench-dist/ first.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { idleMainThread, scrollFeed } from './browser'
+import { growBoard } from './largeDb'
+import { loadRun } from './load'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromiumPath } from '../e2e/harness'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, '.bench-dist')
+const emptyDir = join(root, '.bench-empty')
 const kb = (n: number) => (n / 1024).toFixed(1) + ' kB'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -35,11 +41,10 @@ function build(port: number): void {
   if (r.status !== 0) throw new Error('build failed')
 }
 
-async function serve(port: number): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'forum-bench-'))
+async function serve(port: number, appDir: string, dir = mkdtempSync(join(tmpdir(), 'forum-bench-'))): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'up'), APP_DIR: outDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'up'), APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((ok, fail) => {
@@ -52,11 +57,27 @@ async function serve(port: number): Promise<{ url: string; stop(): void }> {
   })
   return {
     url: `http://localhost:${port}`,
-    stop() {
+    dir,
+    async stop() {
+      const gone = new Promise((ok) => child.once('exit', ok))
       child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
+      await gone
     },
   }
+}
+
+/** The floor page: an empty Vue + Pinia app, with the app's Vite, Vue flags and target. */
+async function buildEmpty(): Promise<void> {
+  const { build: viteBuild } = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  await viteBuild({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(root, 'bench', 'empty'),
+    plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { target: 'es2020', outDir: emptyDir, emptyOutDir: true },
+  })
 }
 
 /** JS and CSS requested until the home page is interactive (load event plus a quiet network). */
@@ -81,32 +102,38 @@ function gz(file: string): number {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
 }
 
-async function lighthouseRuns(url: string, runs = 3) {
+interface LhRun {
+  score: number
+  a11y: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+async function lighthouseOnce(url: string): Promise<LhRun> {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const results: Array<{ score: number; lcp: number; tbt: number; cls: number }> = []
-  for (let i = 0; i < runs; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-    try {
-      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-      const lhr = r!.lhr
-      results.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-        tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
-        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-      })
-    } finally {
-      await chrome.kill()
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  try {
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+    const lhr = r!.lhr
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     }
+  } finally {
+    await chrome.kill()
   }
-  return {
-    score: median(results.map((r) => r.score)),
-    lcp: median(results.map((r) => r.lcp)),
-    tbt: median(results.map((r) => r.tbt)),
-    cls: median(results.map((r) => r.cls)),
-    runs: results,
-  }
+}
+
+/** Lighthouse of every target, rounds interleaved so that machine noise hits all alike. */
+async function lighthouseRounds(targets: Array<[string, string]>, rounds: number): Promise<Map<string, LhRun[]>> {
+  const runs = new Map<string, LhRun[]>(targets.map(([name]) => [name, []]))
+  for (let i = 0; i < rounds; i++) for (const [name, url] of targets) runs.get(name)!.push(await lighthouseOnce(url))
+  return runs
 }
 
 function timeIt(fn: () => void, repeat = 25): number {
@@ -146,10 +173,40 @@ async function threadWithMostReplies(url: string): Promise<number> {
   return sorted[0]?.tid ?? 1
 }
 
+async function boardWithMostThreads(url: string): Promise<number> {
+  const list = await (await fetch(`${url}/?thread_list&pagesize=200&page=1&order=lastpid`)).json()
+  const counts = new Map<number, number>()
+  for (const t of Array.isArray(list) ? list : []) counts.set(t.fid, (counts.get(t.fid) ?? 0) + 1)
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 1
+}
+
+async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts', bodyFile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((ok, fail) => {
+    let out = ''
+    child.stdout!.on('data', (b) => {
+      out += b
+      const m = /listening on (\S+)/.exec(out)
+      if (m) ok(m[1]!)
+    })
+    child.on('exit', (c) => fail(new Error('floor exited ' + c)))
+  })
+  return { url, stop: () => child.kill('SIGTERM') }
+}
+
+const rounds = Number(process.env.BENCH_ROUNDS) || 5
+// BENCH_ONLY=service,scroll (any of size, lighthouse, idle, scroll, service) runs a part.
+const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
+const runs = (part: string) => only.length === 0 || only.includes(part)
+const ratio = (v: number, floor: number) => (v / floor).toFixed(2) + '×'
 const port = await freePort()
+const emptyPort = await freePort()
 build(port)
-const service = await serve(port)
+await buildEmpty()
+let service = await serve(port, outDir)
+const empty = await serve(emptyPort, emptyDir)
 try {
+  if (runs('size')) {
   const files = await homeAssets(service.url)
   let js = 0
   let css = 0
@@ -163,24 +220,97 @@ try {
   // The page itself carries the main styles and the start script inline.
   const doc = gz('index.html')
   console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
-  console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)}; with the page ${kb(js + css + doc)}`)
+  console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (target 60 kB); with the page ${kb(js + css + doc)}`)
   const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !files.includes('/assets/' + f))
   const largest = chunks.map((f) => ({ f, size: gz('assets/' + f) })).sort((a, b) => b.size - a.size)[0]
   if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
 
   for (const line of await hotFunctions()) console.log(line)
+  }
 
   const tid = await threadWithMostReplies(service.url)
-  for (const [name, address] of [
+  const fid = await boardWithMostThreads(service.url)
+  const targets: Array<[string, string]> = [
+    ['empty page', `${empty.url}/`],
     ['home feed', `${service.url}/`],
     [`thread ${tid}`, `${service.url}/#/pages/thread/thread?id=${tid}`],
-  ]) {
-    const r = await lighthouseRuns(address)
+    [`board list ${fid}`, `${service.url}/#/pages/list/list?id=${fid}`],
+    ['login', `${service.url}/#/pages/login/login`],
+  ]
+  if (runs('lighthouse')) {
+  const lh = await lighthouseRounds(targets, rounds)
+  const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
+  console.log(`Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`)
+  for (const [name] of targets) {
+    const rs = lh.get(name)!
+    const lcp = median(rs.map((r) => r.lcp))
     console.log(
-      `Lighthouse mobile, ${name} (median of ${r.runs.length}): performance ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}` +
-        `  [scores ${r.runs.map((x) => x.score).join(', ')}]`,
+      `  ${name.padEnd(16)} performance ${median(rs.map((r) => r.score))}, accessibility ${median(rs.map((r) => r.a11y))}, LCP ${Math.round(lcp)} ms (${ratio(lcp, floorLcp)}), ` +
+        `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}  [scores ${rs.map((x) => x.score).join(', ')}]`,
     )
   }
+
+  }
+
+  if (runs('idle')) {
+  const idleFloor = await idleMainThread(`${empty.url}/`)
+  const idleHome = await idleMainThread(`${service.url}/`)
+  console.log(
+    `Idle main thread at 4× CPU: home ${idleHome.toFixed(0)} ms/s, empty page ${idleFloor.toFixed(0)} ms/s (` +
+      (idleFloor >= 1 ? ratio(idleHome, idleFloor) : 'the empty page is fully idle') +
+      ', target ≤ 1.5×)',
+  )
+
+  }
+
+  // A larger campus: one board of 5,000 threads for paging, scrolling and load.
+  await service.stop()
+  const grown = growBoard(join(service.dir, 'forum.db'), 5000)
+  service = await serve(port, outDir, service.dir)
+  console.log(`Grown database: board ${grown.fid} holds ${grown.threads} threads`)
+
+  if (runs('scroll')) for (const cpu of [1, 4]) {
+    const s = await scrollFeed(service.url, 40, cpu)
+    const longest = s.longTasks.length ? Math.max(...s.longTasks) : 0
+    console.log(
+      `Feed after ${s.pages} pages at ${cpu}× CPU: ${s.elements} elements (target ≤ 2000), heap ${s.heap.map((h) => `p${h.page} ${h.mb.toFixed(1)} MB`).join(', ')}, ` +
+        `longest frame gap ${Math.round(s.maxFrameGap)} ms, ${s.longTasks.length} long tasks (longest ${Math.round(longest)} ms)`,
+    )
+  }
+
+  if (runs('service')) {
+  const base = `http://127.0.0.1:${port}/?`
+  const listUrl = (page: number) => `${base}thread_list&pagesize=10&page=${page}&fid=${grown.fid}`
+  const detailUrl = `${base}thread_detail&tid=${tid}&pagesize=10&page=1`
+  const bodyDir = mkdtempSync(join(tmpdir(), 'forum-floor-'))
+  try {
+    for (const [name, url] of [
+      ['thread_list page 1', listUrl(1)],
+      ['thread_list page 50', listUrl(50)],
+      ['thread_detail', detailUrl],
+    ] as const) {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer())
+      const file = join(bodyDir, 'body.json')
+      writeFileSync(file, body)
+      const floor = await startFloor(file)
+      try {
+        const f = await loadRun(floor.url + '/')
+        const r = await loadRun(url)
+        console.log(
+          `Service ${name} (${kb(body.length)}), 50 connections: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors; ` +
+            `floor ${Math.round(f.rps)} req/s, p99 ${f.p99.toFixed(1)} ms (${ratio(r.rps, f.rps)} of the floor, target ≥ 0.5×)`,
+        )
+      } finally {
+        floor.stop()
+      }
+    }
+  } finally {
+    rmSync(bodyDir, { recursive: true, force: true })
+  }
+  }
 } finally {
-  service.stop()
+  await service.stop()
+  await empty.stop()
+  rmSync(service.dir, { recursive: true, force: true })
+  rmSync(empty.dir, { recursive: true, force: true })
 }

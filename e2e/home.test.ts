@@ -8,6 +8,8 @@ const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const cards = (page: Page) => page.locator('.rt-page .nui-wf-card')
+// Cards far from the screen are not drawn: the feed reports how many it holds.
+const loaded = (page: Page) => page.locator('.rt-page .nui-wf').getAttribute('data-count').then(Number)
 const CARD_TIDS = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))).sort((a, b) => a - b))
 const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${index}"]`).click()
 const feed = (page: Page, name: string) => page.locator('.ht-feed', { hasText: name }).click()
@@ -66,7 +68,8 @@ describe('home page', () => {
 
     // Latest: every thread, then the end of the feed.
     await scrollToEnd(page, () => feedAsks.length)
-    await expect.poll(() => cards(page).count()).toBe(latest.length)
+    await expect.poll(() => loaded(page)).toBe(latest.length)
+    expect(await cards(page).count()).toBeLessThan(latest.length)
     expect(await page.locator('.rt-page .nui-nomore').textContent()).toContain('没有更多帖子了')
 
     // Pull down: page 1 again, replacing the list.
@@ -90,8 +93,8 @@ describe('home page', () => {
     await expect.poll(() => CARD_TIDS(page)).toEqual(sortedTids(best.slice(0, 8)))
     expect([feedAsks.at(-1)!.get('pagesize'), feedAsks.at(-1)!.get('order')]).toEqual(['200', 'lastpid'])
     const pools = () => feedAsks.filter((q) => q.get('pagesize') === '200').length
-    await scrollToEnd(page, () => cards(page).count())
-    await expect.poll(() => cards(page).count()).toBe(pool.length)
+    await scrollToEnd(page, () => loaded(page))
+    await expect.poll(() => loaded(page)).toBe(pool.length)
     expect(pools()).toBe(1)
     await pullDown(ctx, page)
     await expect.poll(pools).toBe(2)

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { openDatabase, type DB } from './db/index.ts'
+import { isBusy, openDatabase, type DB } from './db/index.ts'
 import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
@@ -14,13 +14,18 @@ import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
+import { boardWriteActions } from './actions/boardWrites.ts'
+import { boardActions } from './actions/boards.ts'
+import { messageActions } from './actions/messages.ts'
+import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
+import { postingActions } from './actions/posting.ts'
+import { receiveFields } from './media/uploads.ts'
 import { creditActions } from './actions/credits.ts'
-import { profileActions } from './actions/profile.ts'
 import { registerWebPages } from './web/pages.ts'
 import { emojiGif, isEmojiCode } from './media/emoji.ts'
 import { letterAvatarSvg } from './media/avatar.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/limits.ts'
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { nowSec } from './time.ts'
@@ -51,22 +56,70 @@ export interface AppOptions {
   now?: () => number
   /** Password given to the demo accounts when seeding (the DEMO_PASSWORD setting). */
   demoPassword?: string
-  /** Failed-login limits; defaults to 5 per account and 20 per address in 15 minutes. */
+  /** Failed-login limits (see auth/limits.ts for the defaults). */
   loginLimits?: Partial<LoginLimits>
+  /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
+  rateLimits?: Partial<RateLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
+  /**
+   * Proxies whose X-Forwarded-For / X-Forwarded-Proto are believed (Fastify's `trustProxy`:
+   * addresses or CIDR ranges, or true). Off by default: the socket peer counts.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy']
+  /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
+  cookieSecure?: boolean | 'auto'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...creditActions, ...profileActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
-const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
-/** Request URL for logs, with token values masked. */
+const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
+
+function decodeName(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+/**
+ * Request URL for logs, with secret values masked. Names are compared as the service reads
+ * them (percent-decoded), so "%74oken=" is masked as well as "token=".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password|_awl)=)[^&#]*/gi, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const hash = url.indexOf('#', q)
+  const query = url.slice(q + 1, hash < 0 ? undefined : hash)
+  const masked = query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      if (eq < 0) return part
+      return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase()) ? part.slice(0, eq + 1) + '***' : part
+    })
+    .join('&')
+  return url.slice(0, q + 1) + masked
+}
+
+/** The logger with request addresses always masked. */
+function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const base = logger === true ? {} : logger
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
+    },
+  }
 }
 
 function envelopeError(reply: FastifyReply, status: number, message: string) {
@@ -81,7 +134,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
+    uploadDir,
   }
 
   const db = openDatabase(opts.dbFile)
@@ -94,8 +149,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: maskedLogger(opts.logger),
     bodyLimit: 2 * 1024 * 1024,
+    trustProxy: opts.trustProxy ?? false,
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
@@ -105,13 +161,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody)
-  // Multipart fields and the (single) file part land on req.body.
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+  // Multipart bodies are not read here: the route reads them as streams, files only for
+  // the actions that take one (media/uploads.ts).
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
+
+  // A multipart body left unread (refused, or read only up to its file) is not drained:
+  // the connection goes once the answer is out.
+  app.addHook('onResponse', async (req) => {
+    if (req.isMultipart() && !req.raw.complete) req.raw.socket?.destroy()
+  })
 
   // Requests whose handler started; an error before that came from reading
   // the request itself (a broken body), which is the client's fault.
   const reached = new WeakSet<FastifyRequest>()
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    // Another connection holds the database: a short, retryable refusal.
+    if (isBusy(err)) {
+      req.log.warn({ url: redactUrl(req.url) }, 'database busy')
+      return reply.header('retry-after', '1').code(503).header('cache-control', 'no-store').send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500 && err.statusCode === undefined && !reached.has(req) && req.headers['content-type']) status = 400
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
@@ -150,7 +218,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!ACTION_NAME.test(action)) return envelopeError(reply, 400, '未知操作')
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
     if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    let body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    if (req.isMultipart()) {
+      // A refused body is left unread; closing the connection drops the rest of it.
+      reply.header('connection', 'close')
+      if (!FILE_ACTIONS.has(action)) {
+        const got = await receiveFields(req)
+        if ('refusal' in got) return envelopeError(reply, got.refusal.status ?? 400, got.refusal.refused)
+        body = got.fields
+      }
+    }
     let result
     try {
       result = await handler({
@@ -197,7 +274,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
 
-  await registerWebPages(app, { db, now })
+  await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
 
   // Uploaded and generated files. @fastify/static resolves paths inside
   // root only and refuses ".." segments and dotfiles.
@@ -208,6 +285,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    setHeaders(reply) {
+      reply.header('x-content-type-options', 'nosniff')
+    },
   })
 
   // The built app: hashed assets may be cached for long, the rest briefly.

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
-import type { LoginLimits } from './auth/limits.ts'
+import type { LoginLimits, RateLimits } from './auth/limits.ts'
 
 /** Parameters of one protocol request: address items first, then body fields. */
 export class Params {
@@ -36,6 +36,20 @@ export class Params {
   id(name: string): number | undefined {
     const n = parseIntStrict(this.str(name))
     return n !== undefined && n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined
+  }
+
+  /** Every text value of a parameter: the address item, then each repeated body field. */
+  all(name: string): string[] {
+    const out: string[] = []
+    const q = this.query.get(name)
+    if (q !== undefined) out.push(q)
+    const raw = this.body[name]
+    for (let b of Array.isArray(raw) ? raw : raw === undefined ? [] : [raw]) {
+      if (b && typeof b === 'object' && (b as { type?: unknown }).type === 'field') b = (b as { value?: unknown }).value
+      if (typeof b === 'string') out.push(b)
+      else if (typeof b === 'number' && Number.isFinite(b)) out.push(String(b))
+    }
+    return out
   }
 
   has(name: string): boolean {
@@ -93,7 +107,10 @@ export function parseQuery(rawUrl: string): ParsedQuery {
 /** Service settings the actions read. */
 export interface ActionOptions {
   loginLimits: LoginLimits
+  rateLimits: RateLimits
   tokenTtlSec: number
+  /** Folder of uploaded files, served under /upload/. */
+  uploadDir: string
 }
 
 export interface ActionContext {

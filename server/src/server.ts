@@ -1,4 +1,4 @@
-import { buildApp, DEFAULT_DEMO_PASSWORD, redactUrl } from './app.ts'
+import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts'
 import { USERS } from './seed/data.ts'
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10)
@@ -8,6 +8,25 @@ const uploadDir = process.env.UPLOAD_DIR || 'data/uploads'
 const appDir = process.env.APP_DIR || 'dist'
 // Only used when a new database is seeded.
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const trustProxy = proxySetting(process.env.TRUST_PROXY)
+const cookieSecure = secureSetting(process.env.COOKIE_SECURE)
+
+/** TRUST_PROXY: empty or "false" for none, "true" for any, or a comma list of addresses/CIDR ranges. */
+function proxySetting(v: string | undefined): boolean | string[] {
+  const t = (v ?? '').trim()
+  if (t === '' || t === 'false') return false
+  if (t === 'true') return true
+  return t.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function secureSetting(v: string | undefined): boolean | 'auto' {
+  const t = (v ?? '').trim().toLowerCase()
+  if (t === '' || t === 'auto') return 'auto'
+  if (t === 'true' || t === '1') return true
+  if (t === 'false' || t === '0') return false
+  console.error(`Invalid COOKIE_SECURE: ${v} (true, false or auto)`)
+  process.exit(1)
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid PORT: ${process.env.PORT}`)
@@ -19,12 +38,10 @@ const app = await buildApp({
   uploadDir,
   appDir,
   demoPassword,
-  logger: {
-    level: process.env.LOG_LEVEL || 'warn',
-    serializers: {
-      req: (req) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
-    },
-  },
+  trustProxy,
+  cookieSecure,
+  // Request addresses in the log have their secrets masked by buildApp.
+  logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
 
 let closing = false

@@ -124,29 +124,29 @@ describe('app_login', () => {
 describe('failed-login limit', () => {
   type Step = [advanceSec: number, account: string, password: string, expected: string]
   const OK = 'ok'
-  const locked = (min: number) => `登录失败次数过多，请 ${min} 分钟后再试`
+  const wait = (text: string) => `登录失败次数过多，请 ${text}后再试`
   const wrong = (account: string, n: number): Step[] => Array.from({ length: n }, () => [0, account, 'wrong-pass', BAD])
 
   it.each<[string, Step[]]>([
     [
-      'five failures lock the account, even for the right password, until the window ends',
-      [...wrong('wangzixuan', 5), [0, 'wangzixuan', DEMO, locked(15)], [600, 'wangzixuan', DEMO, locked(5)], [300, 'wangzixuan', DEMO, OK]],
-    ],
-    ['the lock holds for the account under its e-mail too', [...wrong('zhaolei', 5), [0, 'ZHAOLEI@lindora.edu.cn', DEMO, locked(15)]]],
-    ['the lock is per account', [...wrong('sunmengqi', 5), [0, 'zhouyang', DEMO, OK]]],
-    ['a success resets the account count', [...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK], ...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK]]],
-    [
-      'failures leave the window one by one',
-      [...wrong('xuhaoran', 4), [300, 'xuhaoran', 'x-wrong', BAD], [0, 'xuhaoran', DEMO, locked(10)], [601, 'xuhaoran', DEMO, OK]],
-    ],
-    ['unknown accounts lock the same way', [...wrong('ghost_user', 5), [0, 'ghost_user', DEMO, locked(15)]]],
-    [
-      'twenty failures lock the address for every account',
+      'five failures make the account and address wait, longer with each further failure, right password or not',
       [
-        ...Array.from({ length: 20 }, (_, i): Step => [0, `ghost_${i}`, 'wrong-pass', BAD]),
-        [0, 'hemuchen', DEMO, locked(15)],
-        [WINDOW, 'hemuchen', DEMO, OK],
+        ...wrong('wangzixuan', 5),
+        [0, 'wangzixuan', DEMO, wait('30 秒')],
+        [20, 'wangzixuan', DEMO, wait('10 秒')],
+        [10, 'wangzixuan', 'wrong-again', BAD],
+        [0, 'wangzixuan', DEMO, wait('1 分钟')],
+        [60, 'wangzixuan', DEMO, OK],
       ],
+    ],
+    ['the wait holds for the account under its e-mail too', [...wrong('zhaolei', 5), [0, 'ZHAOLEI@lindora.edu.cn', DEMO, wait('30 秒')]]],
+    ['the wait is per account', [...wrong('sunmengqi', 5), [0, 'zhouyang', DEMO, OK]]],
+    ['a success resets the count', [...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK], ...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK]]],
+    ['failures leave the window one by one', [...wrong('xuhaoran', 4), [WINDOW - 10, 'xuhaoran', 'x-wrong', BAD], [11, 'xuhaoran', 'x-wrong', BAD], [0, 'xuhaoran', DEMO, OK]]],
+    ['unknown accounts wait the same way', [...wrong('ghost_user', 5), [0, 'ghost_user', DEMO, wait('30 秒')]]],
+    [
+      'twenty failures over other accounts from one address (a campus gateway) lock nobody out',
+      [...Array.from({ length: 20 }, (_, i): Step => [0, `ghost_${i}`, 'wrong-pass', BAD]), [0, 'hemuchen', DEMO, OK]],
     ],
   ])('%s', async (_, steps) => {
     freshWindow()

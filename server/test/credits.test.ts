@@ -62,19 +62,21 @@ describe('credit ledger', () => {
     expect(far.data).toMatchObject({ records: [], has_more: false })
   })
 
-  it('a sign-in and a reply each add their row together with the balance', async () => {
+  it('a sign-in, a reply and a new thread each add their row together with the balance', async () => {
     const token = await tokenOf('zhaolei')
     const before = (await creditsPage(token)).data
     expect((await postForm(svc.base, '/?sg_signin', { token })).body.code).toBe(0)
     const [thread] = (await getJson(svc.base, '/?thread_list&pagesize=1&page=1')).body
     expect((await postForm(svc.base, '/?create_reply', { token, tid: String(thread.tid), message: '<p>同去同去</p>', reply_pid: '0' })).body.code).toBe(0)
+    expect((await postForm(svc.base, '/?create_post', { token, fid: '1', subject: '新主题', message: '<p>大家好</p>' })).body.code).toBe(0)
     const after = (await creditsPage(token)).data
-    expect(after.credits).toBe(before.credits + 6)
-    expect(after.total).toBe(before.total + 2)
-    expect(after.records.slice(0, 2).map((r: any) => [r.type_text, r.num])).toEqual(
+    expect(after.credits).toBe(before.credits + 8)
+    expect(after.total).toBe(before.total + 3)
+    expect(after.records.slice(0, 3).map((r: any) => [r.type_text, r.num])).toEqual(
       expect.arrayContaining([
         ['每日签到', 5],
         ['发表回复', 1],
+        ['发表主题', 2],
       ]),
     )
   })

@@ -3,7 +3,8 @@ import { getJson, postForm, startService, type Service } from './helpers.ts'
 
 let svc: Service
 beforeAll(async () => {
-  svc = await startService()
+  // Each case registers its own account: the per-address registration limit is lifted here.
+  svc = await startService({ rateLimits: { registerPerAddress: { limit: 1000, windowSec: 60 } } })
 })
 afterAll(() => svc.close())
 

@@ -16,7 +16,8 @@ const tokens = new Map<number, string>()
 let acm: Rec // the seeded thread with 32 replies
 
 beforeAll(async () => {
-  svc = await startService()
+  // Many replies by the same users in a moment; the posting limit has its own test.
+  svc = await startService({ rateLimits: { postPerUser: { limit: 1000, windowSec: 60 } } })
   for (const [uid, name] of [
     [ZHOUYANG, 'zhouyang'],
     [ZHANGHAO, 'zhanghao'],

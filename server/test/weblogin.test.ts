@@ -139,3 +139,31 @@ describe('web pages with a ticket', () => {
     expect([status, location]).toEqual([303, '/web/nothing-here'])
   })
 })
+
+describe('the web session cookie behind a TLS-terminating proxy', () => {
+  /** The Set-Cookie of a redeemed ticket on a service started with `opts`, sent with `headers`. */
+  async function cookieWith(opts: Parameters<typeof startService>[0], headers: Record<string, string>): Promise<string> {
+    const own = await startService(opts)
+    try {
+      const login = await postForm(own.base, '/?app_login', { username_or_email: 'lindora', password: 'lindora123' })
+      const ticket = (await postForm(own.base, '/?app_weblogin', { token: login.body.data.token })).body.data.ticket
+      const res = await fetch(`${own.base}/web/about?_awl=${ticket}`, { redirect: 'manual', headers })
+      return res.headers.get('set-cookie') ?? ''
+    } finally {
+      await own.close()
+    }
+  }
+  const HTTPS = { 'x-forwarded-proto': 'https' }
+
+  it.each<[string, Parameters<typeof startService>[0], Record<string, string>, boolean]>([
+    ['configured Secure, plain request', { cookieSecure: true }, {}, true],
+    ['configured not Secure, even over https', { cookieSecure: false }, HTTPS, false],
+    ['auto, a trusted proxy says https', { trustProxy: '127.0.0.1' }, HTTPS, true],
+    ['auto, a trusted proxy says http', { trustProxy: '127.0.0.1' }, { 'x-forwarded-proto': 'http' }, false],
+    ['auto, an untrusted client claims https', {}, HTTPS, false],
+  ])('%s', async (_, opts, headers, secure) => {
+    const set = await cookieWith(opts, headers)
+    expect(set).toMatch(/^web_session=/)
+    expect(/; Secure(;|$)/.test(set)).toBe(secure)
+  })
+})

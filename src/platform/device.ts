@@ -26,6 +26,8 @@ export interface DeviceDriver {
   watchTheme(cb: (t: SystemTheme) => void): () => void
   watchResize(cb: () => void): () => void
   watchKeyboard(cb: (height: number) => void): (() => void) | null
+  /** Connection changes; null where the browser reports none. */
+  watchNetwork?(cb: (online: boolean) => void): (() => void) | null
   writeClipboard(text: string): Promise<void>
   openURL(url: string): void
 }
@@ -84,6 +86,16 @@ const browserDriver: DeviceDriver = {
     return () => {
       vv.removeEventListener('resize', h)
       vv.removeEventListener('scroll', h)
+    }
+  },
+  watchNetwork(cb) {
+    const on = () => cb(true)
+    const off = () => cb(false)
+    window.addEventListener('online', on)
+    window.addEventListener('offline', off)
+    return () => {
+      window.removeEventListener('online', on)
+      window.removeEventListener('offline', off)
     }
   },
   async writeClipboard(text) {
@@ -191,6 +203,10 @@ const keyboardListeners = listenerSet<(r: { height: number }) => void>((emit) =>
   driver.watchKeyboard((height) => emit({ height })),
 )
 
+const networkListeners = listenerSet<(r: { isConnected: boolean }) => void>((emit) =>
+  driver.watchNetwork ? driver.watchNetwork((isConnected) => emit({ isConnected })) : null,
+)
+
 export const onThemeChange = themeListeners.on
 export const offThemeChange = themeListeners.off
 export const onWindowResize = resizeListeners.on
@@ -198,6 +214,10 @@ export const offWindowResize = resizeListeners.off
 /** Returns false when this browser reports no keyboard height. */
 export const onKeyboardHeightChange = keyboardListeners.on
 export const offKeyboardHeightChange = keyboardListeners.off
+
+/** The connection comes and goes; returns false when this browser reports no changes. */
+export const onNetworkStatusChange = networkListeners.on
+export const offNetworkStatusChange = networkListeners.off
 
 export function setClipboardData(text: string): Promise<void> {
   return driver.writeClipboard(String(text ?? ''))

@@ -181,6 +181,7 @@ describe('parseUrl', () => {
     ['/pages/a/a?id=5', 'pages/a/a', { id: '5' }],
     ['#/pages/a/a?kw=a%20b&flag', 'pages/a/a', { kw: 'a b', flag: '' }],
     ['pages/a/a?bad=%E0%A4%A', 'pages/a/a', { bad: '%E0%A4%A' }],
+    ['pages/a/a?kw=c++&p=50%25', 'pages/a/a', { kw: 'c++', p: '50%' }],
     ['', '', {}],
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })

@@ -73,7 +73,9 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 const routes = new Map<string, PageRoute>()
 let config: PagesConfig = { entry: '' }
 let seq = 0
-const session = Math.random().toString(36).slice(2)
+// Marks the history entries this app wrote. A reload keeps the entries and their states, so the
+// app then continues the session it finds in the current entry.
+let session = Math.random().toString(36).slice(2)
 let ignorePops = 0
 const everyShow = new Set<(p: PageInstance) => void>()
 const appShow = new Set<() => void>()
@@ -124,9 +126,11 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   return { path, query }
 }
 
+// Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
+// unencoded web address handed to the web view.
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
@@ -324,14 +328,32 @@ export function navigateBack(delta = 1): boolean {
   }
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.length - 1)
   if (n <= 0) return false
+  // After a reload on a deep page the entries between the pages are no pages any more: the
+  // history steps back to the entry of the page that is now on top, not just n entries.
+  const steps = top.historyIndex - pageStack[pageStack.length - 1 - n].historyIndex
   popPages(n)
+  goBack(steps)
+  return true
+}
+
+/** Steps the browser history back without treating the arrival as a navigation. */
+function goBack(steps: number): void {
+  if (steps <= 0) return
   ignorePops++
   try {
-    history.go(-n)
+    history.go(-steps)
   } catch {
     ignorePops--
   }
-  return true
+}
+
+/** Steps out of the app's entries. Nothing may arrive (no page before the app), so nothing waits for it. */
+function leaveApp(steps: number): void {
+  try {
+    history.go(-steps)
+  } catch {
+    /* ignore */
+  }
 }
 
 function popPages(n: number): void {
@@ -342,27 +364,43 @@ function popPages(n: number): void {
   uncover(currentPage())
 }
 
+type EntryState = { session: string; idx: number }
+
+function entryState(v: unknown): EntryState | null {
+  const st = v as Partial<EntryState> | null
+  return st && typeof st === 'object' && typeof st.session === 'string' && Number.isInteger(st.idx) && st.idx! >= 0
+    ? (st as EntryState)
+    : null
+}
+
 async function onPopState(e: PopStateEvent): Promise<void> {
+  const state = entryState(e.state)
   if (ignorePops > 0) {
     ignorePops--
+    // Arrived where a step back was going: make sure the address shows the page on top.
+    const top = currentPage()
+    if (ignorePops === 0 && top && state?.session === session && state.idx === top.historyIndex && location.hash !== hashOf(top)) {
+      writeHistory(top, 'replace')
+    }
     return
   }
-  const state = e.state as { session?: string; idx?: number } | null
   const top = currentPage()
   if (!top) return
-  if (state && state.session === session && typeof state.idx === 'number') {
+  if (state && state.session === session) {
     const bottom = pageStack[0]
     if (state.idx < bottom.historyIndex) {
-      // Back from the bottom page: the app is left, as a phone app quits.
-      if (pageStack.length === 1) {
-        ignorePops++
-        history.go(-1)
-      }
+      // Back from the bottom page: the app is left, as a phone app quits. The entries below
+      // it are the app's own (left by a restart at a page), so all of them are stepped over.
+      if (pageStack.length > 1) popPages(pageStack.length - 1)
+      writeHistory(bottom, 'replace')
+      leaveApp(state.idx + 1)
       return
     }
     if (state.idx < top.historyIndex) {
-      const n = pageStack.filter((p) => p.historyIndex > state.idx!).length
+      const n = pageStack.filter((p) => p.historyIndex > state.idx).length
       popPages(n)
+      // Entries between the pages (left before a reload) are skipped to the page now on top.
+      goBack(state.idx - currentPage()!.historyIndex)
       return
     }
     if (state.idx > top.historyIndex) {
@@ -376,8 +414,25 @@ async function onPopState(e: PopStateEvent): Promise<void> {
     return
   }
   // A typed address or an entry from before a reload: open what the hash names.
-  const target = parseUrl(location.hash).path
-  if (!target || !routes.has(target) || hashOf(top) === location.hash) return
+  const { path: target } = parseUrl(location.hash)
+  if (hashOf(top) === location.hash) {
+    writeHistory(top, 'replace')
+    return
+  }
+  if (!target || !routes.has(target)) {
+    // Names no page: the entry is dropped again, the page on top stays.
+    goBack(1)
+    return
+  }
+  if (target === entryPath()) {
+    // The home address: the app restarts there, as "go home" does; no second home page.
+    const p = await createPage(location.hash, top.historyIndex + 1).catch(() => null)
+    if (!p) return
+    for (const old of [...pageStack].reverse()) unload(old)
+    await withoutMotion(() => pageStack.splice(0, pageStack.length, p))
+    writeHistory(p, 'replace')
+    return
+  }
   const p = await createPage(location.hash, top.historyIndex + 1).catch(() => null)
   if (!p) return
   cover(top)
@@ -392,14 +447,22 @@ export async function startPages(): Promise<void> {
   const { path } = parseUrl(startHash)
   const entryOnly = stripSlash(entry)
   const isDeep = !!path && path !== entryOnly && routes.has(path)
+  // A reload: the current entry is the app's own. Its index is kept, and the entries below it
+  // stay the app's, so the browser's back button keeps matching the page stack.
+  const before = entryState(history.state)
+  if (before) session = before.session
+  const continued = !!before && (!isDeep || before.idx > 0)
   // Opened by its address, a page loads first; the entry page below it waits until it is uncovered.
   const [first, deep] = await Promise.all([
-    createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, 0, isDeep),
-    isDeep ? createPage(startHash, 1) : Promise.resolve(null),
+    createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, isDeep || !continued ? 0 : before!.idx, isDeep),
+    isDeep ? createPage(startHash, continued ? before!.idx : 1) : Promise.resolve(null),
   ])
   pageStack.splice(0, pageStack.length, ...(deep ? [first, deep] : [first]))
-  writeHistory(first, 'replace')
-  if (deep) writeHistory(deep, 'push')
+  if (deep && continued) writeHistory(deep, 'replace')
+  else {
+    writeHistory(first, 'replace')
+    if (deep) writeHistory(deep, 'push')
+  }
   await nextTick()
   pageMotion.animate = true
   window.addEventListener('popstate', (e) => void onPopState(e))

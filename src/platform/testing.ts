@@ -54,6 +54,8 @@ export interface PlatformDouble {
   pickedFiles: File[]
   setSystemTheme(t: SystemTheme): void
   setKeyboardHeight(h: number): void
+  /** The connection goes away or comes back. */
+  setOnline(online: boolean): void
   windowWidth: number
   restore(): void
 }
@@ -65,6 +67,7 @@ export function installPlatformDouble(): PlatformDouble {
   let theme: SystemTheme = 'light'
   const themeCbs = new Set<(t: SystemTheme) => void>()
   const keyboardCbs = new Set<(h: number) => void>()
+  const networkCbs = new Set<(online: boolean) => void>()
 
   const d: PlatformDouble = {
     storage,
@@ -89,6 +92,9 @@ export function installPlatformDouble(): PlatformDouble {
     setSystemTheme(t) {
       theme = t
       themeCbs.forEach((cb) => cb(t))
+    },
+    setOnline(online) {
+      networkCbs.forEach((cb) => cb(online))
     },
     setKeyboardHeight(h) {
       keyboardCbs.forEach((cb) => cb(h))
@@ -192,6 +198,10 @@ export function installPlatformDouble(): PlatformDouble {
       return () => themeCbs.delete(cb)
     },
     watchResize: () => () => {},
+    watchNetwork(cb) {
+      networkCbs.add(cb)
+      return () => networkCbs.delete(cb)
+    },
     watchKeyboard(cb) {
       keyboardCbs.add(cb)
       return () => keyboardCbs.delete(cb)

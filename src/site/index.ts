@@ -1,5 +1,6 @@
 // The registry of campus sites compiled into the build. One record is chosen at build time
 // (__SITE__) and stays the site of the whole process.
+import { boardPage, PAGE, pageUrl } from '@/utils/pagePaths'
 
 export interface GridEntry {
   id: number
@@ -114,17 +115,17 @@ function homeOf(grid: GridEntry[], nav2: Nav2Entry[] = []): SiteHome {
 /** The eleven shortcuts of the current grid form; board ids in the paths are the build's defaults. */
 function currentGrid(blindboxFid: number, confessionFid: number): GridEntry[] {
   return [
-    { id: 0, key: 'schedule', name: '课表', grad: 'mint', path: '/pages/schedule/index', img: '/static/nav_schedule.png' },
-    { id: 1, key: 'secondhand', name: '二手', grad: 'orange', path: '/pages/secondhand/list', img: '/static/nav_secondhand.png' },
-    { id: 2, key: 'blindbox', name: '盲盒', grad: 'purple', path: `/pages/blindbox/list?id=${blindboxFid}`, img: '/static/nav_blindbox.png' },
-    { id: 3, key: 'errand', name: '跑腿', grad: 'cyan', path: '/pages/errand/list', img: '/static/nav_errand.png' },
-    { id: 4, key: 'gallery', name: '图库', grad: 'amber', path: '/pages/media/image', img: '/static/nav_gallery.png' },
-    { id: 5, key: 'video', name: '视频', grad: 'rose', path: '/pages/media/video', img: '/static/nav_video.png' },
-    { id: 6, key: 'audio', name: '音频', grad: 'blue', path: '/pages/media/audio', img: '/static/nav_audio.png' },
-    { id: 7, key: 'file', name: '文件', grad: 'emerald', path: '/pages/media/file', img: '/static/nav_file.png' },
-    { id: 8, key: 'confess', name: '表白墙', grad: 'pink', path: `/pages/list/list?id=${confessionFid}&name=表白墙`, img: '/static/nav_confess.png' },
-    { id: 9, key: 'lostfound', name: '失物招领', grad: 'gold', path: '/pages/lostfound/list', img: '/static/nav_lostfound.png' },
-    { id: 10, key: 'job', name: '兼职', grad: 'indigo', path: '/pages/job/list', img: '/static/nav_job.png' },
+    { id: 0, key: 'schedule', name: '课表', grad: 'mint', path: pageUrl(PAGE.schedule), img: '/static/nav_schedule.png' },
+    { id: 1, key: 'secondhand', name: '二手', grad: 'orange', path: pageUrl(PAGE.secondhand), img: '/static/nav_secondhand.png' },
+    { id: 2, key: 'blindbox', name: '盲盒', grad: 'purple', path: pageUrl(PAGE.blindboxList, 'id=' + blindboxFid), img: '/static/nav_blindbox.png' },
+    { id: 3, key: 'errand', name: '跑腿', grad: 'cyan', path: pageUrl(PAGE.errands), img: '/static/nav_errand.png' },
+    { id: 4, key: 'gallery', name: '图库', grad: 'amber', path: pageUrl(PAGE.images), img: '/static/nav_gallery.png' },
+    { id: 5, key: 'video', name: '视频', grad: 'rose', path: pageUrl(PAGE.videos), img: '/static/nav_video.png' },
+    { id: 6, key: 'audio', name: '音频', grad: 'blue', path: pageUrl(PAGE.audios), img: '/static/nav_audio.png' },
+    { id: 7, key: 'file', name: '文件', grad: 'emerald', path: pageUrl(PAGE.files), img: '/static/nav_file.png' },
+    { id: 8, key: 'confess', name: '表白墙', grad: 'pink', path: boardPage(confessionFid, '表白墙'), img: '/static/nav_confess.png' },
+    { id: 9, key: 'lostfound', name: '失物招领', grad: 'gold', path: pageUrl(PAGE.lostfound), img: '/static/nav_lostfound.png' },
+    { id: 10, key: 'job', name: '兼职', grad: 'indigo', path: pageUrl(PAGE.jobs), img: '/static/nav_job.png' },
   ]
 }
 
@@ -135,17 +136,17 @@ function olderGrid(
   withFile: boolean,
 ): GridEntry[] {
   const rows: Array<[string, string, string, string]> = [
-    ['课表', 'green', '/pages/schedule/index', '/static/grid/schedule.png'],
-    ['二手', 'orange', '/pages/secondhand/list', '/static/grid/market.png'],
-    ['盲盒', 'purple', '/pages/blindbox/index', '/static/grid/box.png'],
-    ['跑腿', 'cyan', '/pages/errand/list', '/static/grid/run.png'],
-    ['图库', 'yellow', '/pages/media/image', '/static/grid/image.png'],
-    ['视频', 'red', '/pages/media/video', '/static/grid/video.png'],
-    ['音频', 'blue', '/pages/media/audio', '/static/grid/audio.png'],
-    ...(withFile ? [['文件', 'green', '/pages/media/file', '/static/grid/file.png'] as [string, string, string, string]] : []),
-    ['表白墙', 'pink', `/pages/list/list?id=${boards.confess}`, '/static/grid/heart.png'],
-    ['失物招领', 'yellow', `/pages/list/list?id=${boards.lost}`, '/static/grid/lost.png'],
-    ['兼职', 'blue', `/pages/list/list?id=${boards.job}`, '/static/grid/job.png'],
+    ['课表', 'green', pageUrl(PAGE.schedule), '/static/grid/schedule.png'],
+    ['二手', 'orange', pageUrl(PAGE.secondhand), '/static/grid/market.png'],
+    ['盲盒', 'purple', pageUrl(PAGE.blindbox), '/static/grid/box.png'],
+    ['跑腿', 'cyan', pageUrl(PAGE.errands), '/static/grid/run.png'],
+    ['图库', 'yellow', pageUrl(PAGE.images), '/static/grid/image.png'],
+    ['视频', 'red', pageUrl(PAGE.videos), '/static/grid/video.png'],
+    ['音频', 'blue', pageUrl(PAGE.audios), '/static/grid/audio.png'],
+    ...(withFile ? [['文件', 'green', pageUrl(PAGE.files), '/static/grid/file.png'] as [string, string, string, string]] : []),
+    ['表白墙', 'pink', boardPage(boards.confess), '/static/grid/heart.png'],
+    ['失物招领', 'yellow', boardPage(boards.lost), '/static/grid/lost.png'],
+    ['兼职', 'blue', boardPage(boards.job), '/static/grid/job.png'],
   ]
   return rows.map(([name, c, path, img], id) => ({ id, name, [colour]: c, path, img }))
 }

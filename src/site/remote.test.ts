@@ -130,6 +130,15 @@ describe('links', () => {
     ['fid:9a', false, null],
     ['0', false, null],
     ['not a link', false, null],
+    ['file.mp4', false, null],
+    ['v1.2', false, null],
+    ['x.org.', false, null],
+    ['-x.org', false, null],
+    ['a..org/x', false, null],
+    ['x.org:123456', false, null],
+    ['x.org is here', false, null],
+    ['x.org#faq', false, { internal: false, url: 'https://x.org#faq' }],
+    ['Lib.Campus-1.edu.cn?q=1', false, { internal: false, url: 'https://Lib.Campus-1.edu.cn?q=1' }],
   ])('%j (bare is board: %s)', (src, board, out) => {
     expect(remote.resolveLink(src, board, null)).toEqual(out)
   })

@@ -5,6 +5,8 @@ import { getSettings, type Settings } from '@/site/settings'
 import { getforumList } from '@/utils/api'
 import { absUrl } from '@/utils/url'
 import { getRequest } from '@/utils/wxRequest'
+import { boardPage, threadPage } from '@/utils/pagePaths'
+import { isRecord, trimmed } from '@/utils/read'
 
 export const STORE_VERSION = 9
 export const UPDATED_EVENT = 'siteConfigUpdated'
@@ -74,21 +76,19 @@ export interface LinkTarget {
 
 type Obj = Record<string, unknown>
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
 const has = (o: Obj, k: string) => Object.prototype.hasOwnProperty.call(o, k)
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** The first value whose text is not blank, trimmed; "" when none. */
 function firstText(...values: unknown[]): string {
   for (const v of values) {
-    const t = text(v)
+    const t = trimmed(v)
     if (t) return t
   }
   return ''
 }
 
 const noZero = (t: string) => (t === '0' ? '' : t)
-const cleanKey = (v: unknown) => text(v).replace(/[^a-z0-9_]/g, '')
+const cleanKey = (v: unknown) => trimmed(v).replace(/[^a-z0-9_]/g, '')
 const positiveBoard = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isInteger(n) && n > 0 ? n : 0
@@ -120,7 +120,7 @@ function builtinBoards(s: Partial<Settings>): Record<BoardKey, number> {
 
 function builtinFeatures(s: Partial<Settings>): Record<string, boolean> {
   const out: Record<string, boolean> = {}
-  const f = isObj(s.Features) ? (s.Features as Obj) : {}
+  const f = isRecord(s.Features) ? (s.Features as Obj) : {}
   for (const k of FEATURE_KEYS) if (has(f, k)) out[k] = !!f[k]
   return out
 }
@@ -130,20 +130,20 @@ const emptyProfile = (): ProfileLinks => ({ announce: '', about: '', contact: ''
 export function defaults(): RemoteSettings {
   const s = facade()
   return {
-    siteName: text(s.WebsiteName),
+    siteName: trimmed(s.WebsiteName),
     siteDescription: '',
-    logoUrl: text(s.SiteLogo) || '/static/logo.png',
+    logoUrl: trimmed(s.SiteLogo) || '/static/logo.png',
     discoverLinks: [],
     features: builtinFeatures(s),
     fid: builtinBoards(s),
     gridOrder: [],
     boardPages: {},
-    wechat: text(s.Wechat),
+    wechat: trimmed(s.Wechat),
     noticeFid: '',
     aboutTid: '',
     changelogFid: '',
-    aboutUrl: text(s.About),
-    contactUrl: text(s.Update),
+    aboutUrl: trimmed(s.About),
+    contactUrl: trimmed(s.Update),
     profile: emptyProfile(),
     copyright: '',
   }
@@ -166,9 +166,9 @@ function parseFeatures(raw: unknown): ParsedFeatures | null {
       return null
     }
   }
-  if (!isObj(obj)) return null
-  const src = isObj(obj.features) ? obj.features : obj
-  const fidSrc = isObj(obj.fid) ? obj.fid : null
+  if (!isRecord(obj)) return null
+  const src = isRecord(obj.features) ? obj.features : obj
+  const fidSrc = isRecord(obj.fid) ? obj.fid : null
   const out: ParsedFeatures = { switches: {}, boards: {}, gridOrder: [], boardPages: {} }
   for (const k of FEATURE_KEYS) {
     if (!has(src, k)) continue
@@ -188,7 +188,7 @@ function parseFeatures(raw: unknown): ParsedFeatures | null {
       if ((GRID_KEYS as readonly string[]).includes(k) && !out.gridOrder.includes(k)) out.gridOrder.push(k)
     }
   }
-  if (isObj(obj.board_pages)) {
+  if (isRecord(obj.board_pages)) {
     for (const key of Object.keys(obj.board_pages)) {
       const id = parseInt(key, 10)
       const kind = cleanKey(obj.board_pages[key])
@@ -202,7 +202,7 @@ function parseFeatures(raw: unknown): ParsedFeatures | null {
 
 /** A link address made absolute; "" when it cannot be. */
 function linkAddress(v: unknown): string {
-  const t = text(v)
+  const t = trimmed(v)
   if (!t) return ''
   if (/^https?:\/\//i.test(t)) return t
   if (t.startsWith('//')) return 'https:' + t
@@ -225,7 +225,7 @@ function parseLinks(raw: unknown): DiscoverLink[] {
   const out: DiscoverLink[] = []
   for (const item of list) {
     if (out.length >= MAX_LINKS) break
-    if (!isObj(item)) continue
+    if (!isRecord(item)) continue
     const name = firstText(item.name, item.title)
     if (!name) continue
     const t = (firstText(item.type) || 'url').toLowerCase()
@@ -247,8 +247,8 @@ function parseLinks(raw: unknown): DiscoverLink[] {
 /** A site_info body as the settings record, over the build's defaults. */
 export function normalise(body: unknown): RemoteSettings {
   const d = defaults()
-  if (!isObj(body)) return d
-  const s: Obj = isObj(body.settings) ? body.settings : {}
+  if (!isRecord(body)) return d
+  const s: Obj = isRecord(body.settings) ? body.settings : {}
   const parsed = parseFeatures(s.app_features)
   const links = parseLinks(s.discover_links)
   return {
@@ -267,12 +267,12 @@ export function normalise(body: unknown): RemoteSettings {
     aboutUrl: firstText(s.about_url, s.aboutUrl, d.aboutUrl),
     contactUrl: firstText(s.contact_url, s.contactUrl, d.contactUrl),
     profile: {
-      announce: text(s.announce_fid),
-      about: text(s.about_tid),
+      announce: trimmed(s.announce_fid),
+      about: trimmed(s.about_tid),
       contact: firstText(s.contact, s.contact_url, s.contactUrl),
-      feedback: text(s.home_fid),
-      campus: text(s.channel_fid),
-      update: text(s.changelog_fid),
+      feedback: trimmed(s.home_fid),
+      campus: trimmed(s.channel_fid),
+      update: trimmed(s.changelog_fid),
     },
     copyright: firstText(s.copyright, s.site_copyright, d.copyright),
   }
@@ -283,16 +283,16 @@ function fromStored(data: Obj): RemoteSettings {
   const d = defaults()
   const str = (k: keyof RemoteSettings) => (typeof data[k] === 'string' ? (data[k] as string) : (d[k] as string))
   const features: Record<string, boolean> = {}
-  if (isObj(data.features)) for (const [k, v] of Object.entries(data.features)) if (typeof v === 'boolean') features[k] = v
+  if (isRecord(data.features)) for (const [k, v] of Object.entries(data.features)) if (typeof v === 'boolean') features[k] = v
   const fid = { ...d.fid }
-  if (isObj(data.fid)) for (const k of BOARD_KEYS) if (typeof data.fid[k] === 'number' && Number.isFinite(data.fid[k])) fid[k] = data.fid[k] as number
+  if (isRecord(data.fid)) for (const k of BOARD_KEYS) if (typeof data.fid[k] === 'number' && Number.isFinite(data.fid[k])) fid[k] = data.fid[k] as number
   const boardPages: Record<string, string> = {}
-  if (isObj(data.boardPages)) for (const [k, v] of Object.entries(data.boardPages)) if (typeof v === 'string') boardPages[k] = v
-  const p = isObj(data.profile) ? data.profile : {}
+  if (isRecord(data.boardPages)) for (const [k, v] of Object.entries(data.boardPages)) if (typeof v === 'string') boardPages[k] = v
+  const p = isRecord(data.profile) ? data.profile : {}
   const profile = emptyProfile()
   for (const k of Object.keys(profile) as Array<keyof ProfileLinks>) if (typeof p[k] === 'string') profile[k] = p[k] as string
   const links = Array.isArray(data.discoverLinks)
-    ? data.discoverLinks.filter(isObj).flatMap((l): DiscoverLink[] => {
+    ? data.discoverLinks.filter(isRecord).flatMap((l): DiscoverLink[] => {
         const s = (v: unknown) => (typeof v === 'string' ? v : '')
         const type: LinkType = l.type === 'plugin' || l.type === 'page' ? l.type : 'url'
         return s(l.name) ? [{ name: s(l.name), url: s(l.url), desc: s(l.desc), icon: s(l.icon), type, page: s(l.page) }] : []
@@ -322,7 +322,7 @@ function readStored(): RemoteSettings | null {
   try {
     let v: unknown = getStorageSync(storageKey())
     if (typeof v === 'string' && v) v = JSON.parse(v)
-    if (!isObj(v) || v.v !== STORE_VERSION || !isObj(v.data)) return null
+    if (!isRecord(v) || v.v !== STORE_VERSION || !isRecord(v.data)) return null
     return fromStored(v.data)
   } catch {
     return null
@@ -390,7 +390,7 @@ export async function load(force?: boolean): Promise<RemoteSettings> {
   }
   let body: unknown = res?.data
   if (body === undefined || body === null) body = {}
-  if (isObj(body) && has(body, 'code') && isObj(body.data)) body = body.data
+  if (isRecord(body) && has(body, 'code') && isRecord(body.data)) body = body.data
   return applyRemote(body)
 }
 
@@ -403,9 +403,9 @@ export function clearCache(): void {
 
 export function featureEnabled(key: string): boolean {
   const f = all().features
-  if (isObj(f) && has(f, key)) return !!f[key]
+  if (isRecord(f) && has(f, key)) return !!f[key]
   const built = facade().Features as Obj | undefined
-  return !(isObj(built) && built[key] === false)
+  return !(isRecord(built) && built[key] === false)
 }
 
 export type HomeModule = 'banner' | 'sticks' | 'grid' | 'active'
@@ -414,13 +414,13 @@ export function homeModuleEnabled(module: HomeModule | string, feedTab: unknown)
   const tab = Number(feedTab)
   const key = `home_${module}_${tab === 1 ? 'hot' : tab === 2 ? 'best' : 'latest'}`
   const f = all().features
-  if (isObj(f) && has(f, key)) return !!f[key]
+  if (isRecord(f) && has(f, key)) return !!f[key]
   return tab !== 0
 }
 
 export function fidOf(key: BoardKey | string): number {
   const f = all().fid
-  const v = isObj(f) && has(f, key) ? f[key] : undefined
+  const v = isRecord(f) && has(f, key) ? f[key] : undefined
   if (typeof v === 'number' && v > 0) return v
   const built = (builtinBoards(facade()) as Record<string, number>)[key]
   return built > 0 ? built : 0
@@ -432,50 +432,52 @@ export function gridOrder(): string[] {
 }
 
 export function boardPageOf(fid: unknown): string {
-  const id = parseInt(text(fid), 10)
+  const id = parseInt(trimmed(fid), 10)
   if (!(id > 0)) return ''
   const pages = all().boardPages
-  const kind = isObj(pages) && has(pages, String(id)) ? cleanKey(pages[String(id)]) : ''
+  const kind = isRecord(pages) && has(pages, String(id)) ? cleanKey(pages[String(id)]) : ''
   return (BOARD_PAGE_KINDS as readonly string[]).includes(kind) ? kind : ''
 }
 
-const HOST_SHAPED = /^([A-Za-z0-9.-]+)(?::\d+)?(?:[/?#]|$)/
+// The whole value up to its path is a host: dot-separated labels of letters, digits and inner
+// hyphens, ending in a top-level label of letters ("x.org", "help.x.org:8080/faq"); a file
+// name such as "file.mp4" or a version such as "v1.2" is none.
+const HOST_SHAPED = /^((?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+(?:[A-Za-z]{2,63}|xn--[A-Za-z0-9-]+))(?::\d{1,5})?(?:[/?#]|$)/
 
 /** Where a configured link leads: a board, a thread, a site page or a web address. */
 export function resolveLink(source: unknown, bareIsBoard: boolean, fallback: LinkTarget | null): LinkTarget | null {
-  let s = text(source)
+  let s = trimmed(source)
   if (!s || s === '0') return fallback
   const tagged = /^(fid|t):(\d+)$/i.exec(s)
   if (tagged) {
     const board = tagged[1].toLowerCase() === 'fid'
-    return { internal: true, url: (board ? '/pages/list/list?id=' : '/pages/thread/thread?id=') + tagged[2] }
+    return { internal: true, url: board ? boardPage(tagged[2]) : threadPage(tagged[2]) }
   }
-  if (/^\d+$/.test(s)) return { internal: true, url: (bareIsBoard ? '/pages/list/list?id=' : '/pages/thread/thread?id=') + s }
+  if (/^\d+$/.test(s)) return { internal: true, url: bareIsBoard ? boardPage(s) : threadPage(s) }
   if (s.startsWith('/') && !s.startsWith('//')) {
     const url = absUrl(s)
     return url ? { internal: false, url } : fallback
   }
   if (s.startsWith('//')) s = 'https:' + s
   if (!/^https?:\/\//i.test(s)) {
-    const m = HOST_SHAPED.exec(s)
-    if (m && /\.[A-Za-z]{2}/.test(m[1])) s = 'https://' + s
+    if (HOST_SHAPED.test(s)) s = 'https://' + s
   }
   return /^https?:\/\/\S+$/i.test(s) ? { internal: false, url: s } : fallback
 }
 
 const web = (url: string): LinkTarget | null => (url ? { internal: false, url } : null)
-const profile = () => (isObj(all().profile) ? all().profile : emptyProfile())
+const profile = () => (isRecord(all().profile) ? all().profile : emptyProfile())
 
 export function noticeLink(): LinkTarget | null {
-  const notice = text(facade().Notice)
+  const notice = trimmed(facade().Notice)
   return resolveLink(profile().announce, true, notice ? { internal: true, url: notice } : null)
 }
-export const aboutLink = () => resolveLink(profile().about, false, web(text(all().aboutUrl)))
-export const contactLink = () => resolveLink(profile().contact, false, web(text(all().contactUrl)))
+export const aboutLink = () => resolveLink(profile().about, false, web(trimmed(all().aboutUrl)))
+export const contactLink = () => resolveLink(profile().contact, false, web(trimmed(all().contactUrl)))
 export const feedbackLink = () => resolveLink(profile().feedback, false, null)
 export const campusLink = () => resolveLink(profile().campus, false, null)
 export const appUpdateLink = () => resolveLink(profile().update, true, null)
-export const changelogLink = (): LinkTarget | null => appUpdateLink() ?? web(text(facade().Update))
+export const changelogLink = (): LinkTarget | null => appUpdateLink() ?? web(trimmed(facade().Update))
 
 export function copyrightText(): string {
   const rec = all()

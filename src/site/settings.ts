@@ -1,6 +1,7 @@
 // The read-only settings facade: the names the rest of the app reads, derived once from the
 // site record in force.
 import { currentSite, type SiteHome, type SiteRecord } from './index'
+import { text } from '@/utils/read'
 
 export interface Settings {
   readonly SiteId: string
@@ -32,7 +33,6 @@ export interface Settings {
 /** A record as it may come from build data: any field may be absent except `cos`. */
 export type SiteRecordInput = Partial<Omit<SiteRecord, 'cos'>> & { cos?: Partial<SiteRecord['cos']> | null }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const board = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v ? v : 0)
 
 const NO_HOME: SiteHome = { banner: () => [], nav1: () => [], nav2: () => [] }

@@ -2,6 +2,7 @@
 // in as given (no percent-encoding unless noted) and nothing is validated; sending is the
 // request layer's job.
 import { getSettings } from '@/site/settings'
+import { isRecord, parseText, records, text, type Rec } from './read'
 import { httpScheme } from './scheme'
 
 export { httpScheme, isLoopbackHost } from './scheme'
@@ -257,38 +258,7 @@ export interface BlindboxFieldBody {
 // Readers of answers. Every answer is outside input: any shape is survived, the wrong kind
 // reads as empty.
 
-export type Rec = Record<string, any>
-
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function parseText(v: unknown): unknown {
-  if (typeof v !== 'string') return v
-  try {
-    return JSON.parse(v)
-  } catch {
-    return undefined
-  }
-}
-
-const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-export interface Envelope<T = any> {
-  ok: boolean
-  code: unknown
-  message: string
-  data: T | undefined
-}
-
-/** An envelope answer; also accepts its JSON text (uploads answer text). Success is `code === 0`. */
-export function readEnvelope<T = any>(body: unknown): Envelope<T> {
-  const b = parseText(body)
-  if (!isRecord(b)) return { ok: false, code: undefined, message: '', data: undefined }
-  return { ok: b.code === 0, code: b.code, message: text(b.message) || text(b.msg), data: b.data }
-}
+export { isRecord, readEnvelope, type Envelope, type Rec } from './read'
 
 /** thread_list: the body is the list. */
 export function readThreadList(body: unknown): Rec[] {

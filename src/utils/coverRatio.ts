@@ -2,6 +2,7 @@
 // limit, and the two-column waterfall placed from those ratios alone, before any picture loads.
 import { threadCover, threadAbstract, authorName, authorAvatar, firstChar } from './threadText'
 import { countText, decimal } from './countFormat'
+import { isRecord, text } from './read'
 
 export const MIN_RATIO = 0.72
 export const MAX_RATIO = 1.9
@@ -82,9 +83,6 @@ export interface WaterfallLayout {
 }
 
 type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const idText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export function columnWidthOf(windowWidth: number): number {
   const w = (windowWidth - PAGE_MARGIN - COLUMN_GAP) / 2
@@ -102,27 +100,27 @@ function flag(v: unknown): number {
 
 /** One thread record as a waterfall card, sized for the given column. */
 export function decorateCard(record: unknown, index: number, columnWidth: number, maxCoverHeight: number): WaterfallCard {
-  const r = isRec(record) ? record : {}
+  const r = isRecord(record) ? record : {}
   const imgs = Array.isArray(r.imglist) ? r.imglist : []
-  const first = isRec(imgs[0]) ? imgs[0] : null
+  const first = isRecord(imgs[0]) ? imgs[0] : null
   const cover = threadCover(r)
   let coverHeight = 0
   if (cover) {
     // A cover taken from the body text has no known size and shows square.
-    const fromList = !!first && !!(idText(first.url) || idText(first.src))
+    const fromList = !!first && !!(text(first.url) || text(first.src))
     const ratio = fromList ? displayRatio(first!.width, first!.height) : 1
     coverHeight = Math.min(Math.round(columnWidth / ratio), maxCoverHeight)
   }
   const abstract = threadAbstract(r)
   const author = authorName(r)
-  const tid = idText(r.tid)
+  const tid = text(r.tid)
   return {
     key: (tid || 't') + '_' + index,
     tid,
-    fid: idText(r.fid),
-    uid: idText(r.uid),
-    subject: idText(r.subject) || '(无标题)',
-    board: idText(r.forumname),
+    fid: text(r.fid),
+    uid: text(r.uid),
+    subject: text(r.subject) || '(无标题)',
+    board: text(r.forumname),
     cover,
     coverHeight,
     estHeight: (cover ? coverHeight : abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) + CARD_TEXT_HEIGHT,

@@ -66,3 +66,5 @@ export function messagePage(uid: Value, name?: string, draft?: string): string {
 }
 export const blindboxListPage = (fid: Value) => pageUrl(PAGE.blindboxList, 'fid=' + fid)
 export const scheduleEditPage = (query = '') => pageUrl(PAGE.scheduleEdit, query)
+/** The floor screen of a thread's replies. */
+export const floorPage = (tid: Value) => pageUrl(PAGE.reply, 'id=' + tid)

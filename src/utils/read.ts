@@ -35,7 +35,8 @@ export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec
 /** True, 1, "1" and "true" are true; everything else is false. */
 export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
-function parseText(v: unknown): unknown {
+/** A JSON text parsed (undefined when broken); any other value as it is. */
+export function parseText(v: unknown): unknown {
   if (typeof v !== 'string') return v
   try {
     return JSON.parse(v)

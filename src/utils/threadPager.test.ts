@@ -44,8 +44,7 @@ describe('thread pager', () => {
 
   it.each([
     ['a record', { code: 0 }],
-    ['text', 'oops'],
-    ['null', null],
+    ['an empty list', []],
   ])('a body that is %s counts as an empty page', async (_, body) => {
     d.answer('thread_list', { body })
     const s = screen(5)
@@ -59,6 +58,9 @@ describe('thread pager', () => {
   it.each([
     ['a network failure', { fail: 'request:fail timeout' }],
     ['an error status', { status: 500, body: { code: 1, message: 'x' } }],
+    ['an HTML page', { body: '<!doctype html><title>502</title>' }],
+    ['JSON cut short', { body: '[{"tid":1},{"ti' }],
+    ['no body', { body: null }],
   ])('%s keeps page 1, shows the error and retries page 2', async (_, failure) => {
     d.answer('thread_list', { body: recs(5) })
     const s = screen(5)

@@ -3,12 +3,13 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import type { ListControl, PageRequest } from '@/platform/views/pullList'
 import { getRequest } from './wxRequest'
-import { readThreadList, type Rec } from './api'
+import { readThreadList } from './api'
+import { isRecord, type Rec } from './read'
 
 export interface ThreadPagerOptions {
   /** The address of page `num` of `size` records. */
   url(num: number, size: number): string
-  /** The records of a response body; a body that is no list counts as an empty page. */
+  /** The records of a JSON body; a body that is no JSON list or record (an HTML page, broken JSON) is a failed page. */
   read?(body: unknown): Rec[]
   /** Used when the control hands no size. */
   size?: number
@@ -31,6 +32,8 @@ export function createThreadPager(opts: ThreadPagerOptions): ThreadPager {
       const res = await getRequest(opts.url(num, size))
       // An error status is a failed page, not an empty one.
       if (typeof res?.statusCode === 'number' && res.statusCode >= 400) throw new Error('status ' + res.statusCode)
+      // So is a body that is no answer at all: a proxy's HTML page, JSON cut short.
+      if (!isRecord(res?.data) && !Array.isArray(res?.data)) throw new Error('no answer')
       records = read(res?.data)
     } catch {
       ctl.reportFailure()

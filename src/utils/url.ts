@@ -2,13 +2,10 @@
 // send back. Pure: settings are read on every call, so a later change is seen.
 import { getSettings } from '@/site/settings'
 import { httpScheme } from './scheme'
-
-function toText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : ''
-}
+import { text } from './read'
 
 function normHost(v: unknown): string {
-  return toText(v)
+  return text(v)
     .trim()
     .replace(/^https?:\/\//i, '')
     .replace(/\/+$/, '')
@@ -34,7 +31,7 @@ function contentHost(): string {
 }
 
 function thumbSuffix(): string {
-  return toText(setting('CosThumbSuffix')).trim()
+  return text(setting('CosThumbSuffix')).trim()
 }
 
 /** The content image host with its scheme, "" when none is configured. */
@@ -44,13 +41,13 @@ export function cosImgHost(): string {
 }
 
 export function isContentPath(path: unknown): boolean {
-  const p = toText(path)
+  const p = text(path)
   return p.startsWith('upload/attach/') || p.startsWith('upload/thread/')
 }
 
 /** A loadable absolute address, or "". */
 export function absUrl(address: unknown): string {
-  const s = toText(address).trim()
+  const s = text(address).trim()
   if (!s) return ''
   if (s.startsWith('data:') || s.startsWith('//')) return s
   if (/^https?:\/\//i.test(s)) {
@@ -101,7 +98,7 @@ function relOrNull(s: string): string | null {
 }
 
 export function relUrl(address: unknown): string {
-  const s = toText(address).trim()
+  const s = text(address).trim()
   if (!s) return ''
   return relOrNull(s) ?? s
 }

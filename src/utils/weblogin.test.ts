@@ -17,36 +17,56 @@ afterEach(() => d.restore())
 
 describe('own-site addresses', () => {
   it.each([
-    ['https://campus.example.edu/web/about', true],
-    ['HTTP://WWW.Campus.Example.edu/x', true],
-    ['https://campus.example.edu:9000/x?a=1', true],
-    ['https://alice:pw@campus.example.edu/x', true],
-    ['https://campus.example.edu#top', true],
-    ['//campus.example.edu/x', true],
-    ['ftp://campus.example.edu/x', true],
-    ['https://m.campus.example.edu/x', false],
-    ['https://campus.example.edu.evil.test/x', false],
-    ['https://evil.test/?u=https://campus.example.edu', false],
-    ['https://campus.example.edu@evil.test/', false],
-    // Browsers read "\" as "/", so this goes to evil.test whatever the text says.
-    ['https://evil.test\\@campus.example.edu/', false],
+    ['https://campus.example.edu:8443/web/about', true],
+    ['HTTPS://WWW.Campus.Example.edu:8443/x', true],
+    ['https://campus.example.edu:8443/x?a=1', true],
+    ['https://alice:pw@campus.example.edu:8443/x', true],
+    ['https://campus.example.edu:8443#top', true],
+    ['//campus.example.edu:8443/x', true],
+    // Another port or scheme of the same host is another service.
+    ['https://campus.example.edu/x', false],
+    ['https://campus.example.edu:9000/x?a=1', false],
+    ['http://campus.example.edu:8443/x', false],
+    ['ftp://campus.example.edu:8443/x', false],
+    ['https://m.campus.example.edu:8443/x', false],
+    ['https://campus.example.edu.evil.test:8443/x', false],
+    ['https://evil.test/?u=https://campus.example.edu:8443', false],
+    ['https://campus.example.edu:8443@evil.test/', false],
+    // Browsers read "\\" as "/", so this goes to evil.test whatever the text says.
+    ['https://evil.test\\@campus.example.edu:8443/', false],
     ['/web/about', false],
-    ['campus.example.edu/x', false],
+    ['campus.example.edu:8443/x', false],
   ])('%s belongs to the site: %s', (url, own) => expect(belongsToSite(url)).toBe(own))
 
   it.each([
-    ['https://campus.example.edu/x', 'tok', true],
-    ['https://campus.example.edu/x', '', false],
-    ['ftp://campus.example.edu/x', 'tok', false],
-    ['javascript://campus.example.edu/%0aalert(1)', 'tok', false],
-    ['https://campus.example.edu/x?_awl=old', 'tok', false],
+    ['campus.example.edu', 'https://campus.example.edu/x', true],
+    ['campus.example.edu', 'https://campus.example.edu:443/x', true],
+    ['campus.example.edu', 'http://campus.example.edu/x', false],
+    ['campus.example.edu', 'https://campus.example.edu:8443/x', false],
+    // This machine is reached over plain http, on its own port only.
+    ['localhost:8787', 'http://localhost:8787/web/about', true],
+    ['localhost:8787', 'http://localhost:9999/steal', false],
+    ['localhost:8787', 'https://localhost:8787/web/about', false],
+    ['localhost:8787', 'http://localhost/web/about', false],
+    ['127.0.0.1:8787', 'http://127.0.0.1:8787/web/about', true],
+  ])('site %s: %s is own: %s', (domain, url, own) => {
+    cfg.Domain = domain
+    expect(belongsToSite(url)).toBe(own)
+  })
+
+  it.each([
+    ['https://campus.example.edu:8443/x', 'tok', true],
+    ['https://campus.example.edu:8443/x', '', false],
+    ['ftp://campus.example.edu:8443/x', 'tok', false],
+    ['javascript://campus.example.edu:8443/%0aalert(1)', 'tok', false],
+    ['https://campus.example.edu:8443/x?_awl=old', 'tok', false],
   ])('only own-site web addresses without a ticket take the signed-in route: %s', (url, token, out) => {
     expect(wantsWebLogin(url, token)).toBe(out)
   })
 
   it('no configured host means no address belongs', () => {
     cfg.Domain = ''
-    expect(belongsToSite('https://campus.example.edu/')).toBe(false)
+    expect(belongsToSite('https://campus.example.edu:8443/')).toBe(false)
   })
 })
 
@@ -72,7 +92,7 @@ describe('tickets in addresses', () => {
 })
 
 describe('withWebLogin', () => {
-  const own = 'https://www.campus.example.edu/web/about?a=1#top'
+  const own = 'https://www.campus.example.edu:8443/web/about?a=1#top'
 
   it('gets a ticket for an own-site address while logged in, behind a blocking indicator', async () => {
     d.storage.set('token', JSON.stringify('tok-1'))
@@ -81,7 +101,7 @@ describe('withWebLogin', () => {
       shownWhileAsking = d.loading
       return { body: { code: 0, data: { ticket: 'a/b+c' } } }
     })
-    expect(await withWebLogin(own)).toBe('https://www.campus.example.edu/web/about?a=1&_awl=a%2Fb%2Bc#top')
+    expect(await withWebLogin(own)).toBe('https://www.campus.example.edu:8443/web/about?a=1&_awl=a%2Fb%2Bc#top')
     expect(shownWhileAsking).toEqual({ title: '正在进入...', mask: true })
     expect(d.loading).toBeNull()
     expect(d.requests).toHaveLength(1)
@@ -92,7 +112,9 @@ describe('withWebLogin', () => {
   it.each([
     ['another host', 'https://other.example.com/', 'tok'],
     ['no login', own, ''],
-    ['a ticket already there', 'https://campus.example.edu/?_awl=old', 'tok'],
+    ['a ticket already there', 'https://campus.example.edu:8443/?_awl=old', 'tok'],
+    ['another port of the host', 'https://campus.example.edu:9999/steal', 'tok'],
+    ['plain http of the host', 'http://campus.example.edu:8443/web/about', 'tok'],
     ['no web address', 'mailto:x@campus.example.edu', 'tok'],
   ])('opens %s plainly, asking nothing', async (_name, url, token) => {
     if (token) d.storage.set('token', JSON.stringify(token))
@@ -119,10 +141,12 @@ describe('web view query and addresses', () => {
   it.each([
     ['https://h/p?a=%20', 'https://h/p?a=%20'],
     ['HTTPS://h/p', 'HTTPS://h/p'],
-    [encodeURIComponent('https://h/p?a=1&b=2'), 'https://h/p?a=1&b=2'],
-    ['%E8%AF%9D', '话'],
+    // Values arrive decoded by the page runtime: they are not decoded a second time.
+    ['c++', 'c++'],
+    ['50%25', '50%25'],
     ['%E0%A4%A', '%E0%A4%A'],
     [undefined, ''],
+    [42, ''],
   ])('readQueryValue(%s) = %s', (v, out) => expect(readQueryValue(v)).toBe(out))
 
   it.each([

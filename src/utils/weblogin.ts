@@ -1,17 +1,18 @@
 // Web pages of the site itself open signed in: the app trades its login token for a
 // one-time ticket (`app_weblogin`) and hands the page the ticket as `_awl`. The token
 // itself never goes into an address.
-import { getStorageSync, hideLoading, showLoading } from '@/platform'
+import { hideLoading, showLoading } from '@/platform'
 import { getSettings } from '@/site/settings'
 import { appWeblogin } from './api'
-import { httpScheme } from './scheme'
+import { httpScheme, isLoopbackHost } from './scheme'
 import { postRequest } from './wxRequest'
+import { text } from './read'
+import { storedToken } from './storedLogin'
+import { PAGE, pageUrl } from './pagePaths'
 
 export const TICKET_PARAM = '_awl'
 export const WEB_LOGIN_LOADING = '正在进入...'
-export const WEBVIEW_PAGE = '/pages/webview/webview'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+export const WEBVIEW_PAGE = pageUrl(PAGE.webview)
 
 const WEB_SCHEME = /^https?:\/\//i
 const ANY_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//
@@ -46,27 +47,40 @@ export function addressHost(url: string): string | null {
   return hostName(rest.split(/[/?#]/)[0])
 }
 
-// What the browser will actually contact. Text rules alone are fooled by addresses such as
-// "https://evil.example\@campus.edu/": browsers read the backslash as a path separator.
-function parsedHost(url: string): string | null {
+/** The site's own origin ("https://host:port"), or null when no host is configured. */
+function siteOrigin(): URL | null {
+  let domain = ''
   try {
-    const u = new URL(url, 'https://base.invalid/')
-    return u.hostname.toLowerCase()
+    domain = text(getSettings().Domain).trim().replace(/^https?:\/\//i, '').split(/[/?#]/)[0]
+  } catch {
+    return null
+  }
+  if (!domain) return null
+  try {
+    return new URL(httpScheme(domain) + domain)
   } catch {
     return null
   }
 }
 
-/** Whether an address lies on the site's own host (or its "www." name). */
+/**
+ * Whether an address lies on the site's own origin: its scheme, host (or the host's "www."
+ * name) and port exactly. Another port or plain http of the same host is another service,
+ * which must not receive a sign-in ticket; tickets travel over TLS only, except to this machine.
+ */
 export function belongsToSite(url: unknown): boolean {
   try {
     if (typeof url !== 'string') return false
-    const site = siteHostName()
+    const site = siteOrigin()
     if (!site) return false
+    // The text's host and what the browser will actually contact must agree: text rules alone
+    // are fooled by "https://evil.example\\@campus.edu/" (browsers read "\\" as "/").
     const host = addressHost(url)
     if (host === null) return false
-    const own = (h: string) => h === site || h === 'www.' + site
-    return own(host) && own(parsedHost(url) ?? '')
+    const own = (h: string) => h === site.hostname || h === 'www.' + site.hostname
+    const u = new URL(url, site.origin + '/')
+    if (u.protocol !== 'https:' && !isLoopbackHost(u.host)) return false
+    return own(host) && own(u.hostname) && u.protocol === site.protocol && u.port === site.port
   } catch {
     return false
   }
@@ -100,27 +114,18 @@ export function stripTicket(url: string): string {
   return base.slice(0, q) + (kept.length ? '?' + kept.join('&') : '') + fragment
 }
 
-function storedToken(): string {
-  try {
-    const t = getStorageSync('token')
-    return typeof t === 'string' ? t.trim() : ''
-  } catch {
-    return ''
-  }
-}
-
 /** Whether opening this address takes the signed-in route. Any error counts as no. */
 export function wantsWebLogin(url: string, token = storedToken()): boolean {
   try {
-    return isWebAddress(url) && !hasTicket(url) && !!token && belongsToSite(url)
+    return isWebAddress(url) && !hasTicket(url) && !!token.trim() && belongsToSite(url)
   } catch {
     return false
   }
 }
 
-/** A fresh ticket for the token, or "" when the service gives none. Rejects when no answer came. */
-export async function fetchTicket(token: string): Promise<string> {
-  const res = await postRequest(appWeblogin(), { token })
+/** A fresh ticket for the stored login, or "" when the service gives none. Rejects when no answer came. */
+export async function fetchTicket(): Promise<string> {
+  const res = await postRequest(appWeblogin())
   const body = res?.data as { data?: { ticket?: unknown } } | undefined
   const ticket = body && typeof body === 'object' ? body.data?.ticket : undefined
   return typeof ticket === 'string' ? ticket : ''
@@ -136,7 +141,7 @@ export async function withWebLogin(url: string): Promise<string> {
   if (!wantsWebLogin(url, token)) return url
   showLoading({ title: WEB_LOGIN_LOADING, mask: true })
   try {
-    const ticket = await fetchTicket(token)
+    const ticket = await fetchTicket()
     return ticket ? appendTicket(url, ticket) : url
   } catch {
     return url
@@ -150,16 +155,13 @@ export function webViewPath(url: string, title?: string): string {
   return WEBVIEW_PAGE + '?url=' + encodeURIComponent(url) + (title ? '&title=' + encodeURIComponent(title) : '')
 }
 
-/** A query value of the web view page: web addresses unchanged, anything else decoded once. */
+/**
+ * A query value of the web view page. The page runtime has already decoded it once, as it
+ * does every query value: decoding again would turn "50%25" into "50%" and break addresses.
+ */
 export function readQueryValue(v: unknown): string {
-  const s = text(v)
-  if (!s) return ''
-  if (isWebAddress(s)) return s
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
+  // Query values arrive as text; anything else was not a query value.
+  return typeof v === 'string' ? v : ''
 }
 
 /**

@@ -53,7 +53,8 @@ describe('request shapes and token', () => {
     ['msg_send&uid=3', { message: 'hi' }, { message: 'hi', token: 'tk1' }],
     ['msg_readone&nid=2', undefined, { token: 'tk1' }],
     ['msg_send&uid=3', { message: 'hi', token: '' }, { message: 'hi', token: 'tk1' }],
-    ['app_weblogin', { token: 'mine' }, { token: 'mine' }],
+    ['msg_send&uid=3', { message: 'hi', token: 'other' }, { message: 'hi', token: 'tk1' }],
+    ['app_weblogin', { token: 'mine' }, { token: 'tk1' }],
     ['second_list', { a: 1 }, { a: 1 }],
   ])('POST %s carries %j', async (action, body, sent) => {
     d.storage.set('token', JSON.stringify('tk1'))

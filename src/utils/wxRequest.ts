@@ -2,16 +2,16 @@
 // no cache, no retry.
 import {
   $emit,
-  getStorageSync,
   hideNavigationBarLoading,
   logWarn,
   NETWORK_TIMEOUT,
-  removeStorageSync,
   request,
   showToast,
   type PlatformFailure,
   type PlatformResponse,
 } from '@/platform'
+import { isRecord, text } from './read'
+import { clearStoredLogin, storedToken } from './storedLogin'
 
 const NETWORK_TOAST_WINDOW = 6000
 const FORCE_LOGOUT_WINDOW = 8000
@@ -30,6 +30,7 @@ const TOKEN_ACTIONS = [
   'msg_readone',
   'msg_send',
   'sg_signin',
+  'app_weblogin',
 ]
 
 const NOT_LOGGED_IN =
@@ -37,7 +38,7 @@ const NOT_LOGGED_IN =
 
 const NETWORK_FAILURE = /resolve host|connect|network|fail|timed?\s*out/i
 
-/** Actions that act for the user and so carry the stored token in their form. */
+/** Actions that act for the user: the request layer alone puts the stored token in their form. */
 export function isTokenAction(url: string): boolean {
   return TOKEN_ACTIONS.some((a) => url.includes(a))
 }
@@ -59,18 +60,6 @@ export function resetRequestThrottles(): void {
   lastForceLogout = 0
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function storedToken(): string {
-  try {
-    const t = getStorageSync('token')
-    return typeof t === 'string' ? t : ''
-  } catch {
-    return ''
-  }
-}
-
 function hideBusy(): void {
   try {
     hideNavigationBarLoading()
@@ -79,7 +68,7 @@ function hideBusy(): void {
   }
 }
 
-/** Only a code that is present and numerically 0 marks a success. */
+/** A code that is numerically 0 (also as text) may be a success: such an answer never logs out. */
 function isZeroCode(code: unknown): boolean {
   if (typeof code === 'number') return code === 0
   if (typeof code === 'string') return code.trim() !== '' && Number(code) === 0
@@ -105,8 +94,7 @@ function forceLogout(url: string, message: string): void {
   const now = Date.now()
   if (lastForceLogout && now - lastForceLogout < FORCE_LOGOUT_WINDOW) return
   lastForceLogout = now
-  removeStorageSync('userInfo')
-  removeStorageSync('token')
+  clearStoredLogin()
   $emit('forceLogout', { url, message: message || DEFAULT_LOGOUT_MESSAGE })
 }
 
@@ -144,10 +132,11 @@ export function getRequest<T = any>(url: string, data?: Record<string, unknown>)
   return send<T>(url, 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
-/** Form-encoded POST; actions that act for the user get the stored token unless one is given. */
+/** Form-encoded POST; a token action's form carries the stored token (never a caller's). */
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   const body: Record<string, unknown> = { ...(isRecord(data) ? data : {}) }
-  if (isTokenAction(url) && (body.token === undefined || body.token === null || body.token === '')) {
+  if (isTokenAction(url)) {
+    delete body.token
     const token = storedToken()
     if (token) body.token = token
   }
@@ -174,7 +163,7 @@ export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?:
       const ok = typeof status === 'number' && status >= 200 && status <= 299
       if (typeof body === 'object' && body !== null) {
         if (ok) return body as T
-        const message = text((body as Record<string, unknown>).message)
+        const message = isRecord(body) ? text(body.message) : ''
         throw { code: -1, message: message || `服务异常(${status})` } satisfies SendFailure
       }
       if (ok) return body as T
@@ -184,4 +173,11 @@ export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?:
       throw { code: -1, message: '网络连接失败，请检查网络后重试' } satisfies SendFailure
     },
   )
+}
+
+/** The session-expiry check for answers that come another way (uploads); true when the body says "not logged in". */
+export function checkAnswerSession(url: string, body: unknown): boolean {
+  checkSession(url, { statusCode: 200, data: body, header: {} })
+  if (!isRecord(body) || isZeroCode(body.code)) return false
+  return isNotLoggedInMessage(text(body.message) || text(body.msg) || text(body.error))
 }

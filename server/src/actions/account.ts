@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { clearAccountFailures, lockedMessage, loginWaitMinutes, recordLoginFailure } from '../auth/limits.ts'
+import { lockedMessage, loginWaitSec, recordLoginFailure, recordLoginSuccess, recordRegistration, registerRefusal } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { issueToken, revokeToken } from '../auth/tokens.ts'
 import { createUser, emailTaken, findLogin, getUser, publicUser, touchLogin, usernameTaken } from '../db/users.ts'
@@ -69,7 +69,7 @@ export const accountActions: ActionTable = {
       ? `uid:${found.uid}`
       : `name:${createHash('sha256').update(account.toLowerCase(), 'utf8').digest('hex')}`
     const address = req.ip
-    const wait = loginWaitMinutes(db, options.loginLimits, accountKey, address, now)
+    const wait = loginWaitSec(db, options.loginLimits, accountKey, address, now)
     if (wait > 0) return fail(lockedMessage(wait))
 
     let good = false
@@ -81,18 +81,20 @@ export const accountActions: ActionTable = {
       recordLoginFailure(db, options.loginLimits, accountKey, address, now)
       return fail(BAD_LOGIN)
     }
-    clearAccountFailures(db, accountKey)
+    recordLoginSuccess(db, options.loginLimits, accountKey, address, now)
     touchLogin(db, found.uid, now)
     const token = issueToken(db, found.uid, now, options.tokenTtlSec)
     return ok(userRecord(db, found.uid, token, now), '登录成功')
   }),
 
-  app_register: postOnly(({ db, params, now, options }) => {
+  app_register: postOnly(({ db, params, req, now, options }) => {
     const username = (params.str('username') ?? '').trim()
     const email = (params.str('email') ?? '').trim().toLowerCase()
     const password = params.str('password') ?? ''
     const problem = registrationProblem(username, email, password)
     if (problem) return fail(problem)
+    const tooMany = registerRefusal(db, options.rateLimits, req.ip, now)
+    if (tooMany) return fail(tooMany)
     if (usernameTaken(db, username)) return fail('用户名已被占用')
     if (emailTaken(db, email)) return fail('邮箱已被注册')
 
@@ -104,6 +106,7 @@ export const accountActions: ActionTable = {
       if (isUniqueViolation(e)) return fail(usernameTaken(db, username) ? '用户名已被占用' : '邮箱已被注册')
       throw e
     }
+    recordRegistration(db, options.rateLimits, req.ip, now)
     const token = issueToken(db, uid, now, options.tokenTtlSec)
     return ok(userRecord(db, uid, token, now), '注册成功')
   }),

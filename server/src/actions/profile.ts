@@ -1,6 +1,6 @@
 import { requireUser } from '../auth/session.ts'
 import { getUser, publicUser, renameTaken, updateProfile } from '../db/users.ts'
-import { fail, ok, type ActionHandler, type ActionTable } from '../protocol.ts'
+import { fail, ok, type ActionHandler } from '../protocol.ts'
 import { usernameProblem } from './account.ts'
 
 export const SIGNATURE_MAX = 100
@@ -28,11 +28,10 @@ export const PROFILE_ACTIONS: Record<string, ActionHandler> = {
   },
 }
 
-export const profileActions: ActionTable = {
-  app_profile(ctx) {
-    const sub = ctx.params.str('action') ?? ''
-    const handler = Object.hasOwn(PROFILE_ACTIONS, sub) ? PROFILE_ACTIONS[sub] : undefined
-    if (!handler) return fail('未知的资料操作')
-    return handler(ctx)
-  },
+/** app_profile sent as a plain form: the sub-action its `action` field names. */
+export const profileForm: ActionHandler = (ctx) => {
+  const sub = ctx.params.str('action') ?? ''
+  const handler = Object.hasOwn(PROFILE_ACTIONS, sub) ? PROFILE_ACTIONS[sub] : undefined
+  if (!handler) return fail('未知操作')
+  return handler(ctx)
 }

@@ -1,3 +1,4 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
@@ -42,7 +43,9 @@ function quotedPid(text: string | undefined): number | undefined {
 export const replyActions: ActionTable = {
   create_reply: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const tid = params.id('tid')
     const thread =
       tid === undefined
@@ -77,9 +80,12 @@ export const replyActions: ActionTable = {
         )
         .run(thread.tid, user.uid, floor, quoted?.pid ?? 0, anonymous ? 1 : 0, message, now)
       const pid = Number(r.lastInsertRowid)
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
       db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
-      db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
-      awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
+      // An anonymous post moves no public figure of its author (count, online state, rank).
+      if (!anonymous) db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      // Credits are a public figure too: an anonymous reply earns none.
+      if (!anonymous) awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

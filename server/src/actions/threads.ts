@@ -1,4 +1,5 @@
 import { addView, getThreadRecord, listPosts, listThreads, type AttachKind, type ThreadOrder } from '../db/threads.ts'
+import { isBusy } from '../db/index.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
 
 export const MAX_PAGESIZE = 200
@@ -54,8 +55,15 @@ export const threadActions: ActionTable = {
     // Reads that are not a person opening the thread (nview=1) leave the count alone.
     const counts = !(nview === '1' || nview === 'true')
     const { limit, offset } = paging(params, 20, 100)
+    if (counts) {
+      try {
+        addView(db, tid)
+      } catch (e) {
+        // A view not counted is better than a thread not shown.
+        if (!isBusy(e)) throw e
+      }
+    }
     const run = db.transaction(() => {
-      if (counts) addView(db, tid)
       const thread = getThreadRecord(db, tid, now)
       if (!thread) return undefined
       thread.replies = thread.posts

@@ -16,10 +16,15 @@ export class NotLoggedIn extends Error {
 /**
  * The user the request acts for. The token may come in the address, a form
  * field or a multipart field; missing, unknown, expired or revoked throws.
+ * Actions that may post anonymously pass `touchActive: false` and mark the user active
+ * themselves only when the post is not anonymous: the online state would name the author.
  */
-export function requireUser(ctx: Pick<ActionContext, 'db' | 'params' | 'now'>): UserRow & { token: string } {
+export function requireUser(
+  ctx: Pick<ActionContext, 'db' | 'params' | 'now'>,
+  opts: { touchActive?: boolean } = {},
+): UserRow & { token: string } {
   const token = ctx.params.str('token')?.trim()
-  const uid = token ? tokenUser(ctx.db, token, ctx.now) : undefined
+  const uid = token ? tokenUser(ctx.db, token, ctx.now, opts.touchActive ?? true) : undefined
   const user = uid === undefined ? undefined : getUser(ctx.db, uid)
   if (!user || token === undefined) throw new NotLoggedIn()
   return { ...user, token }

@@ -34,7 +34,7 @@ export function issueToken(db: DB, uid: number, now: number, ttlSec: number = TO
 }
 
 /** The uid a token stands for, or undefined when it is malformed, unknown, expired or revoked. */
-export function tokenUser(db: DB, token: string | undefined, now: number): number | undefined {
+export function tokenUser(db: DB, token: string | undefined, now: number, touchActive = true): number | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
   const hash = digest(token)
   const row = db.prepare('SELECT id, uid, token_hash, expire_date, last_used FROM tokens WHERE token_hash = ?').get(hash) as
@@ -47,7 +47,7 @@ export function tokenUser(db: DB, token: string | undefined, now: number): numbe
   }
   if (now - row.last_used >= TOUCH_EVERY_SEC) {
     db.prepare('UPDATE tokens SET last_used = ? WHERE id = ?').run(now, row.id)
-    db.prepare('UPDATE users SET active_date = ? WHERE uid = ?').run(now, row.uid)
+    if (touchActive) db.prepare('UPDATE users SET active_date = ? WHERE uid = ?').run(now, row.uid)
   }
   return row.uid
 }

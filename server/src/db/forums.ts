@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import { prepared } from './statements.ts'
 
 export interface ForumRecord {
   fid: number
@@ -25,6 +26,6 @@ export function listForums(db: DB, dayStart: number, limit: number, offset: numb
 }
 
 export function forumNames(db: DB): Map<number, string> {
-  const rows = db.prepare('SELECT fid, name FROM forums').all() as { fid: number; name: string }[]
+  const rows = prepared(db, 'SELECT fid, name FROM forums').all() as { fid: number; name: string }[]
   return new Map(rows.map((r) => [r.fid, r.name]))
 }

@@ -6,14 +6,28 @@ import { migrate } from './migrations.ts'
 
 export type { DB }
 
-export function openDatabase(file: string): DB {
+/**
+ * How long a statement waits for another connection's lock, in ms. better-sqlite3 waits on
+ * the event loop, so every other request waits as long: keep it short and answer "busy".
+ */
+export const BUSY_TIMEOUT_MS = 200
+
+export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  // Start-up (migrations) may wait longer: nothing is being served yet.
+  const db = new Database(file, { timeout: 5000 })
+  // WAL: readers never wait for a writer.
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   migrate(db)
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   return db
+}
+
+/** Whether an error is SQLite giving up on a lock another connection holds. */
+export function isBusy(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

@@ -2,6 +2,7 @@ import type { DB } from './index.ts'
 import { forumNames } from './forums.ts'
 import { getUsers, type UserRow } from './users.ts'
 import { fmtRelative } from '../time.ts'
+import { prepared } from './statements.ts'
 
 export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
 export type AttachKind = 'image' | 'video' | 'audio' | 'file'
@@ -43,23 +44,31 @@ const THREAD_COLS = `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.diges
   t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date,
   COALESCE(p.message, '') AS first_message`
 
-// One fixed statement for every combination of filters: the request only
-// supplies bound values, never SQL text.
-const LIST_SQL = `SELECT ${THREAD_COLS}
+// The list statement is put together from fixed pieces by which filters are set and by the
+// order, so that an index serves the ORDER BY ... LIMIT instead of a scan and a sort of every
+// thread; requests only supply bound values. The page's tids come first, their rows after, so
+// that the first posts are read for one page only.
+const ORDER_SQL: Record<ThreadOrder, string> = {
+  lastpid: 't.lastpid DESC, t.tid DESC',
+  create_date: 't.create_date DESC, t.tid DESC',
+  views: 't.views DESC, t.tid DESC',
+}
+
+function listSql(q: ThreadQuery): string {
+  const where: string[] = []
+  if (q.fid !== 0) where.push('t.fid = @fid')
+  if (q.uid !== 0) where.push('t.uid = @uid')
+  if (!q.includeAnonymous) where.push('t.anonymous = 0')
+  if (q.digestOnly) where.push('t.digest > 0')
+  if (q.topOnly) where.push('t.top > 0')
+  if (q.attach !== '') where.push('EXISTS (SELECT 1 FROM attachments a WHERE a.pid = t.firstpid AND a.kind = @attach)')
+  return `SELECT t.tid FROM threads t ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+    ORDER BY ${q.topOnly ? 't.top DESC, ' : ''}${ORDER_SQL[q.order]} LIMIT @limit OFFSET @offset`
+}
+
+const ROWS_SQL = `SELECT ${THREAD_COLS}
   FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid
-  WHERE (@fid = 0 OR t.fid = @fid)
-    AND (@uid = 0 OR t.uid = @uid)
-    AND (@anon = 1 OR t.anonymous = 0)
-    AND (@digest = 0 OR t.digest > 0)
-    AND (@top = 0 OR t.top > 0)
-    AND (@attach = '' OR EXISTS (SELECT 1 FROM attachments a WHERE a.pid = t.firstpid AND a.kind = @attach))
-  ORDER BY
-    CASE WHEN @top = 1 THEN t.top END DESC,
-    CASE WHEN @order = 'views' THEN t.views END DESC,
-    CASE WHEN @order = 'create_date' THEN t.create_date END DESC,
-    CASE WHEN @order = 'lastpid' THEN t.lastpid END DESC,
-    t.tid DESC
-  LIMIT @limit OFFSET @offset`
+  WHERE t.tid IN (SELECT value FROM json_each(?))`
 
 export interface AttachmentRow {
   aid: number
@@ -186,12 +195,11 @@ export function fileRecord(a: AttachmentRow): FileRecord {
 export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, AttachmentRow[]> {
   const map = new Map<number, AttachmentRow[]>()
   if (pids.length === 0) return map
-  const rows = db
-    .prepare(
-      `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster
+  const rows = prepared(
+    db,
+    `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster
        FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, rank, aid`,
-    )
-    .all(JSON.stringify([...new Set(pids)])) as AttachmentRow[]
+  ).all(JSON.stringify([...new Set(pids)])) as AttachmentRow[]
   for (const r of rows) {
     const list = map.get(r.pid)
     if (list) list.push(r)
@@ -277,6 +285,20 @@ function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Recor
   }
 }
 
+// Excerpts are kept per first post while its text stays the same: lists ask for the same
+// threads again and again, and reading HTML down to text is the costly part of a page.
+const EXCERPTS_KEPT = 5000
+const excerpts = new Map<number, { message: string; excerpt: string }>()
+
+function excerptOf(pid: number, message: string): string {
+  const hit = excerpts.get(pid)
+  if (hit && hit.message === message) return hit.excerpt
+  const excerpt = escapeHtml(plainText(message, 200))
+  if (excerpts.size >= EXCERPTS_KEPT) excerpts.delete(excerpts.keys().next().value!)
+  excerpts.set(pid, { message, excerpt })
+  return excerpt
+}
+
 function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[] {
   const users = getUsers(db, rows.map((r) => r.uid))
   const forums = forumNames(db)
@@ -284,7 +306,7 @@ function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[]
   return rows.map((t) => {
     const list = atts.get(t.firstpid) ?? []
     const rec = baseRecord(t, users, forums, list, opts.now)
-    const excerpt = escapeHtml(plainText(t.first_message, 200))
+    const excerpt = excerptOf(t.firstpid, t.first_message)
     if (opts.structured) {
       rec.content = structuredContent(opts.structured, list)
       rec.message = excerpt
@@ -296,31 +318,26 @@ function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[]
 }
 
 export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRecord[] {
-  const rows = db.prepare(LIST_SQL).all({
-    fid: q.fid,
-    uid: q.uid,
-    anon: q.includeAnonymous ? 1 : 0,
-    digest: q.digestOnly ? 1 : 0,
-    top: q.topOnly ? 1 : 0,
-    attach: q.attach,
-    order: q.order,
-    limit: q.limit,
-    offset: q.offset,
-  }) as ThreadRow[]
+  const params: Record<string, unknown> = { limit: q.limit, offset: q.offset }
+  if (q.fid !== 0) params.fid = q.fid
+  if (q.uid !== 0) params.uid = q.uid
+  if (q.attach !== '') params.attach = q.attach
+  const tids = (prepared(db, listSql(q)).all(params) as Array<{ tid: number }>).map((r) => r.tid)
+  if (tids.length === 0) return []
+  const byTid = new Map((prepared(db, ROWS_SQL).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
   return toRecords(db, rows, opts)
 }
 
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
-  const row = db
-    .prepare(`SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`)
-    .get(tid) as ThreadRow | undefined
+  const row = prepared(db, `SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`).get(tid) as ThreadRow | undefined
   if (!row) return undefined
   const [rec] = toRecords(db, [row], { now })
   return rec
 }
 
 export function addView(db: DB, tid: number): void {
-  db.prepare('UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
+  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
 }
 
 interface PostRow {
@@ -336,12 +353,11 @@ interface PostRow {
 }
 
 export function listPosts(db: DB, tid: number, subject: string, limit: number, offset: number, now: number): ThreadRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
+  const rows = prepared(
+    db,
+    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
-    )
-    .all(tid, limit, offset) as PostRow[]
+  ).all(tid, limit, offset) as PostRow[]
   const users = getUsers(db, rows.map((r) => r.uid))
   const atts = attachmentsOf(db, rows.map((r) => r.pid))
   return rows.map((p) => {

@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
+import { prepared } from './statements.ts'
 
 export interface UserRow {
   uid: number
@@ -63,15 +64,13 @@ export function publicUser(u: UserRow, now: number): PublicUser {
 }
 
 export function getUser(db: DB, uid: number): UserRow | undefined {
-  return db.prepare(`SELECT ${PUBLIC_COLS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined
+  return prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined
 }
 
 export function getUsers(db: DB, uids: readonly number[]): Map<number, UserRow> {
   const map = new Map<number, UserRow>()
   if (uids.length === 0) return map
-  const rows = db
-    .prepare(`SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify([...new Set(uids)])) as UserRow[]
+  const rows = prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(uids)])) as UserRow[]
   for (const r of rows) map.set(r.uid, r)
   return map
 }

@@ -10,6 +10,8 @@ import { FORUMS, REPLIES, THREADS, USERS, type FileKind, type SeedThread } from 
 import { avatarPng, iconPng, scenery, SHAPE_SIZES, type Shape } from './pictures.ts'
 import { Prng } from './prng.ts'
 import { siteSettings } from './settings.ts'
+import { seedBoardRecords } from './boards.ts'
+import { seedMessages } from './messages.ts'
 
 // Past sign-ins as days before the seeding day, by uid: lindora's streak ends
 // yesterday (sign-in open today), chenxiaoyu signed today, zhanghao's broke.
@@ -397,7 +399,21 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       noticeFid: 9,
     })
     for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
+    seedBoardRecords(
+      db,
+      (subject) => {
+        const i = THREADS.findIndex((t) => t.subject === subject)
+        if (i < 0) throw new Error(`seed thread ${subject} missing`)
+        return tidOf.get(i)!
+      },
+      now,
+    )
     for (const [uid, days] of SIGNIN_HISTORY) insertSigninHistory(db, uid, days, now, SEED_SIGNIN_CREDIT)
+    const ref = (key: string) => {
+      const i = threadIndexByKey(key)
+      return { tid: tidOf.get(i)!, subject: THREADS[i]!.subject }
+    }
+    seedMessages(db, now, { welcome: ref('welcome'), feedback: ref('feedback'), campus: ref('campus') })
     insertLedgerHistory(db, ledgerHistory(planned, now))
     setMeta(db, 'seed_version', SEED_VERSION)
     setMeta(db, 'seeded_at', String(now))

@@ -162,10 +162,12 @@ function notFoundPage(user: UserRow | undefined): string {
 export interface WebPagesOptions {
   db: DB
   now: () => number
+  /** 'auto': Secure when the request is https (as the trusted proxy tells, if one is set). */
+  cookieSecure?: boolean | 'auto'
 }
 
 /** Registers the /web/ pages on the app. */
-export async function registerWebPages(app: FastifyInstance, { db, now }: WebPagesOptions): Promise<void> {
+export async function registerWebPages(app: FastifyInstance, { db, now, cookieSecure = 'auto' }: WebPagesOptions): Promise<void> {
   await app.register(
     async (web) => {
       // A ticket in the address: use it up, start a web session, and drop it from the address.
@@ -176,7 +178,7 @@ export async function registerWebPages(app: FastifyInstance, { db, now }: WebPag
         const redeemed = redeemTicket(db, ticket, t)
         if (redeemed) {
           const session = startWebSession(db, redeemed.uid, redeemed.tokenId, t)
-          const secure = req.protocol === 'https' ? '; Secure' : ''
+          const secure = (cookieSecure === 'auto' ? req.protocol === 'https' : cookieSecure) ? '; Secure' : ''
           reply.header('set-cookie', `${WEB_COOKIE}=${session.value}; Path=/web; Max-Age=${session.maxAge}; HttpOnly; SameSite=Lax${secure}`)
         }
         // A used or expired ticket still leaves the address clean; the page then shows whoever

@@ -1,73 +1,37 @@
-// The durable copy of the login: the user record and its token in local storage.
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+// The auth service: signs in and registers through the forum service. A successful answer's
+// user record becomes the stored login (owned by storedLogin) and is handed to the caller,
+// so nobody reads storage back to learn who just signed in.
 import { sendRequest } from '@/utils/wxRequest'
 import { login as loginAddress, register as registerAddress } from '@/utils/api'
+import { isRecord, readEnvelope } from '@/utils/read'
+import { storedLoginUser, storeLogin, storedToken, type UserRecord } from '@/utils/storedLogin'
 
-export interface UserRecord {
-  token?: string
-  uid?: number | string
-  username?: string
-  nickname?: string
-  avatar_url?: string
-  signature?: string
-  create_date_fmt?: string
-  threads?: number | string
-  posts?: number | string
-  credits?: number | string
-  [field: string]: unknown
+export type { UserRecord } from '@/utils/storedLogin'
+
+/** A sign-in or registration: the user record when it succeeded, else the service's message ("" when none). */
+export type AuthResult = { ok: true; user: UserRecord } | { ok: false; message: string }
+
+function accept(body: unknown): AuthResult {
+  const env = readEnvelope(body)
+  if (env.ok && isRecord(env.data)) {
+    const user = env.data as UserRecord
+    storeLogin(user)
+    return { ok: true, user }
+  }
+  return { ok: false, message: env.message }
 }
 
-export interface AuthAnswer {
-  code?: unknown
-  message?: unknown
-  data?: unknown
-  [field: string]: unknown
+/** Rejects with `{code: -1, message}` when no usable answer came (see sendRequest). */
+export async function login(account: string, password: string): Promise<AuthResult> {
+  return accept(await sendRequest(loginAddress(), 'POST', { username_or_email: account, password }))
 }
 
-function isRecord(v: unknown): v is UserRecord {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+export async function register(username: string, email: string, password: string): Promise<AuthResult> {
+  return accept(await sendRequest(registerAddress(), 'POST', { username, email, password }))
 }
 
-function asAnswer(body: unknown): AuthAnswer {
-  return isRecord(body) ? (body as AuthAnswer) : {}
-}
+/** @deprecated read `storedToken` from '@/utils/storedLogin'. */
+export const getToken = storedToken
 
-export function setUserInfo(user: UserRecord): void {
-  setStorageSync('userInfo', user)
-  setStorageSync('token', isRecord(user) && typeof user.token === 'string' ? user.token : '')
-}
-
-/** The stored user record, or "" when there is none (a foreign value counts as none). */
-export function getUserInfo(): UserRecord | '' {
-  const v = getStorageSync('userInfo')
-  return isRecord(v) ? v : ''
-}
-
-export function getToken(): string {
-  const v = getStorageSync('token')
-  return typeof v === 'string' ? v : ''
-}
-
-export function logout(): void {
-  removeStorageSync('userInfo')
-  removeStorageSync('token')
-}
-
-export function checkLogin(): boolean {
-  const user = getUserInfo()
-  return !!user && typeof user.token === 'string' && user.token !== ''
-}
-
-async function storeOnSuccess(body: unknown): Promise<AuthAnswer> {
-  const answer = asAnswer(body)
-  if (answer.code === 0 && isRecord(answer.data)) setUserInfo(answer.data)
-  return isRecord(body) ? answer : (body as AuthAnswer)
-}
-
-export async function login(account: string, password: string): Promise<AuthAnswer> {
-  return storeOnSuccess(await sendRequest(loginAddress(), 'POST', { username_or_email: account, password }))
-}
-
-export async function register(username: string, email: string, password: string): Promise<AuthAnswer> {
-  return storeOnSuccess(await sendRequest(registerAddress(), 'POST', { username, email, password }))
-}
+/** @deprecated: whether `storedLoginUser()` from '@/utils/storedLogin' is a user. */
+export const checkLogin = (): boolean => storedLoginUser() !== null

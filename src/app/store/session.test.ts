@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { $emit, definePages, getCurrentPages, navigateTo, startPages } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import * as auth from './auth'
+import { clearStoredLogin, storedLoginUser, storedToken, storedUser, storeLogin } from '@/utils/storedLogin'
 import { startSession, useSessionStore } from './session'
 
 let d: PlatformDouble
@@ -27,7 +27,7 @@ describe('stored login at start', () => {
     const store = useSessionStore()
     startSession(store)
     expect(store.hasLogin).toBe(loggedIn)
-    expect(auth.checkLogin()).toBe(loggedIn)
+    expect(storedLoginUser() !== null).toBe(loggedIn)
   })
 })
 
@@ -45,16 +45,16 @@ describe('session store', () => {
   })
 
   it('loadUserInfo after the stored login was removed keeps the store logged in', () => {
-    auth.setUserInfo(alice)
+    storeLogin(alice)
     const store = useSessionStore()
     store.loadUserInfo()
-    auth.logout()
+    clearStoredLogin()
     store.loadUserInfo()
     expect(store.hasLogin).toBe(true)
   })
 
   it('clears itself on a forced logout, subscribed once however often it starts', () => {
-    auth.setUserInfo(alice)
+    storeLogin(alice)
     const store = useSessionStore()
     startSession(store)
     startSession(store)
@@ -66,10 +66,10 @@ describe('session store', () => {
     d.answerOnce('app_login', { body: { code: 1, message: '密码错误' } })
     d.answerOnce('app_login', { body: { code: 0, message: 'ok', data: alice } })
     const store = useSessionStore()
-    expect(await store.login({ username_or_email: 'alice', password: 'bad' })).toMatchObject({ code: 1 })
-    expect([store.hasLogin, auth.getToken()]).toEqual([false, ''])
-    await store.login({ username_or_email: 'alice', password: 'good' })
-    expect([store.hasLogin, store.token, auth.getToken()]).toEqual([true, 'tk-1', 'tk-1'])
+    expect(await store.login({ username_or_email: 'alice', password: 'bad' })).toEqual({ ok: false, message: '密码错误' })
+    expect([store.hasLogin, storedToken()]).toEqual([false, ''])
+    expect(await store.login({ username_or_email: 'alice', password: 'good' })).toEqual({ ok: true, user: alice })
+    expect([store.hasLogin, store.token, storedToken()]).toEqual([true, 'tk-1', 'tk-1'])
     expect(d.requests.at(-1)).toMatchObject({ method: 'POST', data: { username_or_email: 'alice', password: 'good' } })
   })
 
@@ -84,11 +84,11 @@ describe('session store', () => {
     )
     await startPages()
     await navigateTo('/pages/user/credits')
-    auth.setUserInfo(alice)
+    storeLogin(alice)
     const store = useSessionStore()
     store.loadUserInfo()
     await store.logout()
-    expect([store.hasLogin, auth.getUserInfo(), auth.getToken()]).toEqual([false, '', ''])
+    expect([store.hasLogin, storedUser(), storedToken()]).toEqual([false, null, ''])
     expect(getCurrentPages().at(-1)?.route).toBe('pages/index/index')
   })
 })

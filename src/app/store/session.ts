@@ -1,53 +1,58 @@
-// The in-memory copy of the login that screens bind to. State fields double as the
-// getters `hasLogin`, `userInfo` and `token`.
+// The in-memory copy of the login that screens bind to. `token` is read from the user
+// record, so the two can never disagree.
 import { defineStore } from 'pinia'
 import { $off, $on, reLaunch, redirectTo } from '@/platform'
+import { homePage } from '@/utils/pagePaths'
+import { text } from '@/utils/read'
+import { clearStoredLogin, storedLoginUser, type UserRecord } from '@/utils/storedLogin'
 import * as auth from './auth'
-import type { AuthAnswer, UserRecord } from './auth'
+import type { AuthResult } from './auth'
 
 export const useSessionStore = defineStore('session', {
   state: () => ({
     hasLogin: false,
     userInfo: {} as UserRecord,
-    token: '',
   }),
+  getters: {
+    token: (s): string => text(s.userInfo.token),
+  },
   actions: {
     setUserInfo(user: UserRecord) {
       this.userInfo = user
       this.hasLogin = true
-      this.token = typeof user?.token === 'string' ? user.token : ''
     },
     updateUserInfo(fields?: Partial<UserRecord>) {
       if (!fields || typeof fields !== 'object' || !Object.keys(fields).length) return
-      this.userInfo = { ...this.userInfo, ...fields }
-      if (typeof fields.token === 'string' && fields.token) this.token = fields.token
+      const next = { ...this.userInfo, ...fields }
+      // An empty token in an update never ends the login.
+      if (!text(fields.token)) next.token = this.userInfo.token
+      this.userInfo = next
     },
     clearUserInfo() {
       this.hasLogin = false
       this.userInfo = {}
-      this.token = ''
     },
     loadUserInfo() {
-      const user = auth.getUserInfo()
-      if (user && typeof user.token === 'string' && user.token) this.setUserInfo(user)
+      const user = storedLoginUser()
+      if (user) this.setUserInfo(user)
     },
     refreshUserInfo() {
       this.loadUserInfo()
     },
-    async login(o: { username_or_email: string; password: string }): Promise<AuthAnswer> {
-      const answer = await auth.login(o.username_or_email, o.password)
-      if (answer?.code === 0) this.loadUserInfo()
-      return answer
+    async login(o: { username_or_email: string; password: string }): Promise<AuthResult> {
+      const result = await auth.login(o.username_or_email, o.password)
+      if (result.ok) this.setUserInfo(result.user)
+      return result
     },
-    async register(o: { username: string; email: string; password: string }): Promise<AuthAnswer> {
-      const answer = await auth.register(o.username, o.email, o.password)
-      if (answer?.code === 0) this.loadUserInfo()
-      return answer
+    async register(o: { username: string; email: string; password: string }): Promise<AuthResult> {
+      const result = await auth.register(o.username, o.email, o.password)
+      if (result.ok) this.setUserInfo(result.user)
+      return result
     },
     async logout() {
-      auth.logout()
+      clearStoredLogin()
       this.clearUserInfo()
-      await redirectTo('/pages/index/index').catch(() => reLaunch('/pages/index/index').catch(() => {}))
+      await redirectTo(homePage()).catch(() => reLaunch(homePage()).catch(() => {}))
     },
   },
 })

@@ -1,49 +1,56 @@
 // Where the discover tab's links, topics and boards lead.
-import { isRecord } from '@/utils/api'
 import { absUrl } from '@/utils/url'
+import { boardPage, PAGE, pageUrl, searchPage, type PagePath } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 /** In-app pages that a discover link of type "page" may name. */
 export function pageLinkTarget(page: unknown, fidOf: (key: string) => number): string {
   switch (page) {
     case 'schedule':
-      return '/pages/schedule/index'
+      return pageUrl(PAGE.schedule)
     case 'secondhand':
-      return '/pages/secondhand/list'
+      return pageUrl(PAGE.secondhand)
     case 'blindbox':
-      return '/pages/blindbox/index'
+      return pageUrl(PAGE.blindbox)
     case 'errand':
-      return '/pages/errand/list'
+      return pageUrl(PAGE.errands)
     case 'media_image':
-      return '/pages/media/image'
+      return pageUrl(PAGE.images)
     case 'media_video':
-      return '/pages/media/video'
+      return pageUrl(PAGE.videos)
     case 'media_audio':
-      return '/pages/media/audio'
+      return pageUrl(PAGE.audios)
     case 'media_file':
-      return '/pages/media/file'
+      return pageUrl(PAGE.files)
     case 'confess':
-      return '/pages/list/list?id=5'
+      return boardPage(5)
     case 'lostfound':
-      return fidOf('lost') > 0 ? '/pages/lostfound/list' : '/pages/list/list?id=6'
+      return fidOf('lost') > 0 ? pageUrl(PAGE.lostfound) : boardPage(6)
     case 'job':
-      return fidOf('job') > 0 ? '/pages/job/list' : '/pages/list/list?id=7'
+      return fidOf('job') > 0 ? pageUrl(PAGE.jobs) : boardPage(7)
     case 'message':
-      return '/pages/message/message'
+      return pageUrl(PAGE.message)
     case 'user':
-      return '/pages/user/user'
+      return pageUrl(PAGE.user)
     default:
       return ''
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const hasFid = (fid: unknown) => fid !== undefined && fid !== null && fid !== ''
 
 const GALLERIES: Readonly<Record<string, string>> = {
-  media_image: '/pages/media/image',
-  media_video: '/pages/media/video',
-  media_audio: '/pages/media/audio',
-  media_file: '/pages/media/file',
+  media_image: pageUrl(PAGE.images),
+  media_video: pageUrl(PAGE.videos),
+  media_audio: pageUrl(PAGE.audios),
+  media_file: pageUrl(PAGE.files),
+}
+
+const SERVICE_LISTS: Readonly<Record<string, PagePath>> = {
+  secondhand: PAGE.secondhand,
+  errand: PAGE.errands,
+  lostfound: PAGE.lostfound,
+  job: PAGE.jobs,
 }
 
 /** The page of a board: its service screen when the site binds one, else its thread list. */
@@ -58,24 +65,24 @@ export function boardTarget(board: unknown, boardPageOf: (fid: unknown) => strin
     case 'errand':
     case 'lostfound':
     case 'job':
-      page = `/pages/${kind}/list`
+      page = pageUrl(SERVICE_LISTS[kind])
       break
     case 'blindbox':
-      page = '/pages/blindbox/list' + (hasFid(fid) ? '?id=' + text(fid) : '')
+      page = pageUrl(PAGE.blindboxList, hasFid(fid) ? 'id=' + text(fid) : '')
       break
     case 'confess':
-      page = hasFid(fid) ? '/pages/list/list?id=' + text(fid) + '&name=' + encodeURIComponent(name) : ''
+      page = hasFid(fid) ? boardPage(text(fid), encodeURIComponent(name)) : ''
       break
     default:
       page = GALLERIES[kind] || ''
   }
-  return page || '/pages/list/list?id=' + text(fid) + '&name=' + name
+  return page || boardPage(text(fid), name)
 }
 
 /** A hot topic's search page; "" for an empty topic. */
 export function topicTarget(topic: unknown): string {
   const t = isRecord(topic) ? text(topic.name) : text(topic)
-  return t ? '/pages/search/search?kw=' + encodeURIComponent(t) : ''
+  return t ? searchPage(encodeURIComponent(t)) : ''
 }
 
 export function topicText(topic: unknown): string {

@@ -1,5 +1,7 @@
 // The home shortcut grid: the site's entries filtered by feature switch, pointed at the
 // effective service boards and ordered by the remote grid order.
+import { blindboxListPage, PAGE, pageUrl } from '@/utils/pagePaths'
+import { text } from '@/utils/read'
 
 export interface GridSource {
   key?: unknown
@@ -54,7 +56,6 @@ export const GRID_GRADIENTS: Readonly<Record<string, readonly [string, string]>>
 }
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function gradientOf(name: unknown): string {
   const n = text(name)
@@ -71,17 +72,17 @@ export function backgroundOf(entry: GridSource): string {
 
 // Path prefixes and the feature that enables them; the first matching prefix decides.
 const FEATURE_PREFIXES: ReadonlyArray<readonly [string, string]> = [
-  ['/pages/media/image', 'gallery'],
-  ['/pages/media/video', 'video'],
-  ['/pages/media/audio', 'audio'],
-  ['/pages/media/file', 'file'],
-  ['/pages/secondhand/list', 'secondhand'],
-  ['/pages/blindbox/index', 'blindbox'],
-  ['/pages/blindbox/list', 'blindbox'],
-  ['/pages/errand/list', 'errand'],
-  ['/pages/schedule/index', 'schedule'],
-  ['/pages/lostfound/list', 'lostfound'],
-  ['/pages/job/list', 'job'],
+  [pageUrl(PAGE.images), 'gallery'],
+  [pageUrl(PAGE.videos), 'video'],
+  [pageUrl(PAGE.audios), 'audio'],
+  [pageUrl(PAGE.files), 'file'],
+  [pageUrl(PAGE.secondhand), 'secondhand'],
+  [pageUrl(PAGE.blindbox), 'blindbox'],
+  [pageUrl(PAGE.blindboxList), 'blindbox'],
+  [pageUrl(PAGE.errands), 'errand'],
+  [pageUrl(PAGE.schedule), 'schedule'],
+  [pageUrl(PAGE.lostfound), 'lostfound'],
+  [pageUrl(PAGE.jobs), 'job'],
 ]
 
 // Board services that a plain board list may stand for: grid key, board key, feature.
@@ -96,14 +97,14 @@ const LIST_SERVICES: ReadonlyArray<readonly [string, string, string]> = [
 export function entryTarget(entry: GridSource, sw: GridSwitches): { enabled: boolean; url: string } {
   const path = text(entry.path)
   const key = text(entry.key)
-  if (path.startsWith('/pages/list/list')) {
+  if (path.startsWith(pageUrl(PAGE.board))) {
     const m = /name=([^&]*)/.exec(path)
     const namePart = m ? '&name=' + m[1] : ''
     const service = LIST_SERVICES.find(([k]) => k === key)
     if (service) {
       const id = sw.fidOf(service[1])
       if (id > 0) {
-        const url = key === 'blindbox' ? '/pages/blindbox/list?fid=' + id : '/pages/list/list?id=' + id + namePart
+        const url = key === 'blindbox' ? blindboxListPage(id) : pageUrl(PAGE.board, 'id=' + id + namePart)
         return { enabled: sw.featureEnabled(key), url }
       }
     }
@@ -112,7 +113,7 @@ export function entryTarget(entry: GridSource, sw: GridSwitches): { enabled: boo
       const pathId = Number(idm[1])
       for (const [, board, feature] of LIST_SERVICES) {
         const id = sw.fidOf(board)
-        if (id !== 0 && id === pathId) return { enabled: sw.featureEnabled(feature), url: '/pages/list/list?id=' + id + namePart }
+        if (id !== 0 && id === pathId) return { enabled: sw.featureEnabled(feature), url: pageUrl(PAGE.board, 'id=' + id + namePart) }
       }
     }
     return { enabled: true, url: path }
@@ -122,7 +123,7 @@ export function entryTarget(entry: GridSource, sw: GridSwitches): { enabled: boo
   const feature = rule[1]
   if (feature === 'blindbox') {
     const id = sw.fidOf('blindbox')
-    return { enabled: sw.featureEnabled(feature), url: id > 0 ? '/pages/blindbox/list?fid=' + id : path }
+    return { enabled: sw.featureEnabled(feature), url: id > 0 ? blindboxListPage(id) : path }
   }
   return { enabled: sw.featureEnabled(feature), url: path }
 }

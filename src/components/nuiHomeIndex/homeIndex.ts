@@ -1,5 +1,5 @@
 // Which sections the home feed shows, and the small reads its view needs.
-import { isRecord } from '@/utils/api'
+import { isRecord, text } from '@/utils/read'
 
 export type HomeModuleCheck = (module: 'banner' | 'sticks' | 'grid' | 'active', feedTab: number) => boolean
 
@@ -55,7 +55,7 @@ export function boardChips(cates: unknown, cateFid: unknown, feedTab: number): B
   for (const c of cates) {
     if (!isRecord(c)) continue
     const fid = c.fid ?? c.id
-    chips.push({ fid, name: typeof c.name === 'string' ? c.name : String(c.name ?? ''), current: Number(fid) === cur && cur !== 0 })
+    chips.push({ fid, name: text(c.name), current: Number(fid) === cur && cur !== 0 })
   }
   return chips
 }

@@ -38,6 +38,34 @@ describe('thread list items', () => {
   })
 })
 
+describe('attachment addresses with a content host', () => {
+  it('files, music and video keep their address; only pictures get the thumbnail suffix', async () => {
+    const settings = await import('@/site/settings')
+    const real = settings.getSettings()
+    const spy = vi.spyOn(settings, 'getSettings').mockReturnValue({ ...real, CosImgHost: 'img.example.com', CosThumbSuffix: '!thumb' })
+    try {
+      const item = listItems([
+        {
+          imglist: imgs(1),
+          filelist: [
+            { filetype: 'music', url: 'upload/attach/a.mp3' },
+            { filetype: 'video', url: 'upload/attach/v.mp4' },
+            { filetype: 'pdf', url: 'upload/attach/f.pdf' },
+          ],
+        },
+      ])[0]
+      expect(item.images[0].url).toBe('https://img.example.com/upload/attach/0.png!thumb')
+      expect(item.attachments.map((a) => a.url)).toEqual([
+        'https://img.example.com/upload/attach/a.mp3',
+        'https://img.example.com/upload/attach/v.mp4',
+        'https://img.example.com/upload/attach/f.pdf',
+      ])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+})
+
 describe('nuiList', () => {
   it('shows three thumbnails of seven, the third with the total', () => {
     const w = mount(nuiList, { props: { indexlist: [{ tid: 1, subject: 's', imglist: imgs(7) }] } })

@@ -3,11 +3,11 @@ import { navigateTo } from '@/platform'
 import { decimal } from '@/utils/countFormat'
 import { displayRatio } from '@/utils/coverRatio'
 import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
-import { coverUrl } from '@/utils/url'
+import { absUrl, coverUrl } from '@/utils/url'
+import { boardPage, threadPage, userPage } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 export interface ListImage {
   url: string
@@ -59,42 +59,43 @@ const flag = (v: unknown) => {
 
 function imagesOf(r: Rec): ListImage[] {
   const list = Array.isArray(r.imglist) ? r.imglist : []
-  return list.filter(isRec).map((img) => ({
-    url: coverUrl(str(img.url) || str(img.src)),
+  return list.filter(isRecord).map((img) => ({
+    url: coverUrl(text(img.url) || text(img.src)),
     ratio: displayRatio(img.width, img.height),
   }))
 }
 
 function attachmentsOf(r: Rec, cover: string): ListAttachment[] {
   const list = Array.isArray(r.filelist) ? r.filelist : []
-  return list.filter(isRec).map((f): ListAttachment => {
-    const type = str(f.filetype)
-    const url = coverUrl(f.url) || str(f.url)
-    if (type === 'music') return { kind: 'music', name: str(f.orgfilename), url, cover }
+  return list.filter(isRecord).map((f): ListAttachment => {
+    const type = text(f.filetype)
+    // Files are not pictures: no thumbnail suffix, whatever the content host.
+    const url = absUrl(f.url) || text(f.url)
+    if (type === 'music') return { kind: 'music', name: text(f.orgfilename), url, cover }
     if (type === 'video') return { kind: 'video', url, cover }
     const size = decimal(f.filesize)
-    return { kind: 'file', extension: type, name: str(f.orgfilename), size: Number.isFinite(size) ? size : undefined, url }
+    return { kind: 'file', extension: type, name: text(f.orgfilename), size: Number.isFinite(size) ? size : undefined, url }
   })
 }
 
 export function listItems(list: unknown, excerpt = true): ListItem[] {
   if (!Array.isArray(list)) return []
   return list.map((raw, i): ListItem => {
-    const r = isRec(raw) ? raw : {}
-    const user = isRec(r.user) ? r.user : {}
+    const r = isRecord(raw) ? raw : {}
+    const user = isRecord(r.user) ? r.user : {}
     const images = imagesOf(r)
-    const content = str(r.content)
+    const content = text(r.content)
     const author = authorName(r, '')
     const cover = images[0]?.url ?? ''
     return {
-      key: (str(r.tid) || 't') + '_' + i,
-      tid: str(r.tid),
-      uid: str(r.uid),
-      fid: str(r.fid),
-      subject: str(r.subject),
-      board: str(r.forumname),
-      group: str(user.groupname) || str(r.groupname),
-      date: str(r.create_date_fmt),
+      key: (text(r.tid) || 't') + '_' + i,
+      tid: text(r.tid),
+      uid: text(r.uid),
+      fid: text(r.fid),
+      subject: text(r.subject),
+      board: text(r.forumname),
+      group: text(user.groupname) || text(r.groupname),
+      date: text(r.create_date_fmt),
       sticky: flag(r.top) || flag(r.top_class),
       author,
       initial: firstChar(author),
@@ -113,16 +114,16 @@ export function listItems(list: unknown, excerpt = true): ListItem[] {
 }
 
 export function openThread(item: Pick<ListItem, 'tid'>): void {
-  if (item.tid) void navigateTo('/pages/thread/thread?id=' + item.tid)
+  if (item.tid) void navigateTo(threadPage(item.tid))
 }
 
 export function openAuthor(item: Pick<ListItem, 'uid'>): void {
-  if (item.uid) void navigateTo('/pages/user/user?id=' + item.uid)
+  if (item.uid) void navigateTo(userPage(item.uid))
 }
 
 /** The board list; the name is encoded so that a "&" or "%" in it survives the address. */
 export function boardUrl(item: Pick<ListItem, 'fid' | 'board'>): string {
-  return '/pages/list/list?id=' + item.fid + '&name=' + encodeURIComponent(item.board)
+  return boardPage(item.fid, encodeURIComponent(item.board))
 }
 
 export function openBoard(item: Pick<ListItem, 'fid' | 'board'>): void {

@@ -1,5 +1,6 @@
 // Thread records as the video and file galleries show them.
 import { absUrl } from '@/utils/url'
+import { isRecord, text } from '@/utils/read'
 
 export const VIDEO_ENTRY = 103
 export const FILE_ENTRY = 108
@@ -32,19 +33,17 @@ export interface MediaThread {
 }
 
 type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 function entryBody(content: unknown, type: number): unknown {
-  if (!isRec(content) || !isRec(content.indexes)) return undefined
+  if (!isRecord(content) || !isRecord(content.indexes)) return undefined
   let entry = (content.indexes as Rec)[String(type)]
   if (Array.isArray(entry)) entry = entry[0]
-  return isRec(entry) ? entry.body : undefined
+  return isRecord(entry) ? entry.body : undefined
 }
 
 function videoOf(body: unknown): MediaThread['video'] {
-  if (!isRec(body)) return null
+  if (!isRecord(body)) return null
   const media = absUrl(body.mediaUrl) || text(body.mediaUrl)
   if (!media) return null
   return { cover: absUrl(body.coverUrl), media }
@@ -53,7 +52,7 @@ function videoOf(body: unknown): MediaThread['video'] {
 function filesOf(body: unknown): MediaFile[] {
   if (!Array.isArray(body)) return []
   return body
-    .filter(isRec)
+    .filter(isRecord)
     .slice(0, 3)
     .map((f) => {
       const size = Number(f.fileSize ?? f.filesize)
@@ -76,8 +75,8 @@ export function mediaThreads(list: unknown, type: typeof VIDEO_ENTRY | typeof FI
   if (!Array.isArray(list)) return []
   const out: MediaThread[] = []
   list.forEach((r, i) => {
-    if (!isRec(r) || !present(r.tid)) return
-    const user = isRec(r.user) ? r.user : {}
+    if (!isRecord(r) || !present(r.tid)) return
+    const user = isRecord(r.user) ? r.user : {}
     const body = entryBody(r.content, type)
     out.push({
       key: text(r.tid) + '_' + i,

@@ -1,4 +1,6 @@
 // Lines of the sticky ticker.
+import { isRecord, text } from '@/utils/read'
+
 export const STICK_INTERVAL = 5000
 export const STICK_SLIDE = 400
 
@@ -7,11 +9,9 @@ export interface StickLine {
   subject: string
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 export function stickLines(list: unknown): StickLine[] {
   if (!Array.isArray(list)) return []
   return list
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
-    .map((r) => ({ tid: str(r.tid), subject: str(r.subject) }))
+    .filter(isRecord)
+    .map((r) => ({ tid: text(r.tid), subject: text(r.subject) }))
 }

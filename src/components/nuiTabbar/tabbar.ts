@@ -1,6 +1,6 @@
 // The bottom bar's slots: which tabs show, the empty slot that keeps the post button centred,
 // and the texts of the template.
-import { isRecord } from '@/utils/api'
+import { isRecord } from '@/utils/read'
 
 export type TabKey = 'home' | 'discover' | 'post' | 'message' | 'mine'
 

@@ -1,6 +1,7 @@
 // Reads of the active users card: avatars, names, thread counts and where a tap leads.
-import { isRecord } from '@/utils/api'
 import { absUrl } from '@/utils/url'
+import { userPage } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 export const DEFAULT_AVATAR = '/static/noavatar.gif'
 
@@ -13,8 +14,6 @@ export interface CardUser {
   noAvatar: boolean
   postsText: string
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function cardUsers(list: unknown): CardUser[] {
   if (!Array.isArray(list)) return []
@@ -33,7 +32,7 @@ export function cardUsers(list: unknown): CardUser[] {
 }
 
 /** The user page of a user; "" when the record names nobody. */
-export function userPage(uid: unknown): string {
+export function userPageOf(uid: unknown): string {
   const id = text(uid)
-  return id ? '/pages/user/user?id=' + id : ''
+  return id ? userPage(id) : ''
 }

@@ -1,7 +1,14 @@
 // The waterfall's state: the window size (followed on resize) and the cards whose avatar broke.
-import { computed, onBeforeUnmount, onMounted, reactive, type Ref } from 'vue'
-import { getSystemInfoSync, navigateTo, offWindowResize, onWindowResize } from '@/platform'
+import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
+import { followVisibleRange, getSystemInfoSync, navigateTo, offWindowResize, onWindowResize } from '@/platform'
 import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
+import { columnWindow } from '@/utils/windowing'
+import { threadPage, userPage } from '@/utils/pagePaths'
+
+/** Space between cards, as the style sheet draws it. */
+export const CARD_GAP = 10
+/** Cards are drawn within this many screens above and below the shown part. */
+const DRAW_SCREENS = 1.5
 
 const DEFAULT_W = 375
 const DEFAULT_H = 667
@@ -15,10 +22,34 @@ function measured(): { width: number; height: number } {
   }
 }
 
-export function useWaterfall(list: Ref<unknown>) {
+export function useWaterfall(list: Ref<unknown>, root?: Ref<HTMLElement | null>) {
   const win = reactive(measured())
   const brokenAvatars = reactive(new Set<string>())
   const layout = computed(() => layoutWaterfall(list.value, win.width, win.height))
+
+  // The shown part of the feed; until it is measured every card is drawn.
+  const shown = ref<{ top: number; bottom: number } | null>(null)
+  const columns = computed(() => {
+    const l = layout.value
+    const range = shown.value
+    return [l.left, l.right].map((cards) => {
+      if (!range) return { cards, before: 0, after: 0 }
+      const margin = win.height * DRAW_SCREENS
+      const w = columnWindow(cards.map((c) => c.estHeight), CARD_GAP, range.top - margin, range.bottom + margin)
+      return { cards: cards.slice(w.start, w.end), before: w.before, after: w.after }
+    })
+  })
+  let stopFollowing: (() => void) | null = null
+  // Range changes smaller than a tenth of a screen draw the same cards: skip them.
+  const follow = (top: number, bottom: number) => {
+    const s = shown.value
+    if (s && Math.abs(s.top - top) < win.height / 10 && Math.abs(s.bottom - bottom) < win.height / 10) return
+    shown.value = { top, bottom }
+  }
+  onMounted(() => {
+    if (root?.value) stopFollowing = followVisibleRange(root.value, follow)
+  })
+  onBeforeUnmount(() => stopFollowing?.())
 
   const onResize = (r: { size: { windowWidth: number; windowHeight: number } }) => {
     win.width = r?.size?.windowWidth > 0 ? r.size.windowWidth : DEFAULT_W
@@ -30,13 +61,14 @@ export function useWaterfall(list: Ref<unknown>) {
   return {
     win,
     layout,
+    columns,
     showAvatar: (c: WaterfallCard) => !!c.avatar && !brokenAvatars.has(c.key),
     avatarFailed: (c: WaterfallCard) => brokenAvatars.add(c.key),
     openThread: (c: WaterfallCard) => {
-      if (c.tid) void navigateTo('/pages/thread/thread?id=' + c.tid)
+      if (c.tid) void navigateTo(threadPage(c.tid))
     },
     openAuthor: (c: WaterfallCard) => {
-      if (c.uid) void navigateTo('/pages/user/user?id=' + c.uid)
+      if (c.uid) void navigateTo(userPage(c.uid))
     },
   }
 }

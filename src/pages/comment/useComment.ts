@@ -5,13 +5,12 @@ import { currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply } from '@/utils/api'
 import { postRequest } from '@/utils/wxRequest'
+import { loginPage } from '@/utils/pagePaths'
+import { isOk, isRecord, text } from '@/utils/read'
 
 export const MAX_LENGTH = 500
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const zero = (v: unknown) => v === 0
 
 export function createComment(session: { hasLogin: boolean }) {
   const state = reactive({ tid: '', replyPid: '', content: '', remnant: '0', sending: false })
@@ -30,7 +29,7 @@ export function createComment(session: { hasLogin: boolean }) {
   async function submit(): Promise<void> {
     if (!session.hasLogin) {
       showToast({ title: '请先登录', icon: 'none' })
-      void navigateTo('/pages/login/login').catch(() => {})
+      void navigateTo(loginPage()).catch(() => {})
       return
     }
     if (!state.content.trim()) {
@@ -45,7 +44,7 @@ export function createComment(session: { hasLogin: boolean }) {
     try {
       const res = await postRequest(createReply(), form)
       const body = isRecord(res?.data) ? res.data : {}
-      if (zero(body.code) || zero(body.Code)) {
+      if (isOk(body) || body.Code === 0) {
         state.content = ''
         state.remnant = '0'
         showToast({ title: '回复成功', icon: 'success', duration: 2000 })

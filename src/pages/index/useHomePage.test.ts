@@ -146,6 +146,28 @@ describe('feed pages', () => {
     expect(h.state.indexlist).toHaveLength(2)
   })
 
+  it('a first page that failed is asked again when the network comes back; a later failed page waits for its retry', async () => {
+    const h = createHomePage()
+    const { ctl, calls } = control()
+    ctl.loadNext = () => (calls.push(['next']), true)
+    h.onListInit(ctl)
+    d.answer('thread_list', { fail: 'request:fail' })
+    await h.loadFeedPage({ num: 1, size: 8 }, ctl)
+    h.networkChanged(false)
+    expect(calls).toEqual([['fail'], ['empty']])
+    h.networkChanged(true)
+    expect(calls.at(-1)).toEqual(['next'])
+    expect(h.list.listErr).toBe(false)
+    // Once the feed shows threads, a failed further page is not retried by itself.
+    d.answer('thread_list', { body: threads(8) })
+    await h.loadFeedPage({ num: 1, size: 8 }, ctl)
+    d.answer('thread_list', { fail: 'request:fail' })
+    await h.loadFeedPage({ num: 2, size: 8 }, ctl)
+    const before = calls.length
+    h.networkChanged(true)
+    expect(calls.length).toBe(before)
+  })
+
   it('featured: the pool of 200 is fetched on page 1, sliced after, fetched again on a pull-down', async () => {
     d.answer('thread_list', { body: threads(19) })
     const h = createHomePage()

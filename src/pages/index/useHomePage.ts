@@ -1,6 +1,6 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { getImageInfo, navigateTo, onLoad, onShareAppMessage, onShow, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onShareAppMessage, onShow, onUnload, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
@@ -26,8 +26,9 @@ import {
   type BannerLookup,
   type LoadOn,
 } from './homeFeed'
+import { homePage, postPage } from '@/utils/pagePaths'
 
-export const POST_PAGE = '/pages/post/post'
+export const POST_PAGE = postPage()
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
 
@@ -69,6 +70,8 @@ export interface HomePage {
   onListInit(ctl: ListControl): void
   loadFeedPage(page: PageRequest, ctl: ListControl): Promise<void>
   shown(): void
+  /** The connection came back or went away. */
+  networkChanged(online: boolean): void
   share(): { title: string; path: string }
 }
 
@@ -287,7 +290,12 @@ export function createHomePage(): HomePage {
     shown() {
       state.scheduleTick++
     },
-    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: '/pages/index/index' }),
+    networkChanged(online) {
+      // A feed that never loaded comes back with the network; pages already shown stay, and
+      // a later page that failed waits for its retry button.
+      if (online && list.listErr && !state.indexlist.length) list.msEmptyClick()
+    },
+    share: () => ({ title: shareTitle(state.sharetitle, state.sharedec), path: homePage() }),
   }
 }
 
@@ -297,6 +305,9 @@ export function useHomePage(): HomePage {
   onLoad((query) => void home.open(query))
   onShow(() => home.shown())
   onShareAppMessage(() => home.share())
+  const onNetwork = (r: { isConnected: boolean }) => home.networkChanged(r.isConnected)
+  onNetworkStatusChange(onNetwork)
+  onUnload(() => offNetworkStatusChange(onNetwork))
   return home
 }
 

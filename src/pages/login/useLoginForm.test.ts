@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { $on, definePages } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { useSessionStore } from '@/app/store/session'
-import { getToken } from '@/app/store/auth'
+import { storedToken } from '@/utils/storedLogin'
 import { useLoginForm } from './useLoginForm'
 
 let d: PlatformDouble
@@ -57,7 +57,7 @@ describe('login form', () => {
     s.form.password = 'pw'
     await s.submitLogin()
     expect(d.toasts).toEqual([{ title: '登录成功', icon: 'success' }])
-    expect([s.store.hasLogin, getToken(), refreshed]).toEqual([true, 'tk', 1])
+    expect([s.store.hasLogin, storedToken(), refreshed]).toEqual([true, 'tk', 1])
   })
 
   it.each([

@@ -2,8 +2,9 @@
 import { computed, reactive } from 'vue'
 import { $emit, $off, $on, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
 import { all, copyrightText } from '@/site/remote'
-import * as auth from '@/app/store/auth'
 import type { SessionStore } from '@/app/store/session'
+import { homePage, PAGE, pageUrl } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 export type LoginMode = 'login' | 'register'
 export type FieldName = 'account' | 'pwd' | 'name' | 'mail' | 'rpwd' | ''
@@ -11,8 +12,7 @@ export type FieldName = 'account' | 'pwd' | 'name' | 'mail' | 'rpwd' | ''
 export const PACKAGED_LOGO = '/static/logo.png'
 
 function failureText(e: unknown, fallback: string): string {
-  const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m ? m : fallback
+  return (isRecord(e) && text(e.message)) || fallback
 }
 
 export function useLoginForm(store: SessionStore) {
@@ -60,7 +60,6 @@ export function useLoginForm(store: SessionStore) {
   }
 
   function afterLogin() {
-    store.loadUserInfo()
     $emit('refreshUserInfo')
   }
 
@@ -73,15 +72,15 @@ export function useLoginForm(store: SessionStore) {
     form.busy = true
     showLoading({ title: '登录中...' })
     try {
-      const answer = await auth.login(form.account, form.password)
+      const answer = await store.login({ username_or_email: form.account, password: form.password })
       hideLoading()
-      if (answer && answer.code === 0) {
+      if (answer.ok) {
         showToast({ title: '登录成功', icon: 'success' })
         afterLogin()
         if (getCurrentPages().length > 1) navigateBack()
-        else void redirectTo('/pages/index/index')
+        else void redirectTo(homePage())
       } else {
-        showToast({ title: failureText(answer, '账号或密码错误'), icon: 'none' })
+        showToast({ title: answer.message || '账号或密码错误', icon: 'none' })
       }
     } catch (e) {
       hideLoading()
@@ -99,13 +98,13 @@ export function useLoginForm(store: SessionStore) {
     if (form.busy) return
     form.busy = true
     try {
-      const answer = await auth.register(form.username, form.email, form.password)
-      if (answer && answer.code === 0) {
+      const answer = await store.register({ username: form.username, email: form.email, password: form.password })
+      if (answer.ok) {
         showToast({ title: '注册成功', icon: 'success' })
         afterLogin()
-        void navigateTo('/pages/user/profile')
+        void navigateTo(pageUrl(PAGE.profile))
       } else {
-        showToast({ title: failureText(answer, '注册失败'), icon: 'none' })
+        showToast({ title: answer.message || '注册失败', icon: 'none' })
       }
     } catch (e) {
       showToast({ title: failureText(e, '注册失败'), icon: 'none' })

@@ -1,6 +1,7 @@
 // Pictures of a post: addresses made loadable, and pictures the message already shows dropped,
 // so that nothing is drawn twice.
 import { absUrl } from '@/utils/url'
+import { isRecord, text } from '@/utils/read'
 
 export interface Picture {
   url: string
@@ -9,9 +10,6 @@ export interface Picture {
   height?: number
   [field: string]: unknown
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The file name of an address, lower-cased, without query or fragment: "" when there is none. */
 export function fileKey(address: unknown): string {

@@ -1,12 +1,13 @@
 // How the thread screens show people and posts: avatars with their letter fallback, names,
 // badges, floors and dates. Every field may be missing or of the wrong type.
 import { absUrl, fmtDate } from '@/utils/url'
+import { userPage } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 export const NO_AVATAR = '/static/noavatar.gif'
 
 type Rec = Record<string, unknown>
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const rec = (v: unknown): Rec => (isRecord(v) ? v : {})
 
 /** The avatar of a post or user record: its user's picture, else its own, else the site's placeholder. */
 export function avatarOf(post: unknown): string {
@@ -84,5 +85,5 @@ export function authorRow(thread: unknown): AuthorRow | null {
 }
 
 export function userPageUrl(uid: unknown): string {
-  return '/pages/user/user?id=' + encodeURIComponent(text(uid))
+  return userPage(encodeURIComponent(text(uid)))
 }

@@ -1,7 +1,6 @@
 // Quotes between posts: a reply that quotes an earlier post shows that post's author and a
 // plain summary, once the quoted post is loaded.
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+import { isRecord, text } from '@/utils/read'
 
 export const SUMMARY_LENGTH = 60
 export const UNKNOWN_USER = '某用户'

@@ -6,16 +6,16 @@ import { getSettings } from '@/site/settings'
 import { getthreadByID } from '@/utils/api'
 import { createListState } from '@/utils/listState'
 import { getRequest } from '@/utils/wxRequest'
+import { commentPage, floorPage } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isFirst = (p: Rec) => text(p.isfirst) === '1'
 
 export function commentUrl(tid: unknown, replyPid?: unknown): string {
-  const base = '/pages/comment/comment?isComment=true&id=' + encodeURIComponent(text(tid))
+  const base = commentPage('isComment=true&id=' + encodeURIComponent(text(tid)))
   return replyPid === undefined ? base : base + '&replyId=' + encodeURIComponent(text(replyPid))
 }
 
@@ -66,10 +66,10 @@ export function createFloorScreen() {
     heading: () => (state.commentsnum ? `全部回复（${state.commentsnum}）` : ''),
     share(): ShareAnswer {
       const title = text(state.thread.subject) || text(state.comment?.subject) || getSettings().WebsiteName
-      return { title, path: '/pages/thread/reply?id=' + encodeURIComponent(state.commentid) }
+      return { title, path: floorPage(encodeURIComponent(state.commentid)) }
     },
     shareTimeline(): ShareAnswer {
-      return { title: text(state.thread.subject) || getSettings().WebsiteName, path: '/pages/thread/reply?id=' + encodeURIComponent(state.commentid) }
+      return { title: text(state.thread.subject) || getSettings().WebsiteName, path: floorPage(encodeURIComponent(state.commentid)) }
     },
   }
 

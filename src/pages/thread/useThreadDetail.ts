@@ -9,7 +9,6 @@ import {
   type ListControl,
   type PageRequest,
 } from '@/platform'
-import { getToken } from '@/app/store/auth'
 import { get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
@@ -17,9 +16,11 @@ import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
 import { avatarOf, NO_AVATAR, replyName } from './posts'
+import { loginPage } from '@/utils/pagePaths'
+import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = loginPage()
 
 export const TEXT = {
   needLogin: '请先登录',
@@ -50,9 +51,6 @@ export interface ThreadDetailOptions {
   /** Loaders of the board cards, started in this order when page 1 arrives. */
   boardLoaders?: Array<(thread: Rec) => void>
 }
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function createThreadDetail(opts: ThreadDetailOptions) {
   const state = reactive({
@@ -159,16 +157,15 @@ export function createThreadDetail(opts: ThreadDetailOptions) {
         tid: state.tid,
         message,
         reply_pid: answering ? (answering.pid ?? 0) : 0,
-        token: getToken(),
       })
-      const body = isRecord(res?.data) ? res.data : {}
-      if (body.code === 0) {
+      const answer = readEnvelope(res?.data)
+      if (answer.ok) {
         showToast({ title: answering ? TEXT.replied : TEXT.commented, icon: 'success' })
         state.replyContent = ''
         state.replyTo = null
         refresh()
       } else {
-        showToast({ title: text(body.message) || TEXT.refused, icon: 'none' })
+        showToast({ title: answer.message || TEXT.refused, icon: 'none' })
       }
     } catch {
       showToast({ title: TEXT.failed, icon: 'none' })

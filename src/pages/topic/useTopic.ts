@@ -2,6 +2,7 @@
 import { getSettings } from '@/site/settings'
 import { getPosts, readTopicThreadList, type Rec } from '@/utils/api'
 import { createThreadPager } from '@/utils/threadPager'
+import { text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
 
@@ -13,15 +14,13 @@ export interface TopicItem {
   counts: string
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 export function topicItems(list: readonly Rec[]): TopicItem[] {
   return list.map((r, i) => ({
-    key: (str(r.tid) || 't') + '_' + i,
-    tid: str(r.tid),
-    subject: str(r.subject),
-    facts: str(r.forumname) + ' · ' + str(r.username) + ' · ' + str(r.create_date_fmt),
-    counts: '浏览 ' + (str(r.views) || '0') + ' 回复 ' + (str(r.posts) || '0'),
+    key: (text(r.tid) || 't') + '_' + i,
+    tid: text(r.tid),
+    subject: text(r.subject),
+    facts: text(r.forumname) + ' · ' + text(r.username) + ' · ' + text(r.create_date_fmt),
+    counts: '浏览 ' + (text(r.views) || '0') + ' 回复 ' + (text(r.posts) || '0'),
   }))
 }
 

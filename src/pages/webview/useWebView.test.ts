@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { parseUrl } from '@/platform/pages'
 import { useWebView } from './useWebView'
 
 const cfg = vi.hoisted(() => ({ Domain: '' }))
@@ -16,17 +17,21 @@ beforeEach(() => {
 })
 afterEach(() => d.restore())
 
+/** Opens the screen as the page runtime does: from its address, query values decoded once. */
 async function opened(query: Record<string, string>, token = '') {
   if (token) d.storage.set('token', JSON.stringify(token))
+  const qs = Object.entries(query).map(([k, v]) => k + '=' + v)
   const v = useWebView()
-  await v.open(query)
+  await v.open(parseUrl('/pages/webview/webview?' + qs.join('&')).query)
   return v
 }
 
 describe('web view screen', () => {
   it.each([
     ['an own-site address while logged in', 'http://localhost:8787/web/about#top', 'tok', 'http://localhost:8787/web/about?_awl=TK#top'],
-    ['the www. name with a port and user information', 'http://u@www.localhost:9000/x', 'tok', 'http://u@www.localhost:9000/x?_awl=TK'],
+    ['user information before the host', 'http://u@localhost:8787/x', 'tok', 'http://u@localhost:8787/x?_awl=TK'],
+    ['another port of the site host', 'http://localhost:9999/steal', 'tok', 'http://localhost:9999/steal'],
+    ['the site host over https on its port', 'https://localhost:8787/x', 'tok', 'https://localhost:8787/x'],
     ['an own-site address while logged out', 'http://localhost:8787/web/about', '', 'http://localhost:8787/web/about'],
     ['another host', 'https://lib.example.edu/', 'tok', 'https://lib.example.edu/'],
     ['an address already carrying a ticket', 'http://localhost:8787/web/about?_awl=old', 'tok', 'http://localhost:8787/web/about?_awl=old'],
@@ -52,6 +57,22 @@ describe('web view screen', () => {
     const v = await opened({ url: encodeURIComponent(url) }, 'tok')
     expect(v.state).toMatchObject({ url: '', address: '', invalid: true })
     expect(d.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['c%2B%2B', 'c++'],
+    ['50%2525', '50%25'],
+    ['%E5%85%B3%E4%BA%8E', '关于'],
+    ['c++', 'c++'],
+  ])('decodes the title %s once: %s', async (title, shown) => {
+    const v = await opened({ url: encodeURIComponent('https://lib.example.edu/?q=c%2B%2B'), title })
+    expect(v.state.pageTitle).toBe(shown)
+    expect(v.state.url).toBe('https://lib.example.edu/?q=c%2B%2B')
+  })
+
+  it('takes an unencoded web address as it stands', async () => {
+    const v = await opened({ url: 'https://lib.example.edu/find?q=c++&x=50%25' })
+    expect(v.state.url).toBe('https://lib.example.edu/find?q=c++')
   })
 
   it('shows nothing without an address', async () => {
