@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { Raster } from '../server/src/media/raster'
+import { encodePng } from '../server/src/media/png'
 
 const j = useJourney()
 
@@ -172,6 +174,47 @@ describe('user centre', () => {
     await ctx.close()
   })
 
+  it('a new avatar from a real PNG shows on the mine tab at once and in the feed; an SVG gets the service’s refusal', async () => {
+    // The author of the newest thread, so the new picture is on the first feed cards.
+    const [newest] = (await service('thread_list&pagesize=8&page=1&order=create_date')).filter((t: any) => t.uid > 0)
+    const author = (await service(`user_info&uid=${newest.uid}`)).user_info
+    const login = await demoLogin(author.username)
+    const { ctx, page, errors } = await open({ login })
+    await tab(page, 4)
+    await top(page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/user/profile')
+
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser')
+      await top(page).locator('[data-test=avatar-btn]').click()
+      await (await chooser).setFiles(file)
+    }
+    const raster = new Raster(96, 96)
+    for (let i = 0; i < raster.data.length; i += 3) raster.data.set([40, 160, 120], i)
+    await pick({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(raster)) })
+    await expect.poll(() => toasts(page).textContent()).toBe('头像上传成功')
+    const src = await top(page).locator('[data-test=profile-avatar]').getAttribute('src')
+    expect(src).toMatch(/^http:\/\/localhost:8787\/upload\/avatar\//)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || '{}').avatar_url)
+    expect(src).toContain(stored)
+    expect((await service(`user_info&uid=${author.uid}`)).user_info.avatar_url).toBe(stored)
+
+    await pick({ name: 'x.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') })
+    await expect.poll(() => toasts(page).textContent()).toBe('只能上传 JPG、PNG、GIF 或 WebP 图片')
+    expect(await top(page).locator('[data-test=profile-avatar]').getAttribute('src')).toBe(src)
+    await shot(page, 'profile-avatar-light')
+
+    // Without saving: the mine tab below already shows it, and a fresh feed carries it on the author's cards.
+    await page.goBack()
+    await expect.poll(() => top(page).locator('.mu-avatar').getAttribute('src')).toBe(src)
+    await page.reload()
+    const authorImgs = page.locator('.rt-page .nui-wf-author img')
+    await authorImgs.first().waitFor()
+    await expect.poll(() => authorImgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toContain(src)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   it('an author from a feed card: their page, threads, and "发私信" (login first when logged out)', async () => {
     const login = await demoLogin('chenxiaoyu')
     for (const who of ['guest', 'member'] as const) {
@@ -200,6 +243,15 @@ describe('user centre', () => {
     await expect.poll(() => top(page).locator('[data-test=headinfo-name]').textContent()).toBe('陈小雨')
     await shot(page, 'user-other-dark')
     await ctx.close()
+    // The signed-in screens in dark mode.
+    const dark = await open({ scheme: 'dark', login: await demoLogin('zhanghao') })
+    await tab(dark.page, 4)
+    await expect.poll(() => mine(dark.page, 'credits-tag').textContent()).toBe('1320 积分')
+    await shot(dark.page, 'mine-top-dark')
+    await top(dark.page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => top(dark.page).locator('[data-test=name-input]').inputValue()).toBe('zhanghao')
+    await shot(dark.page, 'profile-dark')
+    await dark.ctx.close()
   })
 
   it('search: "期末" from the top bar, a result, the history, a hot word, and nothing found', async () => {

@@ -16,6 +16,7 @@ import {
   signTexts,
   subLine,
   useHomeUser,
+  withoutStale,
 } from './homeUser'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -37,6 +38,15 @@ describe('mine tab texts', () => {
       threads: 3,
     })
     expect(mergeDetail({ uid: 1 }, 'junk')).toEqual({ uid: 1 })
+  })
+
+  it('drops from the remote record what the session has just changed', () => {
+    const remoteUser = { avatar_url: 'old.png', threads: 4, signature: 's' }
+    expect(withoutStale(remoteUser, { uid: 1, avatar_url: 'new.png', signature: 's' }, { uid: 1, avatar_url: 'old.png', signature: 's' })).toEqual({
+      threads: 4,
+      signature: 's',
+    })
+    expect(withoutStale(null, {}, {})).toBeNull()
   })
 
   it.each([

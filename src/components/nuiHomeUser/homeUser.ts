@@ -29,6 +29,18 @@ export function mergeDetail(session: unknown, remoteUser: unknown): Rec {
   return out
 }
 
+/**
+ * The remote record without the fields the session has just changed (a new avatar, a saved
+ * signature): those are newer than the record loaded before the change.
+ */
+export function withoutStale(remoteUser: Rec | null, now: unknown, old: unknown): Rec | null {
+  if (!remoteUser || !isRecord(now)) return remoteUser
+  const before = isRecord(old) ? old : {}
+  const out: Rec = { ...remoteUser }
+  for (const k of Object.keys(now)) if (now[k] !== before[k]) delete out[k]
+  return out
+}
+
 /** A statistic of the mine tab: missing, null, "" or not a number shows 0; else the number. */
 export const mineCount = (v: unknown): number => num(v, 0)
 
