@@ -19,6 +19,7 @@ import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
+import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -72,7 +73,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 

@@ -1,4 +1,5 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
+import { awardCredits, THREAD_CREDIT } from '../db/credits.ts'
 import { requireUser } from '../auth/session.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { forumExists } from '../db/forums.ts'
@@ -90,6 +91,7 @@ export const postingActions: ActionTable = {
       recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // An anonymous thread changes no public figure of its author.
       if (!anonymous) countThread(db, user.uid, now)
+      if (!anonymous) awardCredits(db, user.uid, 'thread', THREAD_CREDIT, now)
       return tid
     })
     return ok({ tid: create.immediate() }, POST_MESSAGES.ok)
