@@ -13,6 +13,8 @@ export const SHOTS = join(root, 'screenshots')
 
 export interface Service {
   url: string
+  /** The service's upload folder (served under /upload/). */
+  uploadDir: string
   stop(): Promise<void>
 }
 
@@ -43,6 +45,7 @@ export async function startService(opts: { appDir?: string } = {}): Promise<Serv
   })
   return {
     url,
+    uploadDir: join(dir, 'uploads'),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 200))

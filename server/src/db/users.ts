@@ -131,9 +131,18 @@ export function touchLogin(db: DB, uid: number, now: number): void {
   db.prepare('UPDATE users SET login_date = ?, active_date = ? WHERE uid = ?').run(now, now, uid)
 }
 
+export function setAvatar(db: DB, uid: number, avatar: string): void {
+  prepared(db, 'UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, uid)
+}
+
+/** Counts a new thread on its author (never for an anonymous one: that changes no public figure). */
+export function countThread(db: DB, uid: number, now: number): void {
+  prepared(db, 'UPDATE users SET threads = threads + 1, active_date = ? WHERE uid = ?').run(now, uid)
+}
+
 /** Whether another account than `uid` holds `username` (case-insensitive). */
 export function renameTaken(db: DB, username: string, uid: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+  return prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
 }
 
 /**
@@ -141,7 +150,8 @@ export function renameTaken(db: DB, username: string, uid: number): boolean {
  * nickname too; an unchanged one (letter case aside) keeps it.
  */
 export function updateProfile(db: DB, uid: number, username: string, signature: string): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
        username = ?, signature = ? WHERE uid = ?`,
   ).run(username, username, username, signature, uid)

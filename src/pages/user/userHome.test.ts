@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { headCount, headInfo } from '@/components/nuiUserHeadinfo/headinfo'
-import { createUserThreads, isOtherUser, messageAddress, pageUid, readUserInfo } from './useUserHome'
+import { createUserThreads, isOtherUser, messageAddress, pageUid, readUserInfo } from './userHome'
 
 describe('user head card', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { createUserList, listedUsers, userCard } from './useUserList'
+import { createUserList, listedUsers, userCard } from './userList'
 
 describe('user list', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { storeLogin } from '@/utils/storedLogin'
-import { createCredits, creditRow } from './useCredits'
+import { createCredits, creditRow } from './credits'
 
 const env = (data: unknown) => ({ body: { code: 0, data } })
 const rec = (cid: number, num = 5) => ({ cid, type_text: '每日签到', status: 1, date: 'd', num, num_text: String(num), unit: '积分' })
