@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
 /** The host the app is built for; requests to it are answered by the test's service. */
@@ -68,7 +68,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context whose requests to the built host reach `service`. */
-export async function phone(browser: Browser, service: Service, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+export async function phone(browser: Browser, service: Service, colorScheme: 'light' | 'dark' = 'light', extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -77,6 +77,7 @@ export async function phone(browser: Browser, service: Service, colorScheme: 'li
     colorScheme,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    ...extra,
   })
   await ctx.route(`${BUILT_ORIGIN}/**`, async (route) => {
     const url = route.request().url().replace(BUILT_ORIGIN, service.url)

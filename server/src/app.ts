@@ -2,11 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
-import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
+import { envelopeError, fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
@@ -14,10 +13,15 @@ import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
+import { boardWriteActions } from './actions/boardWrites.ts'
+import { boardActions } from './actions/boards.ts'
 import { messageActions } from './actions/messages.ts'
+import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
+import { postingActions } from './actions/posting.ts'
+import { receiveFields } from './media/uploads.ts'
 import { registerWebPages } from './web/pages.ts'
-import { emojiGif, isEmojiCode } from './media/emoji.ts'
-import { letterAvatarSvg } from './media/avatar.ts'
+import { registerAppFiles, registerUploads } from './web/files.ts'
+import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -67,12 +71,11 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...messageActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
-const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 
 const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
 
@@ -117,10 +120,6 @@ function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOpti
   }
 }
 
-function envelopeError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
-}
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const appDir = resolve(opts.appDir ?? 'dist')
   const uploadDir = resolve(opts.uploadDir ?? 'data/uploads')
@@ -131,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
+    uploadDir,
   }
 
   const db = openDatabase(opts.dbFile)
@@ -155,8 +155,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody)
-  // Multipart fields and the (single) file part land on req.body.
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } })
+  // Multipart bodies are not read here: the route reads them as streams, files only for
+  // the actions that take one (media/uploads.ts).
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
+
+  // A multipart body left unread (refused, or read only up to its file) is not drained:
+  // the connection goes once the answer is out.
+  app.addHook('onResponse', async (req) => {
+    if (req.isMultipart() && !req.raw.complete) req.raw.socket?.destroy()
+  })
 
   // Requests whose handler started; an error before that came from reading
   // the request itself (a broken body), which is the client's fault.
@@ -205,7 +212,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!ACTION_NAME.test(action)) return envelopeError(reply, 400, '未知操作')
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
     if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    let body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    if (req.isMultipart()) {
+      // A refused body is left unread; closing the connection drops the rest of it.
+      reply.header('connection', 'close')
+      if (!FILE_ACTIONS.has(action)) {
+        const got = await receiveFields(req)
+        if ('refusal' in got) return envelopeError(reply, got.refusal.status ?? 400, got.refusal.refused)
+        body = got.fields
+      }
+    }
     let result
     try {
       result = await handler({
@@ -230,55 +246,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
-  app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
-    const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
-    if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
-    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(emojiGif(m[1]!))
-  })
-
-  const avatar = (req: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
-    const q = parseQuery(req.raw.url ?? '').items
-    const svg = letterAvatarSvg({
-      name: q.get('name'),
-      background: q.get('background'),
-      color: q.get('color'),
-      length: q.get('length'),
-      fontSize: q.get('font-size'),
-      size: q.get('size'),
-      rounded: q.get('rounded'),
-    })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
-  }
-  app.get('/avatar', avatar)
-  app.get('/avatar/', avatar)
-
+  registerEmojiRoutes(app)
+  registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
-
-  // Uploaded and generated files. @fastify/static resolves paths inside
-  // root only and refuses ".." segments and dotfiles.
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-  })
-
-  // The built app: hashed assets may be cached for long, the rest briefly.
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    wildcard: true,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply, path) {
-      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
-      else reply.header('cache-control', 'public, max-age=3600')
-    },
-  })
+  await registerUploads(app, uploadDir)
+  await registerAppFiles(app, appDir)
 
   return app
 }

@@ -38,6 +38,20 @@ export class Params {
     return n !== undefined && n > 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined
   }
 
+  /** Every text value of a parameter: the address item, then each repeated body field. */
+  all(name: string): string[] {
+    const out: string[] = []
+    const q = this.query.get(name)
+    if (q !== undefined) out.push(q)
+    const raw = this.body[name]
+    for (let b of Array.isArray(raw) ? raw : raw === undefined ? [] : [raw]) {
+      if (b && typeof b === 'object' && (b as { type?: unknown }).type === 'field') b = (b as { value?: unknown }).value
+      if (typeof b === 'string') out.push(b)
+      else if (typeof b === 'number' && Number.isFinite(b)) out.push(String(b))
+    }
+    return out
+  }
+
   has(name: string): boolean {
     const v = this.str(name)
     return v !== undefined && v.trim() !== ''
@@ -95,6 +109,8 @@ export interface ActionOptions {
   loginLimits: LoginLimits
   rateLimits: RateLimits
   tokenTtlSec: number
+  /** Folder of uploaded files, served under /upload/. */
+  uploadDir: string
 }
 
 export interface ActionContext {
@@ -131,4 +147,9 @@ export function fail(message: string, code = 1, status = 200): ActionResult {
 /** Actions that change state or carry secrets refuse GET. */
 export function postOnly(handler: ActionHandler): ActionHandler {
   return (ctx) => (ctx.method === 'POST' ? handler(ctx) : fail('请使用 POST 请求', 1, 405))
+}
+
+/** An envelope refusal outside the action table (unknown route, bad request, fault). */
+export function envelopeError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
 }

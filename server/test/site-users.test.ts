@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseQuery } from '../src/protocol.ts'
 import { startService, type Service } from './helpers.ts'
+import { THREADS } from '../src/seed/data.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -207,6 +208,6 @@ describe('the protocol never breaks on bad input', () => {
   it('answers are compressed when the client accepts it', async () => {
     const res = await svc.get('/?thread_list&pagesize=50&page=1', { headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers.get('content-encoding')).toBe('gzip')
-    expect(((await res.json()) as unknown[]).length).toBe(47)
+    expect(((await res.json()) as unknown[]).length).toBe(Math.min(50, THREADS.length))
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Service } from './helpers.ts'
+import { THREADS } from '../src/seed/data.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -117,7 +118,7 @@ describe('thread_list', () => {
     ['&pagesize=3&page=xyz', 3],
     ['&pagesize=-5&page=1', 1],
     ['&pagesize=0', 1],
-    ['&pagesize=100000&page=1', 47],
+    ['&pagesize=100000&page=1', THREADS.length],
     ['&pagesize=3.5&page=1', 20],
     ['&page=1&pagesize=', 20],
     ['', 20],

@@ -118,3 +118,14 @@ export function openDocument(o: { filePath: string; fileType?: string }): Promis
     return Promise.resolve(false)
   }
 }
+
+/** Offer text made by the app as a file in the user's downloads. */
+export function saveTextFile(o: { text: string; name: string; type?: string }): Promise<{ savedFilePath: string }> {
+  let path: string
+  try {
+    path = registerTempFile(new Blob([o.text], { type: o.type || 'text/plain;charset=utf-8' }), o.name)
+  } catch {
+    return Promise.reject({ errMsg: 'saveFile:fail' })
+  }
+  return saveFile({ tempFilePath: path, name: o.name })
+}

@@ -2,6 +2,7 @@
 // forum HTML may carry.
 export const MEDIA_PLAYER_HOSTS: readonly string[] = Object.freeze([
   'www.ixigua.com',
+  'www.douyin.com',
   'www.acfun.cn',
   'player.bilibili.com',
   'player.youku.com',

@@ -13,6 +13,13 @@ import {
 import { isRecord, text } from './read'
 import { clearStoredLogin, storedToken } from './storedLogin'
 
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** The service refused the stored login; it has been removed. */
+    forceLogout: { url: string; message: string }
+  }
+}
+
 const NETWORK_TOAST_WINDOW = 6000
 const FORCE_LOGOUT_WINDOW = 8000
 
@@ -173,4 +180,11 @@ export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?:
       throw { code: -1, message: '网络连接失败，请检查网络后重试' } satisfies SendFailure
     },
   )
+}
+
+/** The session-expiry check for answers that come another way (uploads); true when the body says "not logged in". */
+export function checkAnswerSession(url: string, body: unknown): boolean {
+  checkSession(url, { statusCode: 200, data: body, header: {} })
+  if (!isRecord(body) || isZeroCode(body.code)) return false
+  return isNotLoggedInMessage(text(body.message) || text(body.msg) || text(body.error))
 }

@@ -1,6 +1,6 @@
 import { requireUser } from '../auth/session.ts'
 import { rateWaitSec, recordRate, type RateRule } from '../auth/limits.ts'
-import { escapeHtml } from '../db/threads.ts'
+import { escapeHtml } from '../html/text.ts'
 import { getUser, getUsers, publicUser } from '../db/users.ts'
 import { countUnread, listNotifications, type NotificationEntry } from '../db/notifications.ts'
 import {

@@ -237,6 +237,80 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     db.exec(`
+      -- Board records: at most one per thread, written once by the thread's author right
+      -- after posting; afterwards only the status (and the errand's taker) changes.
+      CREATE TABLE second_records (
+        tid          INTEGER PRIMARY KEY REFERENCES threads(tid) ON DELETE CASCADE,
+        price        TEXT NOT NULL DEFAULT '',
+        cond         INTEGER NOT NULL DEFAULT 0 CHECK (cond BETWEEN 0 AND 10),
+        contact      TEXT NOT NULL DEFAULT '',
+        status       INTEGER NOT NULL DEFAULT 0, -- 0 on sale, 1 sold, 2 withdrawn
+        create_date  INTEGER NOT NULL,
+        update_date  INTEGER NOT NULL
+      );
+      CREATE INDEX second_records_status ON second_records(status);
+
+      CREATE TABLE errand_records (
+        tid          INTEGER PRIMARY KEY REFERENCES threads(tid) ON DELETE CASCADE,
+        type         INTEGER NOT NULL CHECK (type BETWEEN 1 AND 3),
+        reward       TEXT NOT NULL DEFAULT '',
+        contact      TEXT NOT NULL DEFAULT '',
+        status       INTEGER NOT NULL DEFAULT 0, -- 0 open, 1 taken, 2 done, 3 cancelled
+        taker_uid    INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL,
+        update_date  INTEGER NOT NULL
+      );
+      CREATE INDEX errand_records_taker ON errand_records(taker_uid);
+
+      CREATE TABLE blindbox_records (
+        tid          INTEGER PRIMARY KEY REFERENCES threads(tid) ON DELETE CASCADE,
+        intent       INTEGER NOT NULL DEFAULT 0 CHECK (intent BETWEEN 0 AND 3),
+        gender       INTEGER NOT NULL DEFAULT 0 CHECK (gender BETWEEN 0 AND 2),
+        oneword      TEXT NOT NULL DEFAULT '',
+        anon         INTEGER NOT NULL DEFAULT 0 CHECK (anon IN (0, 1)),
+        create_date  INTEGER NOT NULL
+      );
+
+      CREATE TABLE lostfound_records (
+        tid          INTEGER PRIMARY KEY REFERENCES threads(tid) ON DELETE CASCADE,
+        kind         INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        place        TEXT NOT NULL DEFAULT '',
+        happen       TEXT NOT NULL DEFAULT '',
+        contact      TEXT NOT NULL DEFAULT '',
+        reward       TEXT NOT NULL DEFAULT '',
+        status       INTEGER NOT NULL DEFAULT 0, -- 0 open, 1 resolved, 2 closed
+        create_date  INTEGER NOT NULL,
+        update_date  INTEGER NOT NULL
+      );
+
+      CREATE TABLE job_records (
+        tid          INTEGER PRIMARY KEY REFERENCES threads(tid) ON DELETE CASCADE,
+        cat          INTEGER NOT NULL CHECK (cat BETWEEN 1 AND 4),
+        pay          TEXT NOT NULL DEFAULT '',
+        worktime     TEXT NOT NULL DEFAULT '',
+        place        TEXT NOT NULL DEFAULT '',
+        contact      TEXT NOT NULL DEFAULT '',
+        status       INTEGER NOT NULL DEFAULT 0, -- 0 hiring, 1 filled, 2 closed
+        create_date  INTEGER NOT NULL,
+        update_date  INTEGER NOT NULL
+      );
+
+      -- Blind boxes a user opened. tid is kept without a foreign key and the subject is
+      -- copied, so the history outlives a deleted thread and can say so.
+      CREATE TABLE blindbox_draws (
+        id           INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        tid          INTEGER NOT NULL,
+        subject      TEXT NOT NULL DEFAULT '',
+        day          TEXT NOT NULL, -- YYYY-MM-DD in campus time
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX blindbox_draws_uid ON blindbox_draws(uid, day);
+      CREATE INDEX blindbox_draws_uid_tid ON blindbox_draws(uid, tid);
+    `)
+  },
+  (db) => {
+    db.exec(`
       -- Private messages between two users. message is the sent text, HTML-escaped, with
       -- its line breaks kept as they are.
       CREATE TABLE private_messages (

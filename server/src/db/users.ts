@@ -130,3 +130,12 @@ export function createUser(db: DB, u: NewUser, now: number): number {
 export function touchLogin(db: DB, uid: number, now: number): void {
   db.prepare('UPDATE users SET login_date = ?, active_date = ? WHERE uid = ?').run(now, now, uid)
 }
+
+export function setAvatar(db: DB, uid: number, avatar: string): void {
+  prepared(db, 'UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, uid)
+}
+
+/** Counts a new thread on its author (never for an anonymous one: that changes no public figure). */
+export function countThread(db: DB, uid: number, now: number): void {
+  prepared(db, 'UPDATE users SET threads = threads + 1, active_date = ? WHERE uid = ?').run(now, uid)
+}

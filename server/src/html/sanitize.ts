@@ -2,13 +2,14 @@
 // rebuilt: only listed tags and attributes survive, attribute values are
 // decoded, checked and re-encoded, so the output means exactly what was checked.
 
-const VOID = new Set(['br', 'img'])
+const VOID = new Set(['br', 'img', 'hr'])
 
 // Tags kept, with the attribute checkers each may carry.
 type AttrCheck = (value: string, tag: string) => string | undefined
 
 const EMBED_HOSTS: ReadonlySet<string> = new Set([
   'www.ixigua.com',
+  'www.douyin.com',
   'www.acfun.cn',
   'player.bilibili.com',
   'player.youku.com',
@@ -100,6 +101,7 @@ const CELL_ATTRS: Record<string, AttrCheck> = { style: STYLE, colspan: SPAN_COUN
 const TAGS: Record<string, Record<string, AttrCheck>> = {
   p: BLOCK_ATTRS,
   br: {},
+  hr: {},
   b: {},
   strong: {},
   i: {},

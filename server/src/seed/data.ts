@@ -417,6 +417,117 @@ export const THREADS: readonly SeedThread[] = [
     html: p('从五点半拍到七点，看着太阳一点点落到湖面下面。'),
     pics: ['pano', 'wide'],
   },
+  // More listings for the campus service boards
+  {
+    fid: 2, uid: 3, hoursAgo: 5, replies: 2, views: 210,
+    subject: '山地自行车低价转，骑了一学期',
+    html: p('26 寸山地车，变速正常，刹车上周刚换过，送车锁和打气筒。'),
+    pics: ['wide'],
+  },
+  {
+    fid: 2, uid: 10, hoursAgo: 18, replies: 1, views: 160,
+    subject: '24 寸显示器，宿舍用正合适',
+    html: p('1080P 无坏点，带 HDMI 线，换了笔记本用不上了。'),
+    pics: ['wide'],
+  },
+  {
+    fid: 2, uid: 12, hoursAgo: 27, replies: 3, views: 230,
+    subject: '四六级词汇书 + 真题，一起出',
+    html: p('只用过一次，笔记很少，过了六级不需要了。'),
+  },
+  {
+    fid: 2, uid: 4, hoursAgo: 33, replies: 0, views: 90,
+    subject: '宿舍小冰箱，带走就行',
+    html: p('45 升单门，制冷正常，毕业前要处理掉。'),
+    pics: ['tall'],
+  },
+  {
+    fid: 2, uid: 8, hoursAgo: 24 * 2, replies: 4, views: 310,
+    subject: '机械键盘青轴，打字很爽',
+    html: p('87 键，RGB 背光，键帽有轻微打油，送清洁刷。'),
+    pics: ['square'],
+  },
+  {
+    fid: 2, uid: 11, hoursAgo: 24 * 4, replies: 1, views: 120,
+    subject: '瑜伽垫和哑铃，健身入门套装',
+    html: p('瑜伽垫 8mm 加厚，哑铃一对 5 公斤。'),
+  },
+  {
+    fid: 2, uid: 6, hoursAgo: 24 * 6, replies: 2, views: 140,
+    subject: '台式电风扇，夏天必备',
+    html: p('三档风速，可摇头，声音很小。'),
+  },
+  {
+    fid: 4, uid: 9, hoursAgo: 3, replies: 1, views: 80,
+    subject: '帮忙去教务处盖个章',
+    html: p('在外地实习回不去，需要在成绩单上盖教务处的章，材料我已经放在宿管阿姨那里了。'),
+  },
+  {
+    fid: 4, uid: 12, hoursAgo: 20, replies: 2, views: 130,
+    subject: '代买一杯奶茶送到实验楼',
+    html: p('实验做到一半走不开，想喝一杯南门的芋泥奶茶，少冰少糖，送到实验楼 302。'),
+  },
+  {
+    fid: 4, uid: 5, hoursAgo: 24 * 3, replies: 0, views: 60,
+    subject: '取一个大件快递，需要推车',
+    html: p('快递有点大（一个书架），需要借推车从北门搬到 5 号楼。'),
+  },
+  {
+    fid: 6, uid: 9, hoursAgo: 14, replies: 2, views: 180,
+    subject: '【招领】图书馆捡到一串钥匙',
+    html: p('在图书馆二楼自习区捡到一串钥匙，挂着一个小黄鸭，已交给一楼服务台。'),
+  },
+  {
+    fid: 6, uid: 13, hoursAgo: 24 * 2, replies: 1, views: 150,
+    subject: '【寻物】丢了一本手写笔记',
+    html: p('高数的手写笔记，封面写着名字，期末复习全靠它了！'),
+  },
+  {
+    fid: 6, uid: 3, hoursAgo: 24 * 5, replies: 0, views: 90,
+    subject: '【招领】操场捡到一件灰色外套',
+    html: p('周三晚上在操场看台捡到的，口袋里有一包纸巾。'),
+  },
+  {
+    fid: 7, uid: 10, hoursAgo: 16, replies: 1, views: 240,
+    subject: '周末商场派发传单，日结 120',
+    html: p('周六日两天，每天 9:00 - 17:00，在市中心商场门口派发传单，日结。'),
+  },
+  {
+    fid: 7, uid: 13, hoursAgo: 24 * 3, replies: 2, views: 320,
+    subject: '互联网公司运营实习生，可转正',
+    html: p('每周至少到岗 4 天，实习期 3 个月以上，表现优秀可转正。'),
+  },
+  {
+    fid: 7, uid: 5, hoursAgo: 24 * 6, replies: 0, views: 110,
+    subject: '摄影助理，活动跟拍',
+    html: p('校内活动跟拍助理，会基本的相机操作即可，按场次结算。'),
+  },
+  {
+    fid: 3, uid: 4, anonymous: true, hoursAgo: 9, replies: 2, views: 260,
+    subject: '想找一个能一起去看展的人',
+    html: p('喜欢美术馆和博物馆，周末常一个人去看展，想找个能一起聊聊作品的朋友。'),
+  },
+  {
+    fid: 3, uid: 9, anonymous: true, hoursAgo: 21, replies: 4, views: 340,
+    subject: '晚上一起去操场跑步吗',
+    html: p('每天晚上九点左右在操场跑 5 公里，想找个互相督促的跑友。'),
+  },
+  {
+    fid: 3, uid: 13, anonymous: true, hoursAgo: 24 * 2, replies: 1, views: 190,
+    subject: '有没有同样喜欢做饭的同学',
+    html: p('周末喜欢在公寓厨房研究新菜，想找人一起交换菜谱、一起吃饭。'),
+    pics: ['square'],
+  },
+  {
+    fid: 3, uid: 2, anonymous: true, hoursAgo: 24 * 3, replies: 3, views: 280,
+    subject: '寻找考研路上的同行者',
+    html: p('准备考计算机的研究生，想找一个一起去图书馆占座、互相监督的研友。'),
+  },
+  {
+    fid: 3, uid: 15, anonymous: true, hoursAgo: 24 * 4, replies: 0, views: 150,
+    subject: '随缘：聊聊最近看的书',
+    html: p('最近在读《百年孤独》，想找人聊聊，什么书都可以。'),
+  },
 ]
 
 // Reply texts; :code: pieces become emoji pictures in the app.

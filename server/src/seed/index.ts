@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { getMeta, setMeta, type DB } from '../db/index.ts'
 import { setSetting } from '../db/settings.ts'
@@ -9,6 +9,7 @@ import { FORUMS, REPLIES, THREADS, USERS, type FileKind, type SeedThread } from 
 import { avatarPng, iconPng, scenery, SHAPE_SIZES, type Shape } from './pictures.ts'
 import { Prng } from './prng.ts'
 import { siteSettings } from './settings.ts'
+import { seedBoardRecords } from './boards.ts'
 import { seedMessages } from './messages.ts'
 
 // Past sign-ins as days before the seeding day, by uid: lindora's streak ends
@@ -23,6 +24,13 @@ const SEED_SIGNIN_CREDIT = 5
 
 const SEED_VERSION = '1'
 const MARKER = '.seed-files'
+// What the marker holds: a change rewrites the generated files of an existing install.
+const FILES_VERSION = '2'
+
+// Two short silent H.264 clips (480x270, 4 s, made once with ffmpeg from its test sources),
+// so that the video gallery and the players have something real to play.
+const CLIPS = ['campus-1.mp4', 'campus-2.mp4'].map((name) => readFileSync(new URL(`./clips/${name}`, import.meta.url)))
+const CLIP_SIZE = { width: 480, height: 270 }
 
 interface SeedFile {
   path: string // relative to the upload directory
@@ -82,6 +90,7 @@ function buildFiles() {
     if (u.avatar) files.push({ path: `avatar/000/${i + 1}.png`, data: avatarPng(i + 1) })
   })
   FORUMS.forEach((f, i) => files.push({ path: `forum/${f.fid}.png`, data: iconPng(f.hue, i) }))
+  let videoCount = 0
   const attachments = THREADS.map((t, ti) => {
     const list: SeedAttachment[] = []
     const base = `attach/demo/t${ti + 1}`
@@ -91,9 +100,8 @@ function buildFiles() {
     })
     if (t.video) {
       const poster = picture(`${base}-poster.png`, 'wide', ti * 100 + 77).file
-      // A stand-in clip: the demo data ships no real video footage.
-      const data = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(12)])
-      list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', width: 0, height: 0, poster })
+      const data = CLIPS[videoCount++ % CLIPS.length]!
+      list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', ...CLIP_SIZE, poster })
     }
     if (t.audio) {
       const data = toneWav(3, [262 + ti * 3, 330 + ti * 3, 392 + ti * 3])
@@ -140,7 +148,7 @@ export function writeSeedFiles(uploadDir: string): void {
     mkdirSync(dirname(full), { recursive: true })
     writeFileSync(full, f.data)
   }
-  writeFileSync(join(uploadDir, MARKER), SEED_VERSION)
+  writeFileSync(join(uploadDir, MARKER), FILES_VERSION)
 }
 
 function planPosts(rng: Prng): PlannedPost[][] {
@@ -356,6 +364,15 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       noticeFid: 9,
     })
     for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
+    seedBoardRecords(
+      db,
+      (subject) => {
+        const i = THREADS.findIndex((t) => t.subject === subject)
+        if (i < 0) throw new Error(`seed thread ${subject} missing`)
+        return tidOf.get(i)!
+      },
+      now,
+    )
     for (const [uid, days] of SIGNIN_HISTORY) insertSigninHistory(db, uid, days, now, SEED_SIGNIN_CREDIT)
     const ref = (key: string) => {
       const i = threadIndexByKey(key)
@@ -380,6 +397,7 @@ export function ensureSeeded(db: DB, uploadDir: string, now: number, demoPasswor
     }
     return false
   }
-  if (!existsSync(join(uploadDir, MARKER))) writeSeedFiles(uploadDir)
+  const marker = join(uploadDir, MARKER)
+  if (!existsSync(marker) || readFileSync(marker, 'utf8') !== FILES_VERSION) writeSeedFiles(uploadDir)
   return false
 }

@@ -49,6 +49,7 @@ export function siteSettings(refs: SettingRefs): Record<string, unknown> {
       { name: '二手市场', type: 'page', page: 'secondhand', desc: '闲置好物，校内流转' },
       { name: '视频专区', type: 'page', page: 'media_video', desc: '社团活动与校园影像' },
       { name: '失物招领', type: 'page', page: 'lostfound', desc: '丢了东西来这里看看' },
+      { name: '盲盒交友', type: 'page', page: 'blindbox', desc: '每天三次机会，开一个有趣的灵魂' },
       // Site-relative: the app puts the site's own host in front and opens it signed in.
       { name: '关于社区', type: 'url', url: '/web/about', desc: '社区介绍与公约' },
       { name: '教务系统', type: 'url', url: 'https://jwc.lindora.edu.cn/', desc: '成绩查询与选课' },

@@ -1,6 +1,6 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onShareAppMessage, onShow, onUnload, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onReady, onShareAppMessage, onShow, onUnload, pageScrollTo, prefetchPages, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
@@ -26,9 +26,10 @@ import {
   type BannerLookup,
   type LoadOn,
 } from './homeFeed'
-import { homePage, postPage } from '@/utils/pagePaths'
+import { PAGE, homePage, postPage } from '@/utils/pagePaths'
 
 export const POST_PAGE = postPage()
+export const HOME_LEADS_TO = [PAGE.thread, PAGE.board, PAGE.user, PAGE.search, PAGE.post, PAGE.login, PAGE.webview] as const
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
 
@@ -305,6 +306,8 @@ export function useHomePage(): HomePage {
   onLoad((query) => void home.open(query))
   onShow(() => home.shown())
   onShareAppMessage(() => home.share())
+  // The screens the home page leads to: their code comes in while the user looks at the feed.
+  onReady(() => prefetchPages(HOME_LEADS_TO))
   const onNetwork = (r: { isConnected: boolean }) => home.networkChanged(r.isConnected)
   onNetworkStatusChange(onNetwork)
   onUnload(() => offNetworkStatusChange(onNetwork))

@@ -1,0 +1,405 @@
+// The course timetable kept on the phone: date arithmetic on "YYYY-MM-DD" texts, week
+// numbering from the term start, the compact week text, normalisation, storage, queries,
+// conflicts and the one-line share code. Pure apart from load/save/clear; the home page
+// loads it, so it stays small and free of other app imports.
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+
+export interface Course {
+  id: string
+  name: string
+  teacher: string
+  place: string
+  day: number
+  start: number
+  span: number
+  weeks: number[]
+  color: number
+}
+
+export interface TimetableState {
+  termStart: string
+  weeks: number
+  periods: number
+  times: string[]
+  courses: Course[]
+}
+
+export type CourseInput = Partial<Omit<Course, 'weeks'>> & { weeks?: unknown }
+
+export const KEY_PREFIX = 'schedule:'
+export const CODE_PREFIX = 'LDKB1|'
+export const MAX_WEEK = 60
+export const DEFAULT_TIMES: readonly string[] = Object.freeze([
+  '08:00-08:45',
+  '08:55-09:40',
+  '10:00-10:45',
+  '10:55-11:40',
+  '14:00-14:45',
+  '14:55-15:40',
+  '16:00-16:45',
+  '16:55-17:40',
+  '19:00-19:45',
+  '19:55-20:40',
+  '20:50-21:35',
+  '21:45-22:30',
+])
+/** Accent colour of each colour index. */
+export const COLORS: readonly string[] = Object.freeze(['#2f54eb', '#fa8c16', '#00b578', '#7c4dff', '#e64980', '#15aabf', '#f2b705', '#8b98ab'])
+export const DAY_NAMES: readonly string[] = Object.freeze(['一', '二', '三', '四', '五', '六', '日'])
+
+const DAY_MS = 86400000
+
+// ---- dates ----
+
+const pad = (n: number) => (n < 10 ? '0' : '') + n
+
+/** Local midnight of a "YYYY-MM-DD" text; out-of-range days and months roll over. */
+export function parseDate(s: unknown): Date | undefined {
+  if (typeof s !== 'string') return undefined
+  const parts = s.split('-')
+  if (parts.length !== 3) return undefined
+  // Whole numbers only, and a four-digit year (Date would read 0..99 as 19xx).
+  if (!/^\d{4}$/.test(parts[0].trim()) || !parts.every((p) => /^\d{1,9}$/.test(p.trim()))) return undefined
+  const [y, m, d] = parts.map((p) => Number(p))
+  if (!y || !m || !d) return undefined
+  const date = new Date(y, m - 1, d)
+  return Number.isFinite(date.getTime()) ? date : undefined
+}
+
+export function fmtDate(d: Date): string {
+  const y = d.getFullYear()
+  return String(y).padStart(4, '0') + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())
+}
+
+export function addDays(s: string, n: number): string {
+  const d = parseDate(s)
+  const k = Math.trunc(Number(n))
+  if (!d || !Number.isFinite(k)) return s
+  // By calendar days: a day with a daylight-saving change is still one day.
+  return fmtDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + k))
+}
+
+/** Whole calendar days from a to b; 0 when either is unreadable. */
+export function dayDiff(a: string, b: string): number {
+  const da = parseDate(a)
+  const db = parseDate(b)
+  if (!da || !db) return 0
+  const ua = Date.UTC(da.getFullYear(), da.getMonth(), da.getDate())
+  const ub = Date.UTC(db.getFullYear(), db.getMonth(), db.getDate())
+  return Math.round((ub - ua) / DAY_MS)
+}
+
+/** Monday 1 ... Sunday 7. */
+export const weekdayOf = (d: Date): number => d.getDay() || 7
+
+export function mondayOf(s: string): string {
+  const d = parseDate(s)
+  if (!d) return s
+  return addDays(fmtDate(d), 1 - weekdayOf(d))
+}
+
+export const today = (now: Date = new Date()): string => fmtDate(now)
+
+// ---- weeks ----
+
+export function weekAt(state: Pick<TimetableState, 'termStart'> | null | undefined, date: string): number {
+  if (!state || !state.termStart) return 1
+  const d = dayDiff(state.termStart, date)
+  return d >= 0 ? Math.floor(d / 7) + 1 : Math.floor(d / 7)
+}
+
+export function clampWeek(state: Pick<TimetableState, 'weeks'> | null | undefined, week: number): number {
+  const max = state ? state.weeks : 20
+  const w = Math.trunc(Number(week))
+  if (!Number.isFinite(w)) return 1
+  return Math.min(Math.max(w, 1), Math.max(1, max))
+}
+
+/** A finite number of a number or numeric text, else NaN. */
+function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+export function normalizeWeeks(list: unknown): number[] {
+  if (!Array.isArray(list)) return []
+  const seen = new Set<number>()
+  for (const v of list) {
+    const n = Math.trunc(numberOf(v))
+    if (Number.isFinite(n) && n >= 1 && n <= MAX_WEEK) seen.add(n)
+  }
+  return [...seen].sort((a, b) => a - b)
+}
+
+export function weeksToString(list: unknown): string {
+  const w = normalizeWeeks(list)
+  const out: string[] = []
+  let i = 0
+  while (i < w.length) {
+    let j = i
+    while (j + 1 < w.length && w[j + 1] === w[j] + 2) j++
+    if (j - i + 1 >= 3) {
+      out.push(`${w[i]}-${w[j]}${w[i] % 2 ? 'o' : 'e'}`)
+      i = j + 1
+      continue
+    }
+    j = i
+    while (j + 1 < w.length && w[j + 1] === w[j] + 1) j++
+    out.push(j > i ? `${w[i]}-${w[j]}` : String(w[i]))
+    i = j + 1
+  }
+  return out.join(',')
+}
+
+export function parseWeeks(s: unknown): number[] {
+  if (typeof s !== 'string') return []
+  const out: number[] = []
+  for (const raw of s.split(',')) {
+    const piece = raw.trim()
+    if (!piece) continue
+    const m = /^(\d+)-(\d+)([oe]?)$/.exec(piece)
+    if (m) {
+      // Clamped before iterating: a code from outside may say "1-99999999".
+      let a = Math.max(1, Number(m[1]))
+      const b = Math.min(MAX_WEEK, Number(m[2]))
+      if (m[3]) {
+        const odd = m[3] === 'o'
+        if ((a % 2 === 1) !== odd) a++
+        for (let k = a; k <= b; k += 2) out.push(k)
+      } else {
+        for (let k = a; k <= b; k++) out.push(k)
+      }
+    } else if (/^\d+$/.test(piece)) {
+      out.push(Number(piece))
+    }
+  }
+  return normalizeWeeks(out)
+}
+
+// ---- normalisation ----
+
+export function defaults(now: Date = new Date()): TimetableState {
+  return { termStart: mondayOf(fmtDate(now)), weeks: 20, periods: 12, times: [...DEFAULT_TIMES], courses: [] }
+}
+
+const isRec = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+function limited(v: unknown, fallback: number, lo: number, hi: number): number {
+  let n = Math.trunc(numberOf(v))
+  if (Number.isNaN(n) || n === 0) n = fallback
+  return Math.min(Math.max(n, lo), hi)
+}
+
+function randomId(len: number): string {
+  let s = ''
+  while (s.length < len) s += Math.random().toString(36).slice(2)
+  return s.slice(0, len)
+}
+
+interface Normalized {
+  state: TimetableState
+  /** Some course got a generated id (missing or repeated). */
+  generated: boolean
+}
+
+function normalizeFull(v: unknown, now?: Date): Normalized {
+  const src = isRec(v) ? v : {}
+  const termStart = typeof src.termStart === 'string' && parseDate(src.termStart) ? src.termStart : defaults(now).termStart
+  const weeks = limited(src.weeks, 20, 1, 30)
+  const periods = limited(src.periods, 12, 1, 20)
+  // Each entry becomes text: the grid and the card split them at "-".
+  const times = Array.isArray(src.times) && src.times.length ? src.times.map(textOf) : [...DEFAULT_TIMES]
+  const courses: Course[] = []
+  const used = new Set<string>()
+  let generated = false
+  const list = Array.isArray(src.courses) ? src.courses : []
+  list.forEach((c: unknown, i: number) => {
+    if (!isRec(c)) return
+    const name = textOf(c.name).trim()
+    const day = Math.trunc(numberOf(c.day))
+    const start = Math.trunc(numberOf(c.start))
+    if (!name || !(day >= 1 && day <= 7) || !(start >= 1 && start <= periods)) return
+    let span = Math.trunc(numberOf(c.span))
+    if (Number.isNaN(span) || span === 0) span = 1
+    span = Math.min(Math.max(span, 1), periods - start + 1)
+    const given = Array.isArray(c.weeks) && c.weeks.length ? c.weeks : [1]
+    const weekList = normalizeWeeks(given)
+    const colorNum = Math.trunc(numberOf(c.color))
+    const color = c.color === undefined || c.color === null || !Number.isFinite(colorNum) ? 0 : Math.abs(colorNum) % 8
+    let id = textOf(c.id)
+    if (!id || used.has(id)) {
+      do id = 'c' + (i + 1) + randomId(4)
+      while (used.has(id))
+      generated = true
+    }
+    used.add(id)
+    courses.push({
+      id,
+      name,
+      teacher: textOf(c.teacher),
+      place: textOf(c.place),
+      day,
+      start,
+      span,
+      weeks: weekList.length ? weekList : [1],
+      color,
+    })
+  })
+  return { state: { termStart, weeks, periods, times, courses }, generated }
+}
+
+export function normalize(v: unknown): TimetableState {
+  return normalizeFull(v).state
+}
+
+// ---- storage ----
+
+export const storageKey = (siteId: string): string => KEY_PREFIX + (siteId || 'default')
+
+function readStored(siteId: string): unknown {
+  let v: unknown = getStorageSync(storageKey(siteId))
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return undefined
+    }
+  }
+  return isRec(v) ? v : undefined
+}
+
+export function load(siteId: string): TimetableState | undefined {
+  const v = readStored(siteId)
+  if (!v) return undefined
+  const { state, generated } = normalizeFull(v)
+  // Generated ids are written back once, so that an edit address made from them finds the course.
+  if (generated) setStorageSync(storageKey(siteId), state)
+  return state
+}
+
+export interface SaveResult {
+  state: TimetableState
+  /** False when storage refused the write (full, or unavailable). */
+  stored: boolean
+}
+
+export function save(siteId: string, state: unknown): SaveResult {
+  const s = normalize(state)
+  return { state: s, stored: setStorageSync(storageKey(siteId), s) }
+}
+
+export function clear(siteId: string): void {
+  removeStorageSync(storageKey(siteId))
+}
+
+// ---- queries ----
+
+export function byDay(state: TimetableState | null | undefined, week: number, day: number): Course[] {
+  if (!state) return []
+  return state.courses.filter((c) => c.day === day && c.weeks.includes(week)).sort((a, b) => a.start - b.start)
+}
+
+export function byWeek(state: TimetableState | null | undefined, week: number): Record<number, Course[]> {
+  const out: Record<number, Course[]> = {}
+  for (let d = 1; d <= 7; d++) out[d] = byDay(state, week, d)
+  return out
+}
+
+export function todayCourses(state: TimetableState | null | undefined, date?: string): Course[] {
+  if (!state) return []
+  const s = date ?? fmtDate(new Date())
+  const d = parseDate(s)
+  if (!d) return []
+  return byDay(state, weekAt(state, s), weekdayOf(d))
+}
+
+export function findConflict(state: TimetableState | null | undefined, course: CourseInput): Course | undefined {
+  if (!state) return undefined
+  const c = normalizeFull({ periods: state.periods, courses: [{ ...course, name: 'x', id: 'x' }] }).state.courses[0]
+  if (!c) return undefined
+  const last = c.start + c.span - 1
+  return state.courses.find(
+    (o) =>
+      !(course.id && o.id === course.id) &&
+      o.day === c.day &&
+      o.weeks.some((w) => c.weeks.includes(w)) &&
+      o.start <= last &&
+      c.start <= o.start + o.span - 1,
+  )
+}
+
+export function upsert(state: unknown, course: CourseInput): TimetableState {
+  const s = normalize(state)
+  let found = false
+  const courses: unknown[] = s.courses.map((c) => {
+    if (course.id && c.id === course.id) {
+      found = true
+      return { ...course }
+    }
+    return c
+  })
+  if (!found) courses.push({ ...course })
+  return normalize({ ...s, courses })
+}
+
+export function remove(state: unknown, id: string): TimetableState {
+  const s = normalize(state)
+  return normalize({ ...s, courses: s.courses.filter((c) => c.id !== id) })
+}
+
+// ---- share code ----
+
+/** Lone surrogates replaced, so that encodeURIComponent cannot throw. */
+export function wellFormed(s: string): string {
+  return s.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+}
+
+const encodePiece = (s: string) => encodeURIComponent(wellFormed(s)).replace(/~/g, '%7E')
+
+function decodePiece(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function encode(state: unknown): string {
+  const s = normalize(state)
+  const head = ['LDKB1', s.termStart, s.weeks, s.periods].join('|')
+  const body = s.courses
+    .map((c) =>
+      [encodePiece(c.name), encodePiece(c.teacher), encodePiece(c.place), [c.day, c.start, c.span, c.color].join(','), weeksToString(c.weeks)].join('~'),
+    )
+    .join(';')
+  return head + '|' + body
+}
+
+export function decode(text: unknown): TimetableState | undefined {
+  if (typeof text !== 'string') return undefined
+  const code = text.trim().replace(/\s+/g, '')
+  if (!code.startsWith(CODE_PREFIX)) return undefined
+  const fields = code.split('|')
+  if (fields.length < 4) return undefined
+  const courses: CourseInput[] = []
+  for (const item of (fields[4] || '').split(';')) {
+    const p = item.split('~')
+    if (p.length < 5) continue
+    const [day, start, span, color] = p[3].split(',').map((x) => (x === undefined || x === '' ? NaN : Number(x)))
+    courses.push({
+      name: decodePiece(p[0]),
+      teacher: decodePiece(p[1]),
+      place: decodePiece(p[2]),
+      day,
+      start,
+      span,
+      color: Number.isFinite(color) ? color : 0,
+      weeks: parseWeeks(p[4]),
+    })
+  }
+  const state = normalize({ termStart: fields[1], weeks: Number(fields[2]), periods: Number(fields[3]), times: [], courses })
+  // Nothing valid in it: refused, not an empty timetable over the user's own.
+  return state.courses.length ? state : undefined
+}
