@@ -3,14 +3,27 @@ import { flushPromises } from '@vue/test-utils'
 import { $emit, currentPage, definePages, navigateTo, setStorageSync } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetUnread, unreadCount } from '@/utils/unreadDot'
-import { conventionalAvatar, createMessageCentre, groupConversations, linkedThread, pmItem, readMessageList, readNotices, systemItem, type PmItem } from './messageCentre'
+import {
+  conventionalAvatar,
+  createMessageCentre,
+  groupConversations,
+  linkedThread,
+  pmItem,
+  readMessageList,
+  readNotices,
+  systemItem,
+  type PmItem,
+} from './messageCentre'
 
 let d: PlatformDouble
 beforeEach(async () => {
   d = installPlatformDouble()
   resetUnread()
   const blank = async () => ({ render: () => null })
-  definePages(['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/index/index' })
+  definePages(
+    ['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({ path, style: {}, component: blank })),
+    { entry: 'pages/index/index' },
+  )
   await navigateTo('/pages/index/index')
   setStorageSync('token', 'tk')
 })
@@ -31,7 +44,17 @@ describe('items', () => {
 
   it('a conversation line: the sent avatar first, the body text cut to 42, the name or "站内用户"', () => {
     const long = '这是一条很长的私信'.repeat(6)
-    expect(pmItem({ nid: '9', isread: '1', fromuid: 3, from_username: 'zhang', from_user_avatar_url: '/upload/a.png', message: `<div class="single-comment">${long}</div>sig`, create_date_fmt: '1小时前' })).toEqual({
+    expect(
+      pmItem({
+        nid: '9',
+        isread: '1',
+        fromuid: 3,
+        from_username: 'zhang',
+        from_user_avatar_url: '/upload/a.png',
+        message: `<div class="single-comment">${long}</div>sig`,
+        create_date_fmt: '1小时前',
+      }),
+    ).toEqual({
       nid: 9,
       isread: true,
       text: long.slice(0, 42) + '...',
@@ -41,7 +64,13 @@ describe('items', () => {
       avatar: 'http://localhost:8787/upload/a.png',
       firstChar: 'z',
     })
-    expect(pmItem({ fromuid: 1234, isread: 0 })).toMatchObject({ isread: false, username: '站内用户', firstChar: '站', avatar: 'http://localhost:8787/upload/avatar/001/1234.png', date_fmt: '' })
+    expect(pmItem({ fromuid: 1234, isread: 0 })).toMatchObject({
+      isread: false,
+      username: '站内用户',
+      firstChar: '站',
+      avatar: 'http://localhost:8787/upload/avatar/001/1234.png',
+      date_fmt: '',
+    })
   })
 
   it.each([
@@ -96,7 +125,11 @@ describe('grouping conversations', () => {
   })
 
   it('announcements: threads with an id and a subject, at most eight', () => {
-    const threads = [{ tid: 0, subject: 'x' }, { tid: 3, subject: '  ' }, ...Array.from({ length: 10 }, (_, i) => ({ tid: i + 10, subject: 's' + i, create_date_fmt: 'd' }))]
+    const threads = [
+      { tid: 0, subject: 'x' },
+      { tid: 3, subject: '  ' },
+      ...Array.from({ length: 10 }, (_, i) => ({ tid: i + 10, subject: 's' + i, create_date_fmt: 'd' })),
+    ]
     expect(readNotices({ user_threads: threads }).map((t) => t.tid)).toEqual([10, 11, 12, 13, 14, 15, 16, 17])
     expect(readNotices(null)).toEqual([])
   })
