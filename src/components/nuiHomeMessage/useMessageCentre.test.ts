@@ -5,7 +5,7 @@ import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetUnread, unreadCount } from '@/utils/unreadDot'
 import {
   conventionalAvatar,
-  createMessageCentre,
+  useMessageCentre,
   groupConversations,
   linkedThread,
   pmItem,
@@ -13,7 +13,7 @@ import {
   readNotices,
   systemItem,
   type PmItem,
-} from './messageCentre'
+} from './useMessageCentre'
 
 let d: PlatformDouble
 beforeEach(async () => {
@@ -144,7 +144,7 @@ describe('the tab', () => {
 
   it('a visitor gets the announcements and no message list', async () => {
     serveList([], 0)
-    const c = createMessageCentre({ session: { hasLogin: false, userInfo: {} } })
+    const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} } })
     c.start()
     await flushPromises()
     expect([c.state.hasData, c.state.notices.map((n) => n.subject), d.requests.map((r) => r.action)]).toEqual([false, ['公告'], ['user_info']])
@@ -159,7 +159,7 @@ describe('the tab', () => {
       ],
       3,
     )
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     expect([c.state.unread, unreadCount.value]).toEqual([3, 3])
@@ -176,7 +176,7 @@ describe('the tab', () => {
   it('a refused mark-read keeps the count', async () => {
     serveList([{ nid: 7, type: 1, isread: 0, message: 'x' }], 1)
     d.answer('msg_readone', { body: { code: 1, message: '通知不存在' } })
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     await c.tapSystem(c.state.systemList[0])
@@ -185,7 +185,7 @@ describe('the tab', () => {
 
   it('reloads on msg:read until stopped; a conversation opens with the encoded name', async () => {
     serveList([{ nid: 3, type: 7, fromuid: 2, from_username: '陈 小雨', message: 'hi' }], 1)
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     $emit('msg:read')
@@ -203,7 +203,7 @@ describe('the tab', () => {
   it('a failed list keeps the fallback content', async () => {
     d.answer('msg_list', { fail: 'request:fail abort' })
     d.answer('user_info', { body: {} })
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     expect([c.state.hasData, c.state.pmList, c.state.notices]).toEqual([false, [], []])
@@ -217,7 +217,7 @@ describe('the tab', () => {
   ])('release notes: %s', async (_, answer, tid, title) => {
     d.answer('thread_detail', answer)
     d.answer('user_info', { body: {} })
-    const c = createMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
+    const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
     c.start()
     await flushPromises()
     expect([c.state.updateTid, c.state.updateTitle, c.state.wechat]).toEqual([tid, title, 'lindora_wx'])
