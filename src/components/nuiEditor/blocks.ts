@@ -334,6 +334,9 @@ export function hasToken(html: unknown, token: unknown): boolean {
 
 const MAX_WALK = 200
 
+/** A part of a paragraph is kept when it shows text, a picture, a player or a rule. */
+const shows = (html: string): boolean => !!plainOf(html) || /<(img|iframe|hr)\b/i.test(html)
+
 function walk(html: string, token: string, replacement: string): string {
   if (!token || !html.includes(token)) return html
   let out = ''
@@ -358,9 +361,9 @@ function walk(html: string, token: string, replacement: string): string {
     const before = trimBr(content.slice(0, i))
     const after = trimBr(content.slice(i + token.length))
     out += rest.slice(0, found.index)
-    if (plainOf(before)) out += `<${tag}${attrs}>${before}</${tag}>`
+    if (shows(before)) out += `<${tag}${attrs}>${before}</${tag}>`
     out += replacement
-    if (plainOf(after)) out += `<${tag}${attrs}>${after}</${tag}>`
+    if (shows(after)) out += `<${tag}${attrs}>${after}</${tag}>`
     rest = rest.slice(found.index + whole.length)
   }
   return out + rest

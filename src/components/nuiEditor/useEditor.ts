@@ -452,11 +452,13 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
       if (i < 0) return closeForm()
       const old = state.blocks[i]
       const token = tokenOf(f.id, f.kind, built.label)
+      // The text is read while the list still holds the old token, so the block stays.
+      const html = old.token !== token ? pull() : ''
       const next = { ...built, kind: f.kind, id: f.id, token }
       state.blocks = state.blocks.map((b, j) => (j === i ? next : b))
       o.emit('blocks', copyBlocks())
       closeForm()
-      if (old.token !== token) writeBack(replaceTokenText(pull(), old.token, token))
+      if (old.token !== token) writeBack(replaceTokenText(html, old.token, token))
       return
     }
     if (!ctx) {
