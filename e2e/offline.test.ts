@@ -3,6 +3,7 @@
 // through a host mapping.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { imageSize } from 'image-size'
 import { BUILT_ORIGIN, chromiumPath, shot, startService, watchErrors, type Service } from './harness'
 
 let service: Service
@@ -112,6 +113,31 @@ describe('with the service worker', () => {
     await page.reload()
     await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
     await ctx.setOffline(false)
+    await ctx.close()
+  })
+
+  it('is installable: 192 and 512 px icons, maskable ones too; the page zooms, speaks Chinese and describes itself', async () => {
+    const { ctx, page } = await installed('light')
+    const link = await page.locator('link[rel=manifest]').getAttribute('href')
+    const manifest = await (await ctx.request.get(new URL(link!, BUILT_ORIGIN).href)).json()
+    const icons: Array<{ src: string; sizes: string; purpose?: string }> = manifest.icons
+    for (const want of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
+      expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toContain(want)
+    }
+    for (const icon of icons) {
+      const res = await ctx.request.get(new URL(icon.src, BUILT_ORIGIN).href)
+      expect(res.headers()['content-type']).toBe('image/png')
+      const { width, height } = imageSize(await res.body())
+      expect(`${width}x${height}`).toBe(icon.sizes)
+    }
+    const head = await page.evaluate(() => ({
+      viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content') ?? '',
+      description: document.querySelector('meta[name=description]')?.getAttribute('content') ?? '',
+      lang: document.documentElement.lang,
+    }))
+    expect(head.viewport).not.toMatch(/maximum-scale|user-scalable/)
+    expect(head.description.length).toBeGreaterThan(4)
+    expect(head.lang).toBe('zh-CN')
     await ctx.close()
   })
 })
