@@ -3,7 +3,6 @@
 // through a host mapping.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { imageSize } from 'image-size'
 import { BUILT_ORIGIN, chromiumPath, shot, startService, watchErrors, type Service } from './harness'
 
 let service: Service
@@ -118,17 +117,22 @@ describe('with the service worker', () => {
 
   it('is installable: 192 and 512 px icons, maskable ones too; the page zooms, speaks Chinese and describes itself', async () => {
     const { ctx, page } = await installed('light')
-    const link = await page.locator('link[rel=manifest]').getAttribute('href')
-    const manifest = await (await ctx.request.get(new URL(link!, BUILT_ORIGIN).href)).json()
+    // Fetched by the page itself: the host mapping is the browser's, not this process's.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement
+      return (await fetch(link.href)).json()
+    })
     const icons: Array<{ src: string; sizes: string; purpose?: string }> = manifest.icons
     for (const want of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
       expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toContain(want)
     }
     for (const icon of icons) {
-      const res = await ctx.request.get(new URL(icon.src, BUILT_ORIGIN).href)
-      expect(res.headers()['content-type']).toBe('image/png')
-      const { width, height } = imageSize(await res.body())
-      expect(`${width}x${height}`).toBe(icon.sizes)
+      const got = await page.evaluate(async (src) => {
+        const res = await fetch(src)
+        const bitmap = await createImageBitmap(await res.blob())
+        return { type: res.headers.get('content-type'), size: `${bitmap.width}x${bitmap.height}` }
+      }, icon.src)
+      expect(got).toEqual({ type: 'image/png', size: icon.sizes })
     }
     const head = await page.evaluate(() => ({
       viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content') ?? '',
