@@ -31,10 +31,10 @@ describe('launch', () => {
     await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=test`)
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('搜索')
-    // Every registered page has its screen now: the search screen reads the word of the address.
-    await expect.poll(() => top.locator('.sp-input').inputValue()).toBe('test')
+    // The search screen takes its keyword from the address.
+    await expect.poll(() => top.locator('input').first().inputValue()).toBe('test')
     expect(await page.title()).toBe('搜索')
-    await shot(page, `search-by-address-${scheme}`)
+    await shot(page, `deep-page-${scheme}`)
 
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
 
-/** The seeded thread with 32 replies. */
-const TID = 12
+/** The seeded thread with 32 replies, found by its subject so that new seed threads do not move it. */
+let TID = 0
+beforeAll(async () => {
+  const list: Array<{ tid: number; subject: string }> = await serviceJson('thread_list&pagesize=200&page=1')
+  TID = list.find((t) => t.subject.startsWith('ACM 集训队招新啦'))!.tid
+})
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 const count = (page: Page) => top(page).locator('.meta span', { hasText: '评论 ' }).textContent()
