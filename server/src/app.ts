@@ -262,7 +262,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
     const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
     if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
-    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(emojiGif(m[1]!))
+    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').header('content-security-policy', SANDBOX_CSP).send(emojiGif(m[1]!))
   })
 
   const avatar = (req: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
@@ -297,9 +297,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     maxAge: '7d',
     setHeaders(reply, path) {
-      reply.header('x-content-type-options', 'nosniff')
-      if (isInlinePicture(path)) return
-      reply.header('content-disposition', 'attachment').header('content-security-policy', SANDBOX_CSP)
+      reply.header('x-content-type-options', 'nosniff').header('content-security-policy', SANDBOX_CSP)
+      if (!isInlinePicture(path)) reply.header('content-disposition', 'attachment')
     },
   })
 
