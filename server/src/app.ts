@@ -2,11 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
-import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
+import { envelopeError, fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
@@ -20,10 +19,11 @@ import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
+import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
-import { appShellCspOf, isInlinePicture, SANDBOX_CSP } from './web/headers.ts'
-import { emojiGif, isEmojiCode } from './media/emoji.ts'
-import { letterAvatarSvg } from './media/avatar.ts'
+import { registerAppFiles, registerUploads } from './web/files.ts'
+import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
+import { appShellCspOf } from './web/headers.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -73,7 +73,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
@@ -120,10 +120,6 @@ function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOpti
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
     },
   }
-}
-
-function envelopeError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -259,64 +255,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
-  app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
-    const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
-    if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
-    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').header('content-security-policy', SANDBOX_CSP).send(emojiGif(m[1]!))
-  })
-
-  const avatar = (req: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
-    const q = parseQuery(req.raw.url ?? '').items
-    const svg = letterAvatarSvg({
-      name: q.get('name'),
-      background: q.get('background'),
-      color: q.get('color'),
-      length: q.get('length'),
-      fontSize: q.get('font-size'),
-      size: q.get('size'),
-      rounded: q.get('rounded'),
-    })
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', SANDBOX_CSP)
-      .send(svg)
-  }
-  app.get('/avatar', avatar)
-  app.get('/avatar/', avatar)
-
+  registerEmojiRoutes(app)
+  registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
-
-  // Uploaded and generated files. @fastify/static resolves paths inside
-  // root only and refuses ".." segments and dotfiles.
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    setHeaders(reply, path) {
-      reply.header('x-content-type-options', 'nosniff').header('content-security-policy', SANDBOX_CSP)
-      if (!isInlinePicture(path)) reply.header('content-disposition', 'attachment')
-    },
-  })
-
-  // The built app: hashed assets may be cached for long, the rest briefly.
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    wildcard: true,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply, path) {
-      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html')) shellHeaders(reply, path).header('cache-control', 'no-cache')
-      else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
-      else reply.header('cache-control', 'public, max-age=3600')
-    },
-  })
+  await registerUploads(app, uploadDir)
+  await registerAppFiles(app, appDir)
 
   return app
 }

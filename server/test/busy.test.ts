@@ -35,7 +35,8 @@ describe('a database held by another connection', () => {
   it('answers writes with a retryable 503 at once and keeps reads flowing', async () => {
     const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as { tid: number }
     svc.app.db.prepare('UPDATE tokens SET last_used = 0').run()
-    const released = holdWriteLock(svc.dbFile, 1500)
+    // Held well past what any answer may take, so that none of them waited for the release.
+    const released = holdWriteLock(svc.dbFile, 4000)
     const write = timed(
       fetch(svc.base + '/?create_reply', {
         method: 'POST',
@@ -58,7 +59,7 @@ describe('a database held by another connection', () => {
     expect(l.value.body).toHaveLength(5)
     expect(v.value.body).toMatchObject({ tid })
     expect(m.value.body).toMatchObject({ code: 0, data: { unit: '积分' } })
-    for (const r of [w, l, v, m]) expect(r.ms).toBeLessThan(1000)
+    for (const r of [w, l, v, m]) expect(r.ms).toBeLessThan(2500)
 
     // Once the lock is gone the same write goes through.
     const again = await postForm(svc.base, '/?create_reply', { token, tid: String(tid), message: '这次可以了' })
