@@ -29,6 +29,7 @@ import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, text, trimmed } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
+import { BLINDBOX_GENDERS, BLINDBOX_INTENTS, ERRAND_TYPES, JOB_CATS, LOST_KINDS, SECOND_CONDITIONS, type CodeOption } from '@/utils/boardRecords'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { expandHtml, type Block } from '@/components/nuiEditor/blocks'
 import type { Cover, EditorDraft } from '@/components/nuiEditor/useEditor'
@@ -42,39 +43,11 @@ export const DRAFT_SAVE_DELAY = 800
 export const RULES_NOTICE =
   '请勿发布无意义的水贴内容、商业和广告信息，严禁发布涉政、涉黄、盗版、侵权等违规信息。*违反上述规定的帖子、回复等任何形式的内容，版主会根据实际情况进行处理，包括但不限于：删帖、关闭回复、论坛禁言、沉底。'
 
-export interface Option {
-  label: string
-  value: number
-}
+export type Option = CodeOption
 
-// The codes the board records store, with the labels the pickers show.
-export const SECOND_CONDITIONS: readonly Option[] = [{ label: '不填', value: 0 }, ...Array.from({ length: 10 }, (_, i) => ({ label: `${10 - i}成新`, value: 10 - i }))]
-export const ERRAND_TYPES: readonly Option[] = [
-  { label: '帮取', value: 1 },
-  { label: '帮买', value: 2 },
-  { label: '帮办', value: 3 },
-]
-export const BLINDBOX_INTENTS: readonly Option[] = [
-  { label: '不填', value: 0 },
-  { label: '交友', value: 1 },
-  { label: '恋爱', value: 2 },
-  { label: '随缘', value: 3 },
-]
-export const BLINDBOX_GENDERS: readonly Option[] = [
-  { label: '不填(保密)', value: 0 },
-  { label: '男生', value: 1 },
-  { label: '女生', value: 2 },
-]
-export const LOSTFOUND_KINDS: readonly Option[] = [
-  { label: '丢失', value: 1 },
-  { label: '拾到', value: 2 },
-]
-export const JOB_CATS: readonly Option[] = [
-  { label: '家教', value: 1 },
-  { label: '派单', value: 2 },
-  { label: '实习', value: 3 },
-  { label: '其他', value: 4 },
-]
+// The codes the board records store, with the labels the pickers show: the shared tables.
+export { SECOND_CONDITIONS, ERRAND_TYPES, BLINDBOX_INTENTS, BLINDBOX_GENDERS, JOB_CATS }
+export const LOSTFOUND_KINDS = LOST_KINDS
 
 const valueAt = (list: readonly Option[], i: number) => (list[i] ?? list[0]).value
 
