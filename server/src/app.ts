@@ -2,11 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
-import { fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
+import { envelopeError, fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
@@ -20,9 +19,11 @@ import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
+import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
-import { emojiGif, isEmojiCode } from './media/emoji.ts'
-import { letterAvatarSvg } from './media/avatar.ts'
+import { registerAppFiles, registerUploads } from './web/files.ts'
+import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
+import { appShellCspOf } from './web/headers.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -72,7 +73,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
@@ -119,10 +120,6 @@ function maskedLogger(logger: FastifyServerOptions['logger']): FastifyServerOpti
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
     },
   }
-}
-
-function envelopeError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -184,6 +181,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
     return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
   })
+  // No answer is ever sniffed into another type.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
 
   // Browsers on another origin (the dev server) call the protocol too; no
@@ -195,6 +196,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('access-control-allow-headers', 'Content-Type')
   app.options('/', (req, reply) => cors(reply).code(204).send())
 
+  const shellHeaders = (reply: FastifyReply, file: string) =>
+    reply.header('content-security-policy', appShellCspOf(file)).header('x-frame-options', 'SAMEORIGIN')
+
   const serveIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {
       return reply
@@ -202,7 +206,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    return shellHeaders(reply, resolve(appDir, 'index.html')).header('cache-control', 'no-cache').sendFile('index.html', appDir)
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -251,58 +255,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
-  app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
-    const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
-    if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
-    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').send(emojiGif(m[1]!))
-  })
-
-  const avatar = (req: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply: FastifyReply) => {
-    const q = parseQuery(req.raw.url ?? '').items
-    const svg = letterAvatarSvg({
-      name: q.get('name'),
-      background: q.get('background'),
-      color: q.get('color'),
-      length: q.get('length'),
-      fontSize: q.get('font-size'),
-      size: q.get('size'),
-      rounded: q.get('rounded'),
-    })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
-  }
-  app.get('/avatar', avatar)
-  app.get('/avatar/', avatar)
-
+  registerEmojiRoutes(app)
+  registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })
-
-  // Uploaded and generated files. @fastify/static resolves paths inside
-  // root only and refuses ".." segments and dotfiles.
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    setHeaders(reply) {
-      reply.header('x-content-type-options', 'nosniff')
-    },
-  })
-
-  // The built app: hashed assets may be cached for long, the rest briefly.
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    wildcard: true,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(reply, path) {
-      if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
-      else reply.header('cache-control', 'public, max-age=3600')
-    },
-  })
+  await registerUploads(app, uploadDir)
+  await registerAppFiles(app, appDir)
 
   return app
 }

@@ -148,3 +148,8 @@ export function fail(message: string, code = 1, status = 200): ActionResult {
 export function postOnly(handler: ActionHandler): ActionHandler {
   return (ctx) => (ctx.method === 'POST' ? handler(ctx) : fail('请使用 POST 请求', 1, 405))
 }
+
+/** An envelope refusal outside the action table (unknown route, bad request, fault). */
+export function envelopeError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ code: 1, message, data: null })
+}

@@ -23,7 +23,7 @@ describe('forced logout notice', () => {
 
   it.each([[{ url: 'u' }], [{ url: 'u', message: '' }], [undefined]])('falls back to the fixed text for %j', (payload) => {
     onLaunch()
-    $emit('forceLogout', payload)
+    $emit('forceLogout', payload as { url: string; message: string })
     expect(d.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
   })
 

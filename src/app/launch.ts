@@ -3,6 +3,7 @@ import { $off, $on, onEveryPageShow, setShareDefaults, showToast } from '@/platf
 import { load as loadSiteSettings } from '@/site/remote'
 import { startSession, type SessionStore } from './store/session'
 import { init as initTheme, sync as syncTheme } from '@/templates/theme'
+import { checkUpdate } from '@/utils/updateCheck'
 
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
@@ -28,6 +29,8 @@ export function onLaunch(session?: SessionStore): void {
   // Subscribed once, however often the app object is launched.
   $off('forceLogout', onForceLogout)
   $on('forceLogout', onForceLogout)
+  // In the background; its dialog waits for the first-start consent.
+  void checkUpdate()
 }
 
 /** The show handler: at start and on every return from the background. */

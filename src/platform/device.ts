@@ -26,6 +26,8 @@ export interface DeviceDriver {
   watchTheme(cb: (t: SystemTheme) => void): () => void
   watchResize(cb: () => void): () => void
   watchKeyboard(cb: (height: number) => void): (() => void) | null
+  /** The user asked for less motion (system setting). */
+  reducedMotion?(): boolean
   /** Connection changes; null where the browser reports none. */
   watchNetwork?(cb: (online: boolean) => void): (() => void) | null
   writeClipboard(text: string): Promise<void>
@@ -86,6 +88,13 @@ const browserDriver: DeviceDriver = {
     return () => {
       vv.removeEventListener('resize', h)
       vv.removeEventListener('scroll', h)
+    }
+  },
+  reducedMotion() {
+    try {
+      return window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    } catch {
+      return false
     }
   },
   watchNetwork(cb) {
@@ -214,6 +223,15 @@ export const offWindowResize = resizeListeners.off
 /** Returns false when this browser reports no keyboard height. */
 export const onKeyboardHeightChange = keyboardListeners.on
 export const offKeyboardHeightChange = keyboardListeners.off
+
+/** Whether moving content (carousels that turn by themselves) should stay still. */
+export function prefersReducedMotion(): boolean {
+  try {
+    return !!driver.reducedMotion?.()
+  } catch {
+    return false
+  }
+}
 
 /** The connection comes and goes; returns false when this browser reports no changes. */
 export const onNetworkStatusChange = networkListeners.on

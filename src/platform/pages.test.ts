@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import PageHost from './views/PageHost.vue'
@@ -20,6 +20,7 @@ import {
   showNavigationBarLoading,
   hideNavigationBarLoading,
   startPages,
+  prefetchPages,
 } from './pages'
 import { installPlatformDouble, type PlatformDouble } from './testing'
 
@@ -173,6 +174,27 @@ describe('page stack', () => {
     navigateBack()
     await settle()
     expect(shown).toEqual(['pages/index/index', 'pages/a/a', 'pages/index/index'])
+  })
+})
+
+describe('prefetchPages', () => {
+  it('loads the code of the named pages once the browser is idle, skipping unknown ones', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    const loaded: string[] = []
+    const loader = (name: string) => async () => (loaded.push(name), defineComponent({ render: () => h('p') }))
+    definePages(
+      [
+        { path: 'pages/index/index', style: {}, component: loader('home') },
+        { path: 'pages/a/a', style: {}, component: loader('a') },
+        { path: 'pages/b/b', style: {}, component: loader('b') },
+      ],
+      { entry: 'pages/index/index' },
+    )
+    prefetchPages(['pages/a/a', '/pages/b/b', 'pages/nope/nope'])
+    expect(loaded).toEqual([])
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(loaded).toEqual(['a', 'b'])
   })
 })
 

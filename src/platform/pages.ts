@@ -619,6 +619,27 @@ export async function shareCurrentPage(): Promise<boolean> {
   }
 }
 
+/**
+ * Loads the code of these pages once the browser is idle, so that a first tap on a slow
+ * network opens its screen at once instead of waiting for the code. Unknown paths are skipped.
+ */
+export function prefetchPages(paths: readonly string[]): void {
+  const run = () => {
+    for (const path of paths) {
+      const route = routes.get(stripSlash(path))
+      if (!route) continue
+      try {
+        void Promise.resolve(route.component()).catch(() => {})
+      } catch {
+        /* a failed prefetch costs nothing: the page loads when opened */
+      }
+    }
+  }
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (typeof idle === 'function') idle(run, { timeout: 4000 })
+  else setTimeout(run, 1000)
+}
+
 export function entryPath(): string {
   return stripSlash(config.entry)
 }

@@ -6,6 +6,12 @@ import { upx2px } from './device'
 import { $emit, $off, $on, listenerCount } from './bus'
 import { installPlatformDouble, type PlatformDouble } from './testing'
 
+declare module './bus' {
+  interface BusEvents {
+    e: number
+  }
+}
+
 describe('storage', () => {
   let d: PlatformDouble
   beforeEach(() => (d = installPlatformDouble()))

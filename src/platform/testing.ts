@@ -54,6 +54,8 @@ export interface PlatformDouble {
   pickedFiles: File[]
   setSystemTheme(t: SystemTheme): void
   setKeyboardHeight(h: number): void
+  /** The system asks for less motion. */
+  reducedMotion: boolean
   /** The connection goes away or comes back. */
   setOnline(online: boolean): void
   windowWidth: number
@@ -89,6 +91,7 @@ export function installPlatformDouble(): PlatformDouble {
     previews: [],
     pickedFiles: [],
     windowWidth: 375,
+    reducedMotion: false,
     setSystemTheme(t) {
       theme = t
       themeCbs.forEach((cb) => cb(t))
@@ -198,6 +201,7 @@ export function installPlatformDouble(): PlatformDouble {
       return () => themeCbs.delete(cb)
     },
     watchResize: () => () => {},
+    reducedMotion: () => d.reducedMotion,
     watchNetwork(cb) {
       networkCbs.add(cb)
       return () => networkCbs.delete(cb)

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import { $on } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetRequestThrottles } from '@/utils/wxRequest'
@@ -268,5 +269,21 @@ describe('requestSiteInfo', () => {
     d.answer('site_info', { body: { name: 'Y' } })
     await expect(remote.requestSiteInfo()).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
     expect((await remote.requestSiteInfo()).data).toEqual({ name: 'Y' })
+  })
+})
+
+describe('reactive settings', () => {
+  it('computed values over the settings follow a newer record, a stored one and a cleared cache', async () => {
+    const name = computed(() => remote.siteSettings.value.siteName)
+    const grid = computed(() => remote.homeModuleEnabled('grid', 0))
+    expect([name.value, grid.value]).toEqual(['Lindora', false])
+    withSettings({ app_name: '新站', app_features: { home_grid_latest: true } })
+    expect([name.value, grid.value]).toEqual(['新站', true])
+    remote.clearCache()
+    expect([name.value, grid.value]).toEqual(['Lindora', false])
+    d.storage.set(KEY, JSON.stringify({ v: remote.STORE_VERSION, data: { ...remote.defaults(), siteName: '存着的' } }))
+    d.answer('site_info', { fail: 'request:fail timeout' })
+    await remote.load()
+    expect(name.value).toBe('存着的')
   })
 })

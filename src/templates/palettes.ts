@@ -1,4 +1,7 @@
-// The colour tables of every template: the one source of the palette. The style sheet with
+// The colour tables of every template: the one source of the palette. Every text colour meets
+// 4.5:1 against the surfaces it sits on in both modes (contrast.test.ts checks each pair): the
+// light bases carry white text and read as text on the page, the dark ones read on dark cards.
+// The style sheet with
 // the colour variables is generated from these tables (`paletteCss`), and the template
 // presets take their light navigation bar colour from here.
 
@@ -17,30 +20,30 @@ export interface Palette {
 const tone = (base: string, baseDark: string, baseLight: string, baseBg: string): BrandTone => ({ base, baseDark, baseLight, baseBg })
 
 export const PALETTES: Readonly<Record<string, Readonly<Palette>>> = Object.freeze({
-  t1: { light: tone('#2f54eb', '#1d39c4', '#d6e4ff', '#eef3ff'), dark: tone('#5b7cfa', '#4c6ef5', '#2a3562', '#232a44') },
-  t2: { light: tone('#ff6a45', '#e2542f', '#ffe4db', '#fff3ee'), dark: tone('#ff8a68', '#e2542f', '#4a2a22', '#3a251f') },
-  t3: { light: tone('#7c4dff', '#5b2fd6', '#ece5ff', '#f4f0ff'), dark: tone('#a68bff', '#7c4dff', '#2c2447', '#241f3a') },
-  t4: { light: tone('#00b578', '#00915f', '#d6f7ec', '#effbf6'), dark: tone('#2ed19a', '#00b578', '#17352b', '#142a23') },
+  t1: { light: tone('#2f54eb', '#1d39c4', '#d6e4ff', '#eef3ff'), dark: tone('#6281fa', '#738ef7', '#2a3562', '#232a44') },
+  t2: { light: tone('#ba4d32', '#953e28', '#ffe4db', '#fff3ee'), dark: tone('#ff8a68', '#e76f50', '#4a2a22', '#3a251f') },
+  t3: { light: tone('#7a4bfa', '#5b2fd6', '#ece5ff', '#f4f0ff'), dark: tone('#a68bff', '#9872ff', '#2c2447', '#241f3a') },
+  t4: { light: tone('#007f54', '#006643', '#d6f7ec', '#effbf6'), dark: tone('#2ed19a', '#00b578', '#17352b', '#142a23') },
   t5: { light: tone('#2b3444', '#1b2231', '#e3e6ec', '#f2f4f7'), dark: tone('#8fa0b8', '#b6c2d4', '#262d3a', '#1a1f27') },
-  t6: { light: tone('#fa5151', '#d9363e', '#ffe3e3', '#fff2f2'), dark: tone('#ff7a7a', '#fa5151', '#4a2626', '#3a2020') },
-  t7: { light: tone('#f7b500', '#d99e00', '#fff3cc', '#fffaeb'), dark: tone('#ffc933', '#f7b500', '#4a3a12', '#3a2e10') },
-  t8: { light: tone('#13c2c2', '#08979c', '#d3f5f5', '#effbfb'), dark: tone('#36cccc', '#13c2c2', '#153a3a', '#122b2b') },
+  t6: { light: tone('#c64040', '#9e3333', '#ffe3e3', '#fff2f2'), dark: tone('#ff7a7a', '#fa5656', '#4a2626', '#3a2020') },
+  t7: { light: tone('#8f6900', '#725400', '#fff3cc', '#fffaeb'), dark: tone('#ffc933', '#f7b500', '#4a3a12', '#3a2e10') },
+  t8: { light: tone('#0c7c7c', '#0a6363', '#d3f5f5', '#effbfb'), dark: tone('#36cccc', '#13c2c2', '#153a3a', '#122b2b') },
   t9: { light: tone('#16181d', '#0d0e12', '#e2e4e8', '#f2f3f5'), dark: tone('#a8aebc', '#c6ccd8', '#26282e', '#17181d') },
-  t10: { light: tone('#6b4700', '#523700', '#efe4d1', '#f7f1e6'), dark: tone('#c09b62', '#a87f42', '#3a2f1e', '#2b241a') },
-  t11: { light: tone('#5d8400', '#476500', '#e8f0d4', '#f2f7e6'), dark: tone('#9cc25e', '#6f9c1f', '#2f3a1e', '#242c18') },
-  t12: { light: tone('#b75700', '#944500', '#ffe8d6', '#fff3ea'), dark: tone('#e08b3d', '#b75700', '#422c1c', '#332516') },
-  t13: { light: tone('#ff5e9c', '#e63d80', '#ffe0ec', '#fff0f6'), dark: tone('#ff8ab8', '#e63d80', '#45232f', '#361c26') },
-  t14: { light: tone('#8e24aa', '#6d1a85', '#f0dff5', '#f7ecfa'), dark: tone('#c066d6', '#8e24aa', '#33203c', '#271a2e') },
-  t15: { light: tone('#d3b68a', '#b3925e', '#f5eddd', '#faf5ea'), dark: tone('#e2cba4', '#c9a878', '#3d352a', '#2e2920') },
+  t10: { light: tone('#6b4700', '#523700', '#efe4d1', '#f7f1e6'), dark: tone('#c09b62', '#ad874d', '#3a2f1e', '#2b241a') },
+  t11: { light: tone('#567b00', '#476500', '#e8f0d4', '#f2f7e6'), dark: tone('#9cc25e', '#739f26', '#2f3a1e', '#242c18') },
+  t12: { light: tone('#b35500', '#944500', '#ffe8d6', '#fff3ea'), dark: tone('#e08b3d', '#c87f3d', '#422c1c', '#332516') },
+  t13: { light: tone('#ba4572', '#95375b', '#ffe0ec', '#fff0f6'), dark: tone('#ff8ab8', '#ea5892', '#45232f', '#361c26') },
+  t14: { light: tone('#8e24aa', '#6d1a85', '#f0dff5', '#f7ecfa'), dark: tone('#c066d6', '#b36cc6', '#33203c', '#271a2e') },
+  t15: { light: tone('#7f6d53', '#665742', '#f5eddd', '#faf5ea'), dark: tone('#e2cba4', '#c9a878', '#3d352a', '#2e2920') },
 })
 
 /** Neutral colours, the same for every template. */
 export const NEUTRALS = Object.freeze({
   light: {
     'text-1': '#333',
-    'text-2': '#666',
-    'text-3': '#999',
-    'text-4': '#bbb',
+    'text-2': '#555a61',
+    'text-3': '#656a72',
+    'text-4': '#6a6e75',
     'bg-page': '#f6f7f9',
     'bg-card': '#fff',
     'bg-fill': '#f2f4f5',
@@ -50,8 +53,8 @@ export const NEUTRALS = Object.freeze({
   dark: {
     'text-1': '#e8eaf0',
     'text-2': '#b0b7c3',
-    'text-3': '#8b93a2',
-    'text-4': '#6f7684',
+    'text-3': '#9aa1ae',
+    'text-4': '#8f95a1',
     'bg-page': '#14161c',
     'bg-card': '#1e2129',
     'bg-fill': '#282c36',
@@ -64,11 +67,11 @@ export const NEUTRALS = Object.freeze({
 const EXTRAS = {
   light: {
     'text-inverse': '#fff',
-    success: '#00a870',
+    success: '#007c53',
     'success-bg': '#e3f6ef',
-    warning: '#f08519',
+    warning: '#a35a11',
     'warning-bg': '#fdf0e2',
-    danger: '#e34d59',
+    danger: '#ba3f49',
     'danger-bg': '#fcebec',
     mask: 'rgba(0, 0, 0, 0.5)',
     'bg-glass': 'rgba(255, 255, 255, 0.78)',
@@ -129,20 +132,14 @@ function rgba(color: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`
 }
 
-/** Text colour on a filled brand surface: white, or a near-black on the pale tones. */
+/** Text colour on a filled brand surface: white or a near-black, whichever reads better. */
 export function onColor(color: string): string {
-  const lin = (hexRgb(color) || [0, 0, 0]).map((v) => {
-    const c = v / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  })
-  const l = 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2]
-  // White while it keeps at least 3:1 against the surface.
-  return l > 0.3 ? '#16181d' : '#fff'
+  return contrast('#ffffff', color) >= contrast('#16181d', color) ? '#fff' : '#16181d'
 }
 
 function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
   // Light: the base at 18 % into a lighter tone at 82 %; dark: two darker tones of the family.
-  const from = dark ? mix(t.base, '#000000', 0.45) : t.base
+  const from = gradientTop(t, dark)
   const to = dark ? mix(t.base, '#000000', 0.7) : mix(t.base, '#ffffff', 0.38)
   const rgb = (hexRgb(t.base) || [0, 0, 0]).join(', ')
   return {
@@ -157,6 +154,32 @@ function brandVars(t: BrandTone, dark: boolean): Record<string, string> {
     'base-gradient': `linear-gradient(180deg, ${from} 18%, ${to} 82%)`,
     'base-gradient-fade': `linear-gradient(180deg, ${from} 18%, ${rgba(to, 0)} 100%)`,
   }
+}
+
+/** Every colour variable of a template in one mode, as the style sheet sets it. */
+export function modeVars(id: string, dark: boolean): Record<string, string> {
+  const p = PALETTES[id] ?? PALETTES.t1
+  return dark
+    ? { ...NEUTRALS.light, ...EXTRAS.light, ...NEUTRALS.dark, ...EXTRAS.dark, ...brandVars(p.dark, true) }
+    : { ...NEUTRALS.light, ...EXTRAS.light, ...brandVars(p.light, false) }
+}
+
+/** The first stop of a brand gradient, where the text over it sits. */
+export function gradientTop(t: BrandTone, dark: boolean): string {
+  return dark ? mix(t.base, '#000000', 0.45) : t.base
+}
+
+/** WCAG contrast ratio of two hex colours (1 to 21). */
+export function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (hexRgb(c) || [0, 0, 0]).map((v) => {
+      const x = v / 255
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
 }
 
 function block(selector: string, vars: Record<string, string>, extra = ''): string {

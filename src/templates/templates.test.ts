@@ -37,7 +37,7 @@ describe('resolve', () => {
   })
 
   it.each([
-    ['t11', '橄榄绿', '#5d8400'],
+    ['t11', '橄榄绿', '#567b00'],
     ['t14', '葡萄紫', '#8e24aa'],
   ])('%s follows the pattern of the other presets', (id, name, navBg) => {
     const r = resolve(null, id)
@@ -66,7 +66,7 @@ describe('palette style sheet', () => {
   it('defines the family and its dark counterpart per template, and dark neutrals', () => {
     const css = paletteCss()
     expect(css).toContain('.tpl-t9{')
-    expect(css).toMatch(/\.tpl-t14\.theme-dark\{[^}]*--base:#c066d6;--base-dark:#8e24aa;--base-light:#33203c;--base-bg:#271a2e;/)
+    expect(css).toMatch(/\.tpl-t14\.theme-dark\{[^}]*--base:#c066d6;--base-dark:#b36cc6;--base-light:#33203c;--base-bg:#271a2e;/)
     expect(css).toMatch(new RegExp(`\\.${DARK_CLASS}\\{[^}]*--text-1:#e8eaf0;[^}]*--bg-page:#14161c;`))
     expect(css).toMatch(/\.rt-root,\.rt-page\{[^}]*--bg-card:#fff;[^}]*--radius-md:12px;/)
   })

@@ -7,6 +7,13 @@ import { count, readEnvelope } from './read'
 import { storedLoginUser } from './storedLogin'
 import { getRequest } from './wxRequest'
 
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** Messages were read somewhere: the unread count is asked again. */
+    'msg:read': undefined
+  }
+}
+
 const unread = ref(0)
 let inFlight: Promise<void> | null = null
 let again = false

@@ -13,6 +13,13 @@ import {
 import { isRecord, text } from './read'
 import { clearStoredLogin, storedToken } from './storedLogin'
 
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** The service refused the stored login; it has been removed. */
+    forceLogout: { url: string; message: string }
+  }
+}
+
 const NETWORK_TOAST_WINDOW = 6000
 const FORCE_LOGOUT_WINDOW = 8000
 

@@ -22,7 +22,9 @@ import {
   type ListTable,
   type ServiceKey,
 } from '../db/boardRecords.ts'
-import { attachmentsOf, authorFields, imageRecord, plainText, uploadUrl } from '../db/threads.ts'
+import { attachmentsOf, authorFields, imageRecord, uploadUrl } from '../db/threads.ts'
+import { plainText } from '../html/text.ts'
+import { firstPost } from '../db/posts.ts'
 import { getUser, getUsers } from '../db/users.ts'
 import { fail, ok, postOnly, type ActionContext, type ActionHandler, type ActionTable } from '../protocol.ts'
 import { fmtRelative, ymd } from '../time.ts'
@@ -275,9 +277,7 @@ export const boardActions: ActionTable = {
     const r = getBlindbox(ctx.db, t.tid)
     const anon = isAnon(r?.anon, t.anonymous)
     const author = anon ? undefined : getUser(ctx.db, t.uid)
-    const first = ctx.db.prepare('SELECT p.pid, p.message FROM posts p WHERE p.tid = ? AND p.isfirst = 1').get(t.tid) as
-      | { pid: number; message: string }
-      | undefined
+    const first = firstPost(ctx.db, t.tid)
     const img = first ? (attachmentsOf(ctx.db, [first.pid]).get(first.pid) ?? []).find((a) => a.kind === 'image') : undefined
     return ok({
       tid: t.tid,

@@ -1,6 +1,11 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
+import { awardCredits, THREAD_CREDIT } from '../db/credits.ts'
 import { requireUser } from '../auth/session.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
+import { forumExists } from '../db/forums.ts'
+import { insertThread } from '../db/posts.ts'
 import { getSettings } from '../db/settings.ts'
+import { countThread } from '../db/users.ts'
 import type { DB } from '../db/index.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
 import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
@@ -54,10 +59,12 @@ export function aidList(values: readonly string[]): number[] {
 export const postingActions: ActionTable = {
   create_post: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    // Marked active below only when the thread is not anonymous.
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const fid = params.id('fid')
-    const forum = fid === undefined ? undefined : db.prepare('SELECT fid FROM forums WHERE fid = ?').get(fid)
-    if (fid === undefined || !forum) return fail(POST_MESSAGES.noForum)
+    if (fid === undefined || !forumExists(db, fid)) return fail(POST_MESSAGES.noForum)
 
     const subject = (params.str('subject') ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim()
     if (!subject) return fail(POST_MESSAGES.noSubject)
@@ -78,24 +85,13 @@ export const postingActions: ActionTable = {
       .sort((a, b) => a.at - b.at)
 
     const create = db.transaction(() => {
-      const t = db
-        .prepare(
-          `INSERT INTO threads (fid, uid, subject, anonymous, images, create_date, last_date)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(fid, user.uid, subject, anonymous ? 1 : 0, atts.filter((a) => a.kind === 'image').length, now, now)
-      const tid = Number(t.lastInsertRowid)
-      const p = db
-        .prepare(
-          `INSERT INTO posts (tid, uid, isfirst, floor, quotepid, anonymous, message, create_date)
-           VALUES (?, ?, 1, 1, 0, ?, ?, ?)`,
-        )
-        .run(tid, user.uid, anonymous ? 1 : 0, message, now)
-      const pid = Number(p.lastInsertRowid)
-      db.prepare('UPDATE threads SET firstpid = ?, lastpid = ? WHERE tid = ?').run(pid, pid, tid)
+      const images = atts.filter((a) => a.kind === 'image').length
+      const { tid, pid } = insertThread(db, { fid, uid: user.uid, subject, anonymous, images, message }, now)
       atts.forEach((a, rank) => bindAttachment(db, a.aid, tid, pid, rank))
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // An anonymous thread changes no public figure of its author.
-      if (!anonymous) db.prepare('UPDATE users SET threads = threads + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      if (!anonymous) countThread(db, user.uid, now)
+      if (!anonymous) awardCredits(db, user.uid, 'thread', THREAD_CREDIT, now)
       return tid
     })
     return ok({ tid: create.immediate() }, POST_MESSAGES.ok)

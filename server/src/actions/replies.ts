@@ -1,7 +1,9 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
+import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
-import { escapeHtml, plainText } from '../db/threads.ts'
+import { insertReply, postRef, replyTarget, type PostRef } from '../db/posts.ts'
+import { escapeHtml, plainText } from '../html/text.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
 import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
 
@@ -18,20 +20,6 @@ export const REPLY_MESSAGES = {
   tooLong: `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`,
 } as const
 
-interface ThreadRow {
-  tid: number
-  uid: number
-  subject: string
-  anonymous: number
-  closed: number
-}
-
-interface QuotedRow {
-  pid: number
-  tid: number
-  uid: number
-}
-
 /** The quoted post id: 0 for none, undefined when the text is no post id at all. */
 function quotedPid(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return 0
@@ -46,18 +34,15 @@ export const replyActions: ActionTable = {
     const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
     if (tooMany) return fail(tooMany)
     const tid = params.id('tid')
-    const thread =
-      tid === undefined
-        ? undefined
-        : (db.prepare('SELECT tid, uid, subject, anonymous, closed FROM threads WHERE tid = ?').get(tid) as ThreadRow | undefined)
+    const thread = tid === undefined ? undefined : replyTarget(db, tid)
     if (!thread) return fail(REPLY_MESSAGES.noThread)
     if (thread.closed) return fail(REPLY_MESSAGES.closed)
 
     const quotePid = quotedPid(params.str('reply_pid'))
-    let quoted: QuotedRow | undefined
+    let quoted: PostRef | undefined
     if (quotePid === undefined) return fail(REPLY_MESSAGES.noQuote)
     if (quotePid > 0) {
-      quoted = db.prepare('SELECT pid, tid, uid FROM posts WHERE pid = ?').get(quotePid) as QuotedRow | undefined
+      quoted = postRef(db, quotePid)
       if (!quoted || quoted.tid !== thread.tid) return fail(REPLY_MESSAGES.noQuote)
     }
 
@@ -71,18 +56,10 @@ export const replyActions: ActionTable = {
     const anonymous = thread.anonymous === 1 && thread.uid === user.uid
 
     const send = db.transaction(() => {
-      const { floor } = db.prepare('SELECT COALESCE(MAX(floor), 0) + 1 AS floor FROM posts WHERE tid = ?').get(thread.tid) as { floor: number }
-      const r = db
-        .prepare(
-          `INSERT INTO posts (tid, uid, isfirst, floor, quotepid, anonymous, message, create_date)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(thread.tid, user.uid, floor, quoted?.pid ?? 0, anonymous ? 1 : 0, message, now)
-      const pid = Number(r.lastInsertRowid)
+      const { pid, floor } = insertReply(db, { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message }, now)
       recordPosting(db, ctx.options.rateLimits, user.uid, now)
-      db.prepare('UPDATE threads SET posts = posts + 1, lastpid = ?, last_date = ? WHERE tid = ?').run(pid, now, thread.tid)
-      // An anonymous post moves no public figure of its author (count, online state, rank).
-      if (!anonymous) db.prepare('UPDATE users SET posts = posts + 1, active_date = ? WHERE uid = ?').run(now, user.uid)
+      // Credits are a public figure too: an anonymous reply earns none.
+      if (!anonymous) awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

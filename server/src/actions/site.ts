@@ -1,3 +1,4 @@
+import { listBanners } from '../db/banners.ts'
 import { listForums } from '../db/forums.ts'
 import { getSettings } from '../db/settings.ts'
 import { uploadUrl } from '../db/threads.ts'
@@ -7,28 +8,12 @@ import { dayStart } from '../time.ts'
 // Settings rows that site_info publishes beside `settings`, not inside it.
 const TOP_LEVEL = new Set(['grid_navs'])
 
-interface BannerRow {
-  bid: number
-  tid: number
-  subject: string
-  image: string
-  width: number
-  height: number
-  thread_subject: string | null
-}
-
 export const siteActions: ActionTable = {
   site_info({ db }) {
     const all = getSettings(db)
     const settings: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(all)) if (!TOP_LEVEL.has(k)) settings[k] = v
-    const banners = db
-      .prepare(
-        `SELECT b.bid, b.tid, b.subject, b.image, b.width, b.height, t.subject AS thread_subject
-         FROM banners b LEFT JOIN threads t ON t.tid = b.tid ORDER BY b.rank, b.bid`,
-      )
-      .all() as BannerRow[]
-    const banner_list = banners.map((b) => {
+    const banner_list = listBanners(db).map((b) => {
       const url = uploadUrl(b.image)
       return {
         bid: b.bid,

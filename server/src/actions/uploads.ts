@@ -1,7 +1,8 @@
 import { requireUser } from '../auth/session.ts'
 import { addUnboundAttachment, removeStaleUnbound } from '../db/attachments.ts'
-import { getUser, publicUser } from '../db/users.ts'
+import { getUser, publicUser, setAvatar } from '../db/users.ts'
 import { receiveImage } from '../media/uploads.ts'
+import { profileForm } from './profile.ts'
 import { fail, ok, Params, parseQuery, postOnly, type ActionContext, type ActionHandler, type ActionTable } from '../protocol.ts'
 
 export const ATTACH_MAX_BYTES = 10 * 1024 * 1024
@@ -71,7 +72,7 @@ const uploadAvatar: ActionHandler = async (ctx) => {
   })
   if (!got.ok) return fail(got.refusal.refused)
   const avatar = 'upload/' + got.image.path
-  db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, got.user.uid)
+  setAvatar(db, got.user.uid, avatar)
   const user = getUser(db, got.user.uid)
   const record = user ? publicUser(user, now) : undefined
   return { status: 200, body: { code: 0, message: '头像上传成功', avatar_url: avatar, data: { ...record, avatar_url: avatar } } }
@@ -82,6 +83,6 @@ export const uploadActions: ActionTable = {
   app_profile: postOnly(async (ctx) => {
     // The avatar travels as a multipart upload; other profile changes are plain forms.
     if (ctx.req.isMultipart()) return uploadAvatar(ctx)
-    return fail('未知操作')
+    return profileForm(ctx)
   }),
 }

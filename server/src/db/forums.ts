@@ -29,3 +29,7 @@ export function forumNames(db: DB): Map<number, string> {
   const rows = prepared(db, 'SELECT fid, name FROM forums').all() as { fid: number; name: string }[]
   return new Map(rows.map((r) => [r.fid, r.name]))
 }
+
+export function forumExists(db: DB, fid: number): boolean {
+  return prepared(db, 'SELECT fid FROM forums WHERE fid = ?').get(fid) !== undefined
+}

@@ -3,6 +3,7 @@ import { forumNames } from './forums.ts'
 import { getUsers, type UserRow } from './users.ts'
 import { fmtRelative } from '../time.ts'
 import { prepared } from './statements.ts'
+import { escapeHtml, plainText } from '../html/text.ts'
 
 export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
 export type AttachKind = 'image' | 'video' | 'audio' | 'file'
@@ -208,23 +209,6 @@ export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, Atta
   return map
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
-
-export function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-}
-
-/** Plain text of message HTML, at most `max` characters. */
-export function plainText(html: string, max: number): string {
-  const text = html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m] ?? m)
-    .replace(/\s+/g, ' ')
-    .trim()
-  const chars = [...text]
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : text
-}
 
 export interface ListOptions {
   /** Video and file galleries read the attachment as a structured `content`. */

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { getMeta, setMeta, type DB } from '../db/index.ts'
 import { setSetting } from '../db/settings.ts'
 import { insertSigninHistory } from '../db/signins.ts'
+import { insertLedgerHistory, REPLY_CREDIT, THREAD_CREDIT, type LedgerInput } from '../db/credits.ts'
 import { hashPassword } from '../auth/password.ts'
 import { simplePdf, storedZip, toneWav } from '../media/files.ts'
 import { FORUMS, REPLIES, THREADS, USERS, type FileKind, type SeedThread } from './data.ts'
@@ -24,6 +25,13 @@ const SEED_SIGNIN_CREDIT = 5
 
 const SEED_VERSION = '1'
 const MARKER = '.seed-files'
+// What the marker holds: a change rewrites the generated files of an existing install.
+const FILES_VERSION = '2'
+
+// Two short silent H.264 clips (480x270, 4 s, made once with ffmpeg from its test sources),
+// so that the video gallery and the players have something real to play.
+const CLIPS = ['campus-1.mp4', 'campus-2.mp4'].map((name) => readFileSync(new URL(`./clips/${name}`, import.meta.url)))
+const CLIP_SIZE = { width: 480, height: 270 }
 
 interface SeedFile {
   path: string // relative to the upload directory
@@ -83,6 +91,7 @@ function buildFiles() {
     if (u.avatar) files.push({ path: `avatar/000/${i + 1}.png`, data: avatarPng(i + 1) })
   })
   FORUMS.forEach((f, i) => files.push({ path: `forum/${f.fid}.png`, data: iconPng(f.hue, i) }))
+  let videoCount = 0
   const attachments = THREADS.map((t, ti) => {
     const list: SeedAttachment[] = []
     const base = `attach/demo/t${ti + 1}`
@@ -92,9 +101,8 @@ function buildFiles() {
     })
     if (t.video) {
       const poster = picture(`${base}-poster.png`, 'wide', ti * 100 + 77).file
-      // A stand-in clip: the demo data ships no real video footage.
-      const data = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(12)])
-      list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', width: 0, height: 0, poster })
+      const data = CLIPS[videoCount++ % CLIPS.length]!
+      list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', ...CLIP_SIZE, poster })
     }
     if (t.audio) {
       const data = toneWav(3, [262 + ti * 3, 330 + ti * 3, 392 + ti * 3])
@@ -141,7 +149,7 @@ export function writeSeedFiles(uploadDir: string): void {
     mkdirSync(dirname(full), { recursive: true })
     writeFileSync(full, f.data)
   }
-  writeFileSync(join(uploadDir, MARKER), SEED_VERSION)
+  writeFileSync(join(uploadDir, MARKER), FILES_VERSION)
 }
 
 function planPosts(rng: Prng): PlannedPost[][] {
@@ -177,6 +185,46 @@ function threadIndexByKey(key: string): number {
   const i = THREADS.findIndex((t) => t.key === key)
   if (i < 0) throw new Error(`seed thread ${key} missing`)
   return i
+}
+
+/**
+ * Ledger rows that explain each seeded balance: sign-ins, threads and replies earn what they
+ * earn live, and a first row at joining (or an exchange, when the earnings exceed the balance)
+ * makes the sum come out at the seeded figure. lindora also spent coins and has a pending
+ * withdrawal, which moves no balance until settled.
+ */
+function ledgerHistory(planned: PlannedPost[][], now: number): LedgerInput[] {
+  const rows: LedgerInput[] = []
+  const earned = new Map<number, number>()
+  const add = (r: LedgerInput) => {
+    rows.push(r)
+    if (r.kind === 'credits' && (r.status ?? 1) === 1) earned.set(r.uid, (earned.get(r.uid) ?? 0) + r.num)
+  }
+  for (const [uid, days] of SIGNIN_HISTORY) {
+    for (const d of days) add({ uid, kind: 'credits', reason: 'signin', num: SEED_SIGNIN_CREDIT, at: now - d * 86400 - 3600 })
+  }
+  for (const p of planned.flat()) {
+    if (p.anonymous) continue
+    add({ uid: p.uid, kind: 'credits', reason: p.floor === 1 ? 'thread' : 'reply', num: p.floor === 1 ? THREAD_CREDIT : REPLY_CREDIT, at: now - p.at })
+  }
+  USERS.forEach((u, i) => {
+    const uid = i + 1
+    const joined = now - u.joinedDaysAgo * 86400
+    const rest = u.credits - (earned.get(uid) ?? 0)
+    if (rest >= 0) add({ uid, kind: 'credits', reason: 'register', num: rest, at: joined })
+    else {
+      add({ uid, kind: 'credits', reason: 'register', num: 0, at: joined })
+      add({ uid, kind: 'credits', reason: 'exchange', num: rest, at: now - 2 * 86400 })
+    }
+    const golds = Math.floor(u.credits / 10)
+    const rmbs = (u.credits % 97) * 100 + (u.credits % 13)
+    const spent = uid === 1 ? 30 : 0
+    add({ uid, kind: 'golds', reason: 'activity', num: golds + spent, at: joined + 3600 })
+    if (spent) add({ uid, kind: 'golds', reason: 'sticker', num: -spent, at: now - 3 * 86400 })
+    if (rmbs) add({ uid, kind: 'rmbs', reason: 'recharge', num: rmbs, at: joined + 7200 })
+    if (uid === 1) add({ uid, kind: 'rmbs', reason: 'withdraw', num: -500, status: 0, at: now - 86400 })
+  })
+  return rows
 }
 
 /** Fill an empty database with the demo campus and write its files. */
@@ -273,7 +321,8 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
         top: t.top ?? 0,
         digest: t.digest ?? 0,
         views,
-        likes: Math.round(views * (0.02 + rng.next() * 0.08)),
+        // Given likes draw nothing, so the other threads' figures stay as they were.
+        likes: t.likes ?? Math.round(views * (0.02 + rng.next() * 0.08)),
         posts: t.replies,
         images: atts.filter((a) => a.kind === 'image').length,
         files: atts.filter((a) => a.kind !== 'image').length,
@@ -372,6 +421,7 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       return { tid: tidOf.get(i)!, subject: THREADS[i]!.subject }
     }
     seedMessages(db, now, { welcome: ref('welcome'), feedback: ref('feedback'), campus: ref('campus') })
+    insertLedgerHistory(db, ledgerHistory(planned, now))
     setMeta(db, 'seed_version', SEED_VERSION)
     setMeta(db, 'seeded_at', String(now))
   })()
@@ -390,6 +440,7 @@ export function ensureSeeded(db: DB, uploadDir: string, now: number, demoPasswor
     }
     return false
   }
-  if (!existsSync(join(uploadDir, MARKER))) writeSeedFiles(uploadDir)
+  const marker = join(uploadDir, MARKER)
+  if (!existsSync(marker) || readFileSync(marker, 'utf8') !== FILES_VERSION) writeSeedFiles(uploadDir)
   return false
 }

@@ -2,7 +2,7 @@
 import type { DB } from '../db/index.ts'
 import { addMessage, readNotification } from '../db/messages.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY, NOTIFY_SYSTEM } from '../db/notifications.ts'
-import { escapeHtml } from '../db/threads.ts'
+import { escapeHtml } from '../html/text.ts'
 import { storedText } from '../actions/messages.ts'
 
 export interface SeedThreadRef {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { getSettings } from '../db/settings.ts'
 import { getUser, type UserRow } from '../db/users.ts'
+import { escapeHtml } from '../html/text.ts'
 import { redeemTicket, startWebSession, webSessionUser } from './tickets.ts'
 
 export const WEB_COOKIE = 'web_session'
@@ -43,10 +44,6 @@ export const WEB_CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ')
-
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''

@@ -33,6 +33,14 @@ export const PANEL_TEXT = {
 
 /** Event the panel sends after a status change, so board lists can show the new badge. */
 export const STATUS_EVENT = 'boardStatusChanged'
+
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** The status of a board record changed on its thread screen. */
+    boardStatusChanged: StatusChange
+  }
+}
+
 export interface StatusChange {
   board: 'secondhand' | 'errand' | 'lostfound' | 'job'
   tid: string

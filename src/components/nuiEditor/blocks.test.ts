@@ -182,6 +182,7 @@ describe('token walk', () => {
     ['between two words', `<p>前 ${T} 后</p>`, `<p>前</p>${R}<p>后</p>`],
     ['with breaks around', `<p class="ql-align-center">前<br>${T}<br></p>`, `<p class="ql-align-center">前</p>${R}`],
     ['in a heading', `<h2>${T}尾</h2>`, `${R}<h2>尾</h2>`],
+    ['after a picture on its line', `<p><img src="a.png">${T}</p>`, `<p><img src="a.png"></p>${R}`],
     ['twice in one paragraph', `<p>${T}x${T}</p>`, `${R}<p>x${T}</p>`],
     ['outside any paragraph', `<ul><li>${T}</li></ul>`, `<ul><li>${R}</li></ul>`],
     ['absent', '<p>none</p>', '<p>none</p>'],

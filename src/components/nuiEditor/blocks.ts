@@ -1,6 +1,7 @@
 // Content blocks of the editor: code, tables, quotes and media embeds. The editing engine only
 // holds a one-line token per block; the block's HTML is kept aside and put in its token's place
 // when the body is published. Pure and stateless.
+import { text as str } from '@/utils/read'
 
 export type BlockKind = 'code' | 'table' | 'quote' | 'media'
 
@@ -55,8 +56,6 @@ const MEDIA_TYPE_LABEL: Readonly<Record<string, string>> = { v: '视频', m: '�
 export const mediaTypeLabel = (type: string): string => (Object.hasOwn(MEDIA_TYPE_LABEL, type) ? MEDIA_TYPE_LABEL[type] : '媒体')
 
 export const MEDIA_UNSUPPORTED = '暂不支持该链接，目前支持 B站/抖音/西瓜/A站/优酷/搜狐/腾讯视频/网易云音乐'
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function escapeHtml(text: unknown): string {
   return str(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -335,6 +334,9 @@ export function hasToken(html: unknown, token: unknown): boolean {
 
 const MAX_WALK = 200
 
+/** A part of a paragraph is kept when it shows text, a picture, a player or a rule. */
+const shows = (html: string): boolean => !!plainOf(html) || /<(img|iframe|hr)\b/i.test(html)
+
 function walk(html: string, token: string, replacement: string): string {
   if (!token || !html.includes(token)) return html
   let out = ''
@@ -359,9 +361,9 @@ function walk(html: string, token: string, replacement: string): string {
     const before = trimBr(content.slice(0, i))
     const after = trimBr(content.slice(i + token.length))
     out += rest.slice(0, found.index)
-    if (plainOf(before)) out += `<${tag}${attrs}>${before}</${tag}>`
+    if (shows(before)) out += `<${tag}${attrs}>${before}</${tag}>`
     out += replacement
-    if (plainOf(after)) out += `<${tag}${attrs}>${after}</${tag}>`
+    if (shows(after)) out += `<${tag}${attrs}>${after}</${tag}>`
     rest = rest.slice(found.index + whole.length)
   }
   return out + rest

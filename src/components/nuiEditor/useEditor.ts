@@ -118,7 +118,7 @@ type Emit = (event: string, payload?: unknown) => void
 const FIRST_IMG = /<img\b[^>]*?\ssrc\s*=\s*(["'])([\s\S]*?)\1/i
 const unescapeAttr = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
 
-export function createEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
+export function useEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
   const canIframe = o.canIframe ?? true
   const windowWidth = (() => {
     try {
@@ -452,11 +452,13 @@ export function createEditor(o: { emit: Emit; value: () => string; fid: () => un
       if (i < 0) return closeForm()
       const old = state.blocks[i]
       const token = tokenOf(f.id, f.kind, built.label)
+      // The text is read while the list still holds the old token, so the block stays.
+      const html = old.token !== token ? pull() : ''
       const next = { ...built, kind: f.kind, id: f.id, token }
       state.blocks = state.blocks.map((b, j) => (j === i ? next : b))
       o.emit('blocks', copyBlocks())
       closeForm()
-      if (old.token !== token) writeBack(replaceTokenText(pull(), old.token, token))
+      if (old.token !== token) writeBack(replaceTokenText(html, old.token, token))
       return
     }
     if (!ctx) {
@@ -579,4 +581,4 @@ export function createEditor(o: { emit: Emit; value: () => string; fid: () => un
   }
 }
 
-export type EditorApi = ReturnType<typeof createEditor>
+export type EditorApi = ReturnType<typeof useEditor>

@@ -57,7 +57,7 @@ describe('download, save and open', () => {
     d.restore()
   })
 
-  it('downloads, toasts, saves under the file name and opens the saved file 3000 ms later', async () => {
+  it('downloads and saves at once; shows "下载中..." for 2000 ms, "下载成功" for 3000 ms, then the saved path, and opens the file 3000 ms later', async () => {
     const temp = registerTempFile(new Blob(['%PDF'], { type: 'application/pdf' }), 'x')
     d.answer('', { body: temp })
     const w = mount(nuiFile, { props: { extension: 'pdf', name: '课表.pdf', size: 2048, link: 'https://h.example/upload/a.pdf' } })
@@ -66,16 +66,21 @@ describe('download, save and open', () => {
     expect(d.loading?.title).toBe('下载中...')
     await vi.advanceTimersByTimeAsync(0)
     expect(d.requests.map((r) => [r.kind, r.url])).toEqual([['download', 'https://h.example/upload/a.pdf']])
+    // The file is kept as soon as it is there; the texts follow one another.
+    expect(offered).toEqual([[temp, '课表.pdf']])
+    expect(d.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(d.loading?.title).toBe('下载中...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(d.loading).toBeNull()
+    expect(d.toasts.map((t) => [t.title, t.duration, t.mask])).toEqual([['下载成功', 3000, true]])
+    await vi.advanceTimersByTimeAsync(3000)
     expect(d.toasts.map((t) => [t.title, t.duration])).toEqual([
       ['下载成功', 3000],
       ['文件已保存：课表.pdf', 3000],
     ])
-    expect(d.toasts[0].mask).toBe(true)
-    expect(offered).toEqual([[temp, '课表.pdf']])
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(d.loading).toBeNull()
     expect(opened).toEqual([])
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(opened).toHaveLength(1)
     expect(opened[0]).toMatch(/^blob:/)
   })
@@ -92,8 +97,10 @@ describe('download, save and open', () => {
 
   it('does not open what the browser cannot show safely', async () => {
     d.answer('', { body: registerTempFile(new Blob(['<svg onload=alert(1)>'], { type: 'image/svg+xml' }), 'x.svg') })
-    await downloadAndOpen('https://h.example/x.svg', 'x.svg')
-    await vi.advanceTimersByTimeAsync(3000)
+    await vi.advanceTimersByTimeAsync(0)
+    const done = downloadAndOpen('https://h.example/x.svg', 'x.svg')
+    await vi.advanceTimersByTimeAsync(9000)
+    await done
     expect(offered).toHaveLength(1)
     expect(opened).toEqual([])
   })

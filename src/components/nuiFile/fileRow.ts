@@ -25,14 +25,18 @@ export function fileSize(bytes: unknown): string {
 export const LOADING_MS = 2000
 export const TOAST_MS = 3000
 
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)))
+
 /**
  * "点击下载": download, save for good, then open with the viewer. A download that fails or does
- * not answer 200 shows nothing more than the loading indicator.
+ * not answer 200 shows nothing more than the loading indicator. The runtime shows one toast or
+ * indicator at a time, so each text waits until the one before it has had its time: a quick
+ * download still shows "下载中..." and then "下载成功".
  */
 export async function downloadAndOpen(link: string, name = ''): Promise<void> {
   if (!link) return
   showLoading({ title: '下载中...' })
-  setTimeout(() => hideLoading(), LOADING_MS)
+  const loadingShown = wait(LOADING_MS).then(() => hideLoading())
   let temp = ''
   try {
     const res = await downloadFile({ url: link })
@@ -41,13 +45,19 @@ export async function downloadAndOpen(link: string, name = ''): Promise<void> {
   } catch {
     return
   }
-  showToast({ title: '下载成功', icon: 'none', duration: TOAST_MS, mask: true })
-  let savedPath = ''
+  let saving: Promise<string>
   try {
-    savedPath = (await saveFile({ tempFilePath: temp, name })).savedFilePath
+    saving = saveFile({ tempFilePath: temp, name }).then(
+      (r) => r.savedFilePath,
+      () => '',
+    )
   } catch {
-    return
+    saving = Promise.resolve('')
   }
+  await loadingShown
+  showToast({ title: '下载成功', icon: 'none', duration: TOAST_MS, mask: true })
+  const [savedPath] = await Promise.all([saving, wait(TOAST_MS)])
+  if (!savedPath) return
   showToast({ title: '文件已保存：' + savedPath, icon: 'none', duration: TOAST_MS })
   setTimeout(() => {
     openDocument({ filePath: savedPath }).catch(() => {})

@@ -1,6 +1,6 @@
 // Regenerates icons.ts: the path data of just the Tabler icons the app draws.
 // Add a name to NAMES (a "-filled" suffix takes the filled drawing) and run
-//   node src/components/nuiIcon/build-icons.mjs
+//   npm run icons
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { currentPage, definePages, navigateTo } from '@/platform'
 import { exposePageMethod } from '@/platform/pageApi'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { createComment } from './useComment'
+import { useComment } from './useComment'
 
 let d: PlatformDouble
 let refreshed: number
@@ -23,7 +23,7 @@ const sent = () => d.requests.filter((r) => r.action === 'create_reply').map((r)
 const toasts = () => d.toasts.map((t) => [t.title, t.icon ?? 'none'])
 
 function screen(query: Record<string, string>, hasLogin = true) {
-  const c = createComment({ hasLogin })
+  const c = useComment({ hasLogin })
   c.open(query)
   return c
 }

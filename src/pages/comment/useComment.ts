@@ -12,7 +12,7 @@ export const MAX_LENGTH = 500
 
 type Rec = Record<string, unknown>
 
-export function createComment(session: { hasLogin: boolean }) {
+export function useComment(session: { hasLogin: boolean }) {
   const state = reactive({ tid: '', replyPid: '', content: '', remnant: '0', sending: false })
 
   function open(query: Record<string, string | undefined>): void {

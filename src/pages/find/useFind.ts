@@ -17,6 +17,6 @@ function siteName(): string {
 
 export const findShareTitle = () => siteName() + '——' + '话题'
 
-export function createFindPager() {
+export function useFind() {
   return createThreadPager({ url: (num) => getPosts({ page: num }), size: PAGE_SIZE })
 }

@@ -1,6 +1,6 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onShareAppMessage, onShow, onUnload, pageScrollTo, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { $off, $on, getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onReady, onShareAppMessage, onShow, onUnload, pageScrollTo, prefetchPages, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
@@ -26,9 +26,10 @@ import {
   type BannerLookup,
   type LoadOn,
 } from './homeFeed'
-import { homePage, postPage } from '@/utils/pagePaths'
+import { PAGE, homePage, postPage } from '@/utils/pagePaths'
 
 export const POST_PAGE = postPage()
+export const HOME_LEADS_TO = [PAGE.thread, PAGE.board, PAGE.user, PAGE.search, PAGE.post, PAGE.login, PAGE.webview] as const
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
 
@@ -70,6 +71,8 @@ export interface HomePage {
   onListInit(ctl: ListControl): void
   loadFeedPage(page: PageRequest, ctl: ListControl): Promise<void>
   shown(): void
+  /** A new thread was posted from a screen above; the feed reloads when shown again. */
+  threadPosted(): void
   /** The connection came back or went away. */
   networkChanged(online: boolean): void
   share(): { title: string; path: string }
@@ -203,6 +206,8 @@ export function createHomePage(): HomePage {
     await siteLate
   }
 
+  let feedStale = false
+
   function restartFeed(): void {
     feedGeneration++
     list.control?.restart()
@@ -289,6 +294,13 @@ export function createHomePage(): HomePage {
     loadFeedPage,
     shown() {
       state.scheduleTick++
+      if (feedStale) {
+        feedStale = false
+        restartFeed()
+      }
+    },
+    threadPosted() {
+      feedStale = true
     },
     networkChanged(online) {
       // A feed that never loaded comes back with the network; pages already shown stay, and
@@ -304,7 +316,12 @@ export function useHomePage(): HomePage {
   const home = createHomePage()
   onLoad((query) => void home.open(query))
   onShow(() => home.shown())
+  const onPosted = () => home.threadPosted()
+  $on('threadPosted', onPosted)
+  onUnload(() => $off('threadPosted', onPosted))
   onShareAppMessage(() => home.share())
+  // The screens the home page leads to: their code comes in while the user looks at the feed.
+  onReady(() => prefetchPages(HOME_LEADS_TO))
   const onNetwork = (r: { isConnected: boolean }) => home.networkChanged(r.isConnected)
   onNetworkStatusChange(onNetwork)
   onUnload(() => offNetworkStatusChange(onNetwork))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDouble } from '@/platform/testing'
-import { boardQuery, boardShare, boardTitle, createBoardPager } from './useCategoryList'
+import { boardQuery, boardShare, boardTitle, useCategoryList } from './useCategoryList'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
@@ -19,7 +19,7 @@ describe('board list', () => {
     expect(b.id).toBe(id)
     expect(boardTitle(b)).toBe(title)
     d.answer('thread_list', { body: [] })
-    await createBoardPager(b).load({ num: 2, size: 5 }, ctl())
+    await useCategoryList(b).load({ num: 2, size: 5 }, ctl())
     expect(query()).toBe('thread_list&pagesize=5&page=2' + (id ? '&fid=' + id : ''))
   })
 

@@ -39,6 +39,6 @@ export function boardShare(q: BoardQuery) {
   }
 }
 
-export function createBoardPager(q: BoardQuery) {
+export function useCategoryList(q: BoardQuery) {
   return createThreadPager({ url: (num, size) => getCategoryByID(q.id || null, num, size), size: PAGE_SIZE })
 }

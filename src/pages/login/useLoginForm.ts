@@ -1,10 +1,17 @@
 // Rules of the login and registration screen.
-import { computed, reactive } from 'vue'
-import { $emit, $off, $on, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
-import { all, copyrightText } from '@/site/remote'
+import { computed, reactive, watch } from 'vue'
+import { $emit, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
+import { copyrightText, siteSettings } from '@/site/remote'
 import type { SessionStore } from '@/app/store/session'
 import { homePage, PAGE, pageUrl } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
+
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** Someone just signed in or registered: screens showing the user reload it. */
+    refreshUserInfo: undefined
+  }
+}
 
 export type LoginMode = 'login' | 'register'
 export type FieldName = 'account' | 'pwd' | 'name' | 'mail' | 'rpwd' | ''
@@ -37,7 +44,7 @@ export function useLoginForm(store: SessionStore) {
   )
 
   function syncBrand() {
-    const s = all()
+    const s = siteSettings.value
     form.siteName = s.siteName || ''
     form.slogan = s.siteDescription || ''
     form.logo = s.logoUrl || PACKAGED_LOGO
@@ -117,11 +124,9 @@ export function useLoginForm(store: SessionStore) {
     showToast({ title: '忘记密码功能尚未实现', icon: 'none' })
   }
 
-  /** Subscribes the brand to the site settings; returns the unsubscribe. */
+  /** Follows the site settings into the brand fields; returns the stop. */
   function watchBrand(): () => void {
-    syncBrand()
-    $on('siteConfigUpdated', syncBrand)
-    return () => $off('siteConfigUpdated', syncBrand)
+    return watch(siteSettings, syncBrand, { immediate: true })
   }
 
   return { form, submitDisabled, setMode, submitLogin, submitRegister, forgotPassword, onLogoError, watchBrand }

@@ -6,7 +6,7 @@ import { NETWORK_TOAST, resetRequestThrottles } from '@/utils/wxRequest'
 import {
   applyTimeLabels,
   buildItem,
-  createMessageScreen,
+  useMessageScreen,
   mergeItems,
   readQuery,
   type MsgItem,
@@ -57,7 +57,7 @@ afterEach(() => {
 })
 
 function screen(session = { hasLogin: true, userInfo: ME as unknown }) {
-  const s = createMessageScreen({ session })
+  const s = useMessageScreen({ session })
   return s
 }
 

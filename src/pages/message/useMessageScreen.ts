@@ -139,7 +139,7 @@ export interface CheckOptions {
   done?: () => void
 }
 
-export function createMessageScreen(opts: MessageScreenOptions) {
+export function useMessageScreen(opts: MessageScreenOptions) {
   const { session } = opts
   const state = reactive({
     peerUid: 0,
@@ -407,4 +407,4 @@ export function createMessageScreen(opts: MessageScreenOptions) {
   return { state, open, shown, hidden, unload, loadPage, loadOlder, checkNewer, pullDown, send, canSend, markRead, scrollToNewest }
 }
 
-export type MessageScreen = ReturnType<typeof createMessageScreen>
+export type MessageScreen = ReturnType<typeof useMessageScreen>

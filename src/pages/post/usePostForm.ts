@@ -14,6 +14,7 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
+import { BLINDBOX_GENDERS, BLINDBOX_INTENTS, ERRAND_TYPES, JOB_CATS, LOST_KINDS, SECOND_CONDITIONS, type CodeOption } from '@/utils/boardRecords'
 import {
   createPost,
   getcategoriesList,
@@ -26,13 +27,19 @@ import {
 } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, text, trimmed } from '@/utils/read'
+import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
-import { BLINDBOX_GENDERS, BLINDBOX_INTENTS, ERRAND_TYPES, JOB_CATS, LOST_KINDS, SECOND_CONDITIONS, type CodeOption } from '@/utils/boardRecords'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { expandHtml, type Block } from '@/components/nuiEditor/blocks'
 import type { Cover, EditorDraft } from '@/components/nuiEditor/useEditor'
+
+declare module '@/platform/bus' {
+  interface BusEvents {
+    /** A new thread went up on a board. */
+    threadPosted: { tid: number; fid: string }
+  }
+}
 
 export const TITLE_MAX = 80
 export const REDIRECT_DELAY = 800
@@ -43,13 +50,10 @@ export const DRAFT_SAVE_DELAY = 800
 export const RULES_NOTICE =
   '请勿发布无意义的水贴内容、商业和广告信息，严禁发布涉政、涉黄、盗版、侵权等违规信息。*违反上述规定的帖子、回复等任何形式的内容，版主会根据实际情况进行处理，包括但不限于：删帖、关闭回复、论坛禁言、沉底。'
 
-export type Option = CodeOption
-
-// The codes the board records store, with the labels the pickers show: the shared tables.
 export { SECOND_CONDITIONS, ERRAND_TYPES, BLINDBOX_INTENTS, BLINDBOX_GENDERS, JOB_CATS }
 export const LOSTFOUND_KINDS = LOST_KINDS
 
-const valueAt = (list: readonly Option[], i: number) => (list[i] ?? list[0]).value
+const valueAt = (list: readonly CodeOption[], i: number) => (list[i] ?? list[0]).value
 
 export interface PostEditor {
   getHtml(): Promise<string>
@@ -182,7 +186,7 @@ function readDraft(): Draft | null {
   }
 }
 
-export function createPostForm(deps: { editor: () => PostEditor | null; kbDetectable?: boolean }) {
+export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectable?: boolean }) {
   const state = reactive({
     title: '',
     titleLen: 0,
@@ -395,14 +399,14 @@ export function createPostForm(deps: { editor: () => PostEditor | null; kbDetect
     if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous)) body['rob-anonymous'] = 'on'
     try {
       const res = await postRequest(createPost(), body)
-      const data = isRecord(res?.data) ? res.data : {}
-      if (data.code !== 0) throw { message: text(data.message) || text(data.msg) || '发布失败' }
+      const answer = readEnvelope(res?.data)
+      if (!answer.ok) throw { message: answer.message || '发布失败' }
       hideLoading()
       showToast({ title: '发布成功', icon: 'success' })
       state.posted = true
       clearTimeout(draftTimer)
       removeStorageSync(DRAFT_KEY)
-      const d = isRecord(data.data) ? data.data : {}
+      const d = isRecord(answer.data) ? answer.data : {}
       const tid = Number(d.tid) || Number(d.tid_id) || 0
       $emit('threadPosted', { tid, fid })
       const record = tid ? boardRecord(tid) : null

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { createListControl, listDefaults } from '@/platform/views/pullList'
-import { commentUrl, createFloorScreen } from './useFloorScreen'
+import { commentUrl, useFloorScreen } from './useFloorScreen'
 
 let d: PlatformDouble
 beforeEach(() => (d = installPlatformDouble()))
 afterEach(() => d.restore())
 
 function screen(query: Record<string, string>) {
-  const s = createFloorScreen()
+  const s = useFloorScreen()
   s.open(query)
   const ctl = createListControl(10, listDefaults(), { load: (p) => void s.getcomments(p, ctl) })
   s.list.msInit(ctl)

@@ -19,7 +19,7 @@ export function commentUrl(tid: unknown, replyPid?: unknown): string {
   return replyPid === undefined ? base : base + '&replyId=' + encodeURIComponent(text(replyPid))
 }
 
-export function createFloorScreen() {
+export function useFloorScreen() {
   const state = reactive({
     tid: '',
     commentid: '',

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { definePages, navigateTo, currentPage } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { createListControl, listDefaults } from '@/platform/views/pullList'
-import { createThreadDetail } from './useThreadDetail'
+import { useThreadDetail } from './useThreadDetail'
 
 let d: PlatformDouble
 beforeEach(async () => {
@@ -31,7 +31,7 @@ function serve(replies: number, tweak: (post: Record<string, unknown>) => void =
 
 function screen(session = { hasLogin: true, userInfo: { uid: 3, username: 'u', token: 'tk' } }) {
   const started: string[] = []
-  const t = createThreadDetail({ session, boardLoaders: [() => started.push('second'), () => started.push('errand')] })
+  const t = useThreadDetail({ session, boardLoaders: [() => started.push('second'), () => started.push('errand')] })
   t.state.tid = '12'
   const ctl = createListControl(10, listDefaults(), { load: (p) => void t.getcomments(p, ctl) })
   t.list.msInit(ctl)

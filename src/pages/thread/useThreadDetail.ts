@@ -52,7 +52,7 @@ export interface ThreadDetailOptions {
   boardLoaders?: Array<(thread: Rec) => void>
 }
 
-export function createThreadDetail(opts: ThreadDetailOptions) {
+export function useThreadDetail(opts: ThreadDetailOptions) {
   const state = reactive({
     tid: '',
     thread: {} as Rec,
@@ -188,4 +188,4 @@ export function createThreadDetail(opts: ThreadDetailOptions) {
   return { state, list, getcomments, refresh, requireLogin, answer, send, view }
 }
 
-export type ThreadDetail = ReturnType<typeof createThreadDetail>
+export type ThreadDetail = ReturnType<typeof useThreadDetail>

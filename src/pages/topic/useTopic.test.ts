@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDouble } from '@/platform/testing'
-import { createTopicPager, topicItems } from './useTopic'
+import { useTopic, topicItems } from './useTopic'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
@@ -15,7 +15,7 @@ describe('topic', () => {
     ['a record with threads', { threads: [{ tid: 1, subject: 'a', forumname: 'b', username: 'c', create_date_fmt: 'd', views: 3, posts: 4 }] }],
   ])('topic: %s gives the same items', async (_, body) => {
     d.answer('thread_list', { body })
-    const p = createTopicPager()
+    const p = useTopic()
     const c = ctl()
     await p.load({ num: 1, size: 10 }, c)
     expect(c.counts).toEqual([1])

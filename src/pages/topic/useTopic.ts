@@ -34,6 +34,6 @@ export function topicShareTitle(): string {
   return site + '——帖子'
 }
 
-export function createTopicPager() {
+export function useTopic() {
   return createThreadPager({ url: (num) => getPosts({ page: num }), read: readTopicThreadList, size: PAGE_SIZE })
 }

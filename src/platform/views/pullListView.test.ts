@@ -1,8 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { h } from 'vue'
 import PullList from './PullList.vue'
 import type { ListControl, PageRequest } from './pullList'
+import { installPlatformDouble } from '../testing'
 
 function list(count: number, slots: Record<string, () => unknown> = {}, options = {}) {
   const pages: PageRequest[] = []
@@ -34,6 +35,21 @@ describe('PullList', () => {
     await flushPromises()
     expect(w.find('.rt-list-empty-tip').text()).toBe(tip)
     expect(w.find('.rt-list-empty-btn').exists()).toBe(false)
+  })
+
+  it('ends with room for the back-to-top button while it floats over the list', async () => {
+    const d = installPlatformDouble()
+    onTestFinished(() => d.restore())
+    const { w } = list(3, {}, { toTop: { offset: 100, bottom: 200, width: 72 } })
+    await flushPromises()
+    expect(w.find('.rt-list-top').exists()).toBe(false)
+    expect(w.find('.rt-list-toproom').exists()).toBe(false)
+    const scroller = w.find('.rt-list-scroll')
+    ;(scroller.element as HTMLElement).scrollTop = 150
+    await scroller.trigger('scroll')
+    expect(w.find('.rt-list-top').exists()).toBe(true)
+    // Its offset from the bottom, its own height and a gap: 200 + 72 rpx on a 375 px screen, + 8 px.
+    expect((w.find('.rt-list-toproom').element as HTMLElement).style.height).toBe('144px')
   })
 
   it('hands itself to the screen and asks for nothing without auto', async () => {

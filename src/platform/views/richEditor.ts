@@ -171,11 +171,18 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
       o.onStatusChange(quill.getFormat(range))
       if (!old) o.onFocus()
     } else if (old) {
+      // The caret as it was when the text lost focus, for the tools and forms tapped next.
+      lastRange = old
       o.onBlur()
     }
   })
 
-  const range = () => quill.getSelection() ?? lastRange ?? { index: Math.max(0, quill.getLength() - 1), length: 0 }
+  const range = () => (quill.hasFocus() ? quill.getSelection() : null) ?? lastRange ?? { index: Math.max(0, quill.getLength() - 1), length: 0 }
+  /** Puts the caret after what was just inserted, and remembers it for the next insertion. */
+  const caretAt = (index: number) => {
+    lastRange = { index, length: 0 }
+    quill.setSelection(index, 0, 'silent')
+  }
   const withRange = (fn: (r: { index: number; length: number }) => void) => {
     const r = range()
     if (!quill.hasFocus()) quill.setSelection(r, 'silent')
@@ -196,7 +203,7 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
     insertText(text) {
       withRange((r) => {
         quill.insertText(r.index, text, 'user')
-        quill.setSelection(r.index + text.length, 0, 'silent')
+        caretAt(r.index + text.length)
       })
     },
     insertImage({ src, alt, width, height }) {
@@ -205,13 +212,13 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
         const attrs: Record<string, string> = { alt: alt ?? '' }
         if (width && height) Object.assign(attrs, { width: String(width), height: String(height) })
         quill.formatText(r.index, 1, attrs, 'user')
-        quill.setSelection(r.index + 1, 0, 'silent')
+        caretAt(r.index + 1)
       })
     },
     insertDivider() {
       withRange((r) => {
         quill.insertEmbed(r.index, 'divider', true, 'user')
-        quill.setSelection(r.index + 1, 0, 'silent')
+        caretAt(r.index + 1)
       })
     },
     undo: () => quill.history.undo(),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { useConsent, type PopupState } from './consent'
+import { useConsent, type PopupState } from './useConsent'
 import NuiYsxy from './nuiYsxy.vue'
 
 let d: PlatformDouble

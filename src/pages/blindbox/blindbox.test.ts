@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
-import { createBlindboxDraw, historyDate, historyRows, isEmptyDraw } from './useBlindboxDraw'
-import { cardOf, createBlindboxList } from './useBlindboxList'
+import { createBlindboxDraw, historyDate, historyRows, isEmptyDraw } from './blindboxDraw'
+import { cardOf, createBlindboxList } from './blindboxList'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[] }))
 vi.mock('@/platform', async (orig) => ({

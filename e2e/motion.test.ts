@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+
+const j = useJourney()
+
+async function home(motion: 'reduce' | 'no-preference', scheme: 'light' | 'dark' = 'light') {
+  const ctx = await phone(j.browser, j.service, scheme)
+  await ctx.addInitScript(() => {
+    localStorage.setItem('has_read_privacy', 'true')
+    // Where the page that opens next stands on its first frame.
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('rt-page'))
+            requestAnimationFrame(() => ((window as any).__firstX ??= n.getBoundingClientRect().x))
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const page = await ctx.newPage()
+  await page.emulateMedia({ reducedMotion: motion })
+  const errors = watchErrors(page)
+  await page.goto(`${BUILT_ORIGIN}/`)
+  await page.locator('.rt-page .nui-wf-card').first().waitFor()
+  await page.locator('.rt-page .hb-track').waitFor()
+  return { ctx, page, errors }
+}
+
+const bannerAt = (page: Page) => page.locator('.rt-page .hb-track').evaluate((el) => (el as HTMLElement).style.transform)
+
+async function firstFrameOfNextPage(page: Page): Promise<number> {
+  await page.evaluate(() => ((window as any).__firstX = undefined))
+  await page.locator('.rt-page .nui-wf-card').first().click()
+  await expect.poll(() => page.locator('.rt-page').count()).toBe(2)
+  await expect.poll(() => page.evaluate(() => (window as any).__firstX)).not.toBeUndefined()
+  return page.evaluate(() => (window as any).__firstX)
+}
+
+describe('reduced motion', () => {
+  it.each(['light', 'dark'] as const)('the header waves stand still, banners turn only when swiped, pages change in place (%s)', async (scheme) => {
+    const { ctx, page, errors } = await home('reduce', scheme)
+    const waves = await page.locator('.rt-page .nui-headbg-wave').evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+    expect(waves.length).toBeGreaterThan(0)
+    expect(new Set(waves)).toEqual(new Set(['none']))
+    const before = await bannerAt(page)
+    await page.waitForTimeout(5600)
+    expect(await bannerAt(page)).toBe(before)
+    await shot(page, `motion-reduced-home-${scheme}`)
+    expect(await firstFrameOfNextPage(page)).toBe(0)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('without the setting the waves move, the banners turn and pages slide in', async () => {
+    const { ctx, page } = await home('no-preference')
+    const waves = await page.locator('.rt-page .nui-headbg-wave').evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+    expect(waves).not.toContain('none')
+    const before = await bannerAt(page)
+    await expect.poll(() => bannerAt(page), { timeout: 7000 }).not.toBe(before)
+    expect(await firstFrameOfNextPage(page)).toBeGreaterThan(0)
+    await ctx.close()
+  })
+})

@@ -1,0 +1,121 @@
+// The layer rule over the whole app: every import of a .ts or .vue file goes to its own layer
+// or one below. Tests are left out: a test may wire up anything.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = dirname(fileURLToPath(import.meta.url))
+
+/** Modules that import nothing, so every layer above the runtime may use them. */
+const LEAVES = ['utils/read.ts', 'utils/pagePaths.ts']
+
+/** Lower numbers are lower layers. */
+function layerOf(file: string): number {
+  if (file.startsWith('platform/')) return 0
+  if (file === 'site/index.ts' || file === 'site/settings.ts' || file.startsWith('templates/')) return 1
+  if (file.startsWith('utils/')) return 2
+  if (file.startsWith('site/')) return 3
+  if (file.startsWith('app/')) return 4
+  if (file.startsWith('components/')) return 5
+  if (file.startsWith('pages/')) return 6
+  return 7
+}
+const LAYER_NAMES = ['platform', 'site registry/settings, templates', 'utils', 'remote site settings', 'app', 'components', 'pages', 'entry']
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return sources(path)
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
+  })
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/gm
+
+/** The app files a source imports, as paths under src/ (packages and static files left out). */
+export function importsOf(file: string, code: string): string[] {
+  const out: string[] = []
+  for (const m of code.matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2]
+    let target: string
+    if (spec.startsWith('@/')) target = join(SRC, spec.slice(2))
+    else if (spec.startsWith('.')) target = resolve(dirname(file), spec)
+    else continue
+    const found = [target, target + '.ts', target + '.vue', join(target, 'index.ts')].find((p) => {
+      try {
+        return statSync(p).isFile()
+      } catch {
+        return false
+      }
+    })
+    if (found && /\.(ts|vue)$/.test(found)) out.push(relative(SRC, found).split('\\').join('/'))
+  }
+  return out
+}
+
+/** Every import that breaks a rule, as "from → to: why". */
+export function violations(files: Record<string, string>): string[] {
+  const bad: string[] = []
+  for (const [file, code] of Object.entries(files)) {
+    for (const to of importsOf(join(SRC, file), code)) {
+      const why = ruleBroken(file, to)
+      if (why) bad.push(`${file} → ${to}: ${why}`)
+    }
+  }
+  return bad
+}
+
+function ruleBroken(from: string, to: string): string {
+  const a = layerOf(from)
+  const b = layerOf(to)
+  if (a === 0 && b !== 0) return 'the runtime layer imports nothing of the app'
+  if (LEAVES.includes(to)) return ''
+  if (from.startsWith('pages/') && to.startsWith('pages/') && from.split('/')[1] !== to.split('/')[1]) return 'pages never import other pages'
+  if (b > a) return `${LAYER_NAMES[a]} may not import ${LAYER_NAMES[b]}`
+  return ''
+}
+
+describe('layers', () => {
+  const files = Object.fromEntries(sources(SRC).map((p) => [relative(SRC, p).split('\\').join('/'), readFileSync(p, 'utf8')]))
+
+  it('finds the app', () => {
+    expect(Object.keys(files).length).toBeGreaterThan(100)
+    expect(importsOf(join(SRC, 'main.ts'), files['main.ts'])).toContain('app/launch.ts')
+  })
+
+  it('no file imports a layer above its own, and pages never import other pages', () => {
+    expect(violations(files)).toEqual([])
+  })
+
+  it('a useX.ts file exports useX', () => {
+    const misnamed = Object.entries(files)
+      .filter(([file]) => /(^|\/)use[A-Z]\w*\.ts$/.test(file))
+      .filter(([file, code]) => !new RegExp(`export (async )?function ${file.split('/').pop()!.slice(0, -3)}\\b`).test(code))
+      .map(([file]) => file)
+    expect(misnamed).toEqual([])
+  })
+
+  it('the shared leaves import nothing', () => {
+    for (const leaf of LEAVES) expect(importsOf(join(SRC, leaf), files[leaf])).toEqual([])
+  })
+
+  it.each([
+    ['utils/a.ts', "import { x } from '@/components/nuiList/threadList'", 'utils may not import components'],
+    ['components/x/y.vue', '<script setup lang="ts">\nimport T from \'@/pages/thread/thread.vue\'\n</script>', 'components may not import pages'],
+    ['pages/find/find.vue', "const p = () => import('../thread/useThreadDetail')", 'pages never import other pages'],
+    ['platform/z.ts', "export { text } from '@/utils/read'", 'the runtime layer imports nothing of the app'],
+    ['site/settings.ts', "import { absUrl } from '@/utils/url'", 'site registry/settings, templates may not import utils'],
+    ['utils/b.ts', "import { get } from '@/site/remote'", 'utils may not import remote site settings'],
+  ])('catches %s importing upward', (file, code, why) => {
+    expect(violations({ [file]: code })).toEqual([expect.stringContaining(why)])
+  })
+
+  it.each([
+    ['pages/thread/thread.vue', "import { useThreadDetail } from './useThreadDetail'"],
+    ['site/index.ts', "import { PAGE } from '@/utils/pagePaths'"],
+    ['site/remote.ts', "import { absUrl } from '@/utils/url'"],
+  ])('lets %s import downward or within its page area', (file, code) => {
+    expect(violations({ [file]: code })).toEqual([])
+  })
+})
