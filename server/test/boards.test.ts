@@ -242,7 +242,6 @@ describe('board lists', () => {
 
 describe('blind box', () => {
   const fid = BOARD_FIDS.blindbox
-  const names = USERS.flatMap((u) => [u.nickname, u.username])
 
   it('conf, draws until the quota ends, an empty box, the history and the next day', async () => {
     const conf = await get(`blindbox_conf&token=${tok(LINDORA)}`)
@@ -340,6 +339,10 @@ describe('blind box', () => {
       }
     }
     expect(seen.size).toBe(anon.filter((a) => a.uid !== MARUIJIE).length)
-    expect(names.length).toBeGreaterThan(0)
+    // An anonymous confession read as a blind box carries no author either.
+    const confession = svc.app.db.prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1').get(BOARD_FIDS.confess) as { tid: number; uid: number }
+    const c = await get(`blindbox_field_detail&tid=${confession.tid}`)
+    expect(c.data).toMatchObject({ anon: 1, nickname: '' })
+    expect(leaks(c, confession.uid)).toEqual([])
   })
 })
