@@ -301,7 +301,7 @@ describe('post screen', () => {
     const page = await ctx.newPage()
     // The first load of the engine fails, as offline or after a new deploy.
     let block = true
-    await page.route(/\/assets\/(richEditor|core|container)-[^/]+\.js$/, (route) => (block ? route.abort() : route.fallback()))
+    await page.route(/\/assets\/(richEditor|quillEngine)-[^/]+\.js$/, (route) => (block ? route.abort() : route.fallback()))
     await page.goto(`${BUILT_ORIGIN}/#/pages/post/post`)
     await expect.poll(() => top(page).locator('.ne-error').textContent()).toContain('编辑器加载失败')
     block = false
