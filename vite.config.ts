@@ -110,6 +110,8 @@ export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-
 
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
+// The release-notes thread of the update notice; 0 (unset) keeps the site record's.
+const updateNoticeTid = Number.parseInt(process.env.UPDATE_NOTICE_TID || '0', 10) || 0
 
 export default defineConfig({
   plugins: [
@@ -160,6 +162,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __SITE__: JSON.stringify(site),
     __SITE_DOMAIN__: JSON.stringify(siteDomain),
+    __UPDATE_NOTICE_TID__: JSON.stringify(updateNoticeTid),
   },
   build: {
     target: 'es2020',

@@ -10,7 +10,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': src } },
-        define: { __SITE__: JSON.stringify('lnd'), __SITE_DOMAIN__: JSON.stringify('') },
+        define: { __SITE__: JSON.stringify('lnd'), __SITE_DOMAIN__: JSON.stringify(''), __UPDATE_NOTICE_TID__: '0' },
         test: {
           name: 'unit',
           environment: 'happy-dom',

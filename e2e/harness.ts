@@ -13,15 +13,19 @@ export const SHOTS = join(root, 'screenshots')
 
 export interface Service {
   url: string
+  /** The service's upload folder (served under /upload/). */
+  uploadDir: string
   stop(): Promise<void>
 }
 
-export async function startService(): Promise<Service> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+/** `appDir`: another build of the app to serve (default dist/). */
+export async function startService(opts: { appDir?: string } = {}): Promise<Service> {
+  const appDir = opts.appDir ?? join(root, 'dist')
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`npm run build\` first`)
   const dir = mkdtempSync(join(tmpdir(), 'forum-e2e-'))
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIR: join(root, 'dist') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''
@@ -41,6 +45,7 @@ export async function startService(): Promise<Service> {
   })
   return {
     url,
+    uploadDir: join(dir, 'uploads'),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => setTimeout(r, 200))

@@ -171,8 +171,7 @@ describe('home page', () => {
 
     await tab(page, 3)
     await expect.poll(() => page.locator('.nui-navbar-title').textContent()).toBe('消息')
-    // Logged out, the message centre offers the login.
-    await expect.poll(() => page.locator('.rt-page').getByText('登录后可收发站内私信').count()).toBe(1)
+    await expect.poll(() => page.getByText('登录后可收发站内私信').count()).toBe(1)
     await tab(page, 4)
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
 

@@ -3,10 +3,10 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startService, type Service } from './harness'
 
-export function useJourney(): { service: Service; browser: Browser } {
+export function useJourney(opts: { appDir?: () => string } = {}): { service: Service; browser: Browser } {
   const j = {} as { service: Service; browser: Browser }
   beforeAll(async () => {
-    j.service = await startService()
+    j.service = await startService({ appDir: opts.appDir?.() })
     j.browser = await launchBrowser()
   })
   afterAll(async () => {

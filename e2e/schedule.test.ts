@@ -173,6 +173,7 @@ describe('timetable', () => {
     await top(b.page).locator('.sc-more').click()
     await sheet(b.page, '导入 / 分享课表')
     const before = await stored(b.page)
+    await shot(b.page, 'schedule-share-dark')
 
     // Bad codes: refused, storage untouched.
     for (const bad of ['LDKB1|2025-09-01|20|12|a~~~9,1,1,0~1', 'LDKB2' + code.slice(5), code.slice(0, 22), 'hello']) {
@@ -207,39 +208,41 @@ describe('timetable', () => {
     await b.ctx.close()
   })
 
-  it('term setup to 10 periods warns about the dropped course and shortens the other', async () => {
-    const seed = {
-      ...TERM,
-      courses: [course({ id: 'late', name: '晚课', day: 2, start: 11, span: 2 }), course({ id: 'long', name: '实验', day: 4, start: 9, span: 3 })],
-    }
-    const { ctx, page, errors } = await open('light', seed)
-    await openWeekView(page)
-    await top(page).locator('.sc-more').click()
-    await sheet(page, '学期设置')
-    await expect.poll(() => title(page)).toBe('学期设置')
-    expect(await top(page).locator('.ts-weekday').textContent()).toBe('周一')
-    await top(page).locator('input[name=termStart]').fill('2025-09-03')
-    expect(await top(page).locator('.ts-weekday').textContent()).toBe('周三')
-    await top(page).locator('[data-field=periods] button', { hasText: '10 节' }).click()
-    expect(await top(page).locator('.ts-warn').textContent()).toBe('改成 10 节后，1 门课会因为超出节次范围被删掉。')
-    expect(await top(page).locator('.ts-time').count()).toBe(10)
-    await top(page).locator('[data-field=weeks] button', { hasText: '18 周' }).click()
-    await top(page).locator('input[name=time1]').fill('8:00-8:45')
-    await shot(page, 'schedule-setup-light')
-    await top(page).locator('.ts-save').click()
-    expect(await page.locator('.rt-modal-content').textContent()).toBe('有 1 门课的节次超出 10 节，保存后会被删除。')
-    await confirm(page)
-    await expect.poll(() => toast(page).textContent()).toBe('已保存')
-    await expect.poll(() => title(page)).toBe('我的课表')
-    const s = await storedState(page)
-    expect(s).toMatchObject({ termStart: '2025-09-01', weeks: 18, periods: 10 })
-    expect(s.times).toHaveLength(10)
-    expect(s.courses.map((c: { id: string; span: number }) => [c.id, c.span])).toEqual([['long', 2]])
-    await expect.poll(() => top(page).locator('.sc-period').count()).toBe(10)
-    expect(await top(page).locator('.sc-period-time').first().textContent()).toBe('8:00')
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`term setup to 10 periods warns about the dropped course and shortens the other (${scheme})`, async () => {
+      const seed = {
+        ...TERM,
+        courses: [course({ id: 'late', name: '晚课', day: 2, start: 11, span: 2 }), course({ id: 'long', name: '实验', day: 4, start: 9, span: 3 })],
+      }
+      const { ctx, page, errors } = await open(scheme, seed)
+      await openWeekView(page)
+      await top(page).locator('.sc-more').click()
+      await sheet(page, '学期设置')
+      await expect.poll(() => title(page)).toBe('学期设置')
+      expect(await top(page).locator('.ts-weekday').textContent()).toBe('周一')
+      await top(page).locator('input[name=termStart]').fill('2025-09-03')
+      expect(await top(page).locator('.ts-weekday').textContent()).toBe('周三')
+      await top(page).locator('[data-field=periods] button', { hasText: '10 节' }).click()
+      expect(await top(page).locator('.ts-warn').textContent()).toBe('改成 10 节后，1 门课会因为超出节次范围被删掉。')
+      expect(await top(page).locator('.ts-time').count()).toBe(10)
+      await top(page).locator('[data-field=weeks] button', { hasText: '18 周' }).click()
+      await top(page).locator('input[name=time1]').fill('8:00-8:45')
+      await shot(page, `schedule-setup-${scheme}`)
+      await top(page).locator('.ts-save').click()
+      expect(await page.locator('.rt-modal-content').textContent()).toBe('有 1 门课的节次超出 10 节，保存后会被删除。')
+      await confirm(page)
+      await expect.poll(() => toast(page).textContent()).toBe('已保存')
+      await expect.poll(() => title(page)).toBe('我的课表')
+      const s = await storedState(page)
+      expect(s).toMatchObject({ termStart: '2025-09-01', weeks: 18, periods: 10 })
+      expect(s.times).toHaveLength(10)
+      expect(s.courses.map((c: { id: string; span: number }) => [c.id, c.span])).toEqual([['long', 2]])
+      await expect.poll(() => top(page).locator('.sc-period').count()).toBe(10)
+      expect(await top(page).locator('.sc-period-time').first().textContent()).toBe('8:00')
+      expect(errors).toEqual([])
+      await ctx.close()
+    })
+  }
 
   for (const scheme of ['light', 'dark'] as const) {
     it(`shows today's course on the home page and exports a calendar file (${scheme})`, async () => {

@@ -48,10 +48,11 @@ describe('session', () => {
     // Back to the screens below: the home page's mine tab shows the login without a reload.
     await page.goBack()
     await page.goBack()
-    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
+    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(name)
 
-    // Logging out replaces the page by a fresh home page; its mine tab then offers the login.
-    await page.getByRole('button', { name: '退出登录' }).click()
+    // Logging out restarts the app at a fresh home page; its mine tab then offers the login.
+    await page.locator('[data-test=logout-row]').click()
+    await page.getByRole('button', { name: '立即清除' }).click()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
     await tab(page, 4)
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
@@ -76,8 +77,8 @@ describe('session', () => {
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
     await tab(page, 4)
-    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(`你好，${name}`)
-    await expect.poll(() => page.locator('.account-sign').textContent()).toBe('今日未签到')
+    await expect.poll(() => page.locator('[data-test=account-name]').textContent()).toBe(name)
+    await expect.poll(() => page.locator('[data-test=sign-main]').textContent()).toBe('今日未签到')
 
     // The service revokes the token: the next acting request ends the session with one toast.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
@@ -87,10 +88,9 @@ describe('session', () => {
       body: new URLSearchParams({ token }),
     })
     expect((await revoked.json()).code).toBe(0)
-    // Shown again, the mine tab asks for the sign-in state with the revoked token.
-    await page.evaluate(() => (location.hash = '#/pages/secondhand/list'))
-    await expect.poll(() => top(page).locator('.rt-nav-text').textContent()).toBe('二手市场')
-    await top(page).locator('.rt-nav-btn[aria-label=返回]').click()
+    // Built again, the mine tab asks for the sign-in state with the revoked token.
+    await tab(page, 0)
+    await tab(page, 4)
     await expect.poll(() => toasts(page).allTextContents()).toEqual(['请先登录'])
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])

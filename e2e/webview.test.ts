@@ -8,6 +8,9 @@ const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const FOREIGN = 'https://jwc.lindora.edu.cn/'
+// Forum actions whose protocol carries the token as an address parameter (the unread count of
+// the message tab asks msg_list on the home page). No other address, and no web page, may.
+const TOKEN_IN_ADDRESS = /^http:\/\/localhost:8787\/\?(?:msg_list|msg_pm|sg_status|app_credits|blindbox_conf|blindbox_draw|blindbox_list)&/
 
 async function open(scheme: 'light' | 'dark'): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; addresses: string[] }> {
   const ctx = await phone(j.browser, j.service, scheme)
@@ -69,9 +72,7 @@ describe('web view', () => {
     expect(framed.url()).toBe(`${BUILT_ORIGIN}/web/about`)
     expect(await top(page).locator('.hint').count()).toBe(0)
     expect(addresses.some((a) => a.includes('_awl='))).toBe(true)
-    // Forum answers carry the token as the protocol has it; no page address ever does.
-    const protocol = (a: string) => a.startsWith(`${BUILT_ORIGIN}/?`)
-    expect(addresses.filter((a) => a.includes(token) && !protocol(a))).toEqual([])
+    expect(addresses.filter((a) => a.includes(token) && !TOKEN_IN_ADDRESS.test(a))).toEqual([])
     await shot(page, `webview-own-${scheme}`)
 
     // The web session outlives the ticket: a reload of the frame stays signed in.

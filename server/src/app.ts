@@ -19,9 +19,11 @@ import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
+import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
+import { appShellCspOf } from './web/headers.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -71,7 +73,7 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions }
+export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
@@ -179,6 +181,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
     return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
   })
+  // No answer is ever sniffed into another type.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
 
   // Browsers on another origin (the dev server) call the protocol too; no
@@ -190,6 +196,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('access-control-allow-headers', 'Content-Type')
   app.options('/', (req, reply) => cors(reply).code(204).send())
 
+  const shellHeaders = (reply: FastifyReply, file: string) =>
+    reply.header('content-security-policy', appShellCspOf(file)).header('x-frame-options', 'SAMEORIGIN')
+
   const serveIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {
       return reply
@@ -197,7 +206,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    return shellHeaders(reply, resolve(appDir, 'index.html')).header('cache-control', 'no-cache').sendFile('index.html', appDir)
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {

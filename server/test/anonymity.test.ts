@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getJson, manualClock, postForm, startService, type Service } from './helpers.ts'
 import { listNotifications } from '../src/db/notifications.ts'
+import { serviceFid } from '../src/actions/posting.ts'
 
 type Rec = Record<string, any>
 const AUTHOR = 16 // songwanqing, author of a seeded anonymous confession
@@ -94,5 +95,28 @@ describe('an anonymous reply by the author of an anonymous thread', () => {
     for (const r of found) for (const t of traces) expect(JSON.stringify(r)).not.toMatch(t)
     const authorThreads = (after[`/?user_info&uid=${AUTHOR}&pagesize=50`] as Rec).user_threads as Rec[]
     expect(authorThreads.map((t) => t.tid)).not.toContain(anonTid)
+  })
+
+  it('an anonymous confession changes no public figure either and its answers never name the author', async () => {
+    clock.advance(3600)
+    const confess = serviceFid(svc.app.db, 'confess')
+    const before = await publicAnswers()
+    const { body } = await postForm(svc.base, '/?create_post', {
+      token: tokens.get(AUTHOR)!,
+      fid: String(confess),
+      subject: '想对图书馆三楼的你说',
+      message: '<p>每天都看到你在靠窗的位置</p>',
+      'rob-anonymous': 'on',
+    })
+    expect(body.code).toBe(0)
+    const tid = body.data.tid as number
+    const after = await publicAnswers()
+    expect(figures(after)).toEqual(figures(before))
+    const answers = [
+      (await getJson(svc.base, `/?thread_list&fid=${confess}&pagesize=50`)).body.find((t: Rec) => t.tid === tid),
+      (await getJson(svc.base, `/?thread_detail&tid=${tid}&nview=1`)).body,
+    ]
+    expect(answers[0]).toMatchObject({ tid, uid: 0 })
+    for (const a of answers) for (const t of [/"uid":16[,}]/, /songwanqing/, /宋婉清/]) expect(JSON.stringify(a)).not.toMatch(t)
   })
 })

@@ -102,3 +102,19 @@ describe('posting per user', () => {
     expect((await reply(a, '又来了')).message).toBe('回复成功')
   })
 })
+
+describe('posting threads and replies together', () => {
+  it('share one allowance', async () => {
+    fresh()
+    const token = (await post('app_login', '10.9.1.1', { username_or_email: 'hemuchen', password: PW })).body.data.token
+    const { tid, fid } = svc.app.db.prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1').get() as { tid: number; fid: number }
+    const seen = []
+    for (let i = 0; i < 3; i++) {
+      seen.push((await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: `第 ${i} 帖`, message: '<p>内容</p>' })).body.code)
+      seen.push((await post('create_reply', '10.9.1.1', { token, tid: String(tid), message: '顶' })).body.code)
+    }
+    expect(seen).toEqual([0, 0, 0, 0, 0, 0])
+    const refused = (await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: '再来一帖', message: '<p>内容</p>' })).body
+    expect(refused).toEqual({ code: 1, message: '发帖过于频繁，请 1 分钟后再试', data: null })
+  })
+})

@@ -187,4 +187,17 @@ describe('nobody acts for another user', () => {
     expect((await list(ZHANGHAO)).data.unread).toBe(0)
     expect((await list(LINDORA)).data.unread).toBe(other)
   })
+
+  it('sending is limited to 30 messages a minute per user; a refused one is not stored', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 31; i++) codes.push((await send(ZHOUYANG, LIUYIYI, '刷屏 ' + i)).code)
+    const refused = codes.indexOf(1)
+    expect(refused).toBeGreaterThan(25)
+    expect(codes.slice(refused).every((c) => c === 1)).toBe(true)
+    expect(await send(ZHOUYANG, LIUYIYI, 'again')).toEqual({ code: 1, message: '发送过于频繁，请稍后再试', data: null })
+    const newest = (await pm(LIUYIYI, ZHOUYANG)).data.list[0]
+    expect(newest.message).toBe('刷屏 ' + (refused - 1))
+    // Another user is not slowed by it.
+    expect((await send(LIUYIYI, ZHOUYANG, '收到')).code).toBe(0)
+  })
 })

@@ -14,7 +14,8 @@ let svc: Service
 const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
-  svc = await startService()
+  // Many posts by the same users in a moment; the posting limit has its own test.
+  svc = await startService({ rateLimits: { postPerUser: { limit: 1000, windowSec: 60 } } })
   for (const name of ['zhanghao', 'liuyiyi']) {
     const { body } = await postForm(svc.base, '/?app_login', { username_or_email: name, password: DEMO })
     tokens[name] = body.data.token

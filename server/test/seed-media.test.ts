@@ -24,6 +24,7 @@ describe('seeded videos', () => {
       const res = await svc.get(`/upload/attach/demo/${name}`)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^video\/mp4/)
+      await res.arrayBuffer()
     }
   })
 

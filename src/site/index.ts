@@ -257,6 +257,8 @@ export const SITES: Readonly<Record<string, SiteRecord>> = Object.freeze({
 
 const BUILD_SITE = typeof __SITE__ === 'string' && __SITE__ ? __SITE__ : 'lnd'
 const BUILD_DOMAIN = typeof __SITE_DOMAIN__ === 'string' ? __SITE_DOMAIN__ : ''
+/** A release-notes thread set at build time (UPDATE_NOTICE_TID); 0 keeps the record's. */
+const BUILD_UPDATE_TID = typeof __UPDATE_NOTICE_TID__ === 'number' && Number.isInteger(__UPDATE_NOTICE_TID__) && __UPDATE_NOTICE_TID__ > 0 ? __UPDATE_NOTICE_TID__ : 0
 
 /** The site id this build was made for. */
 export const CURRENT: string = BUILD_SITE
@@ -269,20 +271,23 @@ export function unregisteredSiteMessage(id: string): string {
  * The record of `id` in `registry`, with its host replaced by `domain` when that is non-empty.
  * There is no fallback site: an unknown id stops the start.
  */
-export function selectSite<R extends { domain?: string }>(
+export function selectSite<R extends { domain?: string; updateNoticeTid?: number }>(
   registry: Readonly<Record<string, R>>,
   id: string,
   domain = '',
+  updateNoticeTid = 0,
 ): R {
   const rec = Object.prototype.hasOwnProperty.call(registry, id) ? registry[id] : undefined
   if (!rec) throw new Error(unregisteredSiteMessage(id))
-  return domain ? { ...rec, domain } : rec
+  let out = domain ? { ...rec, domain } : rec
+  if (updateNoticeTid > 0) out = { ...out, updateNoticeTid }
+  return out
 }
 
 let current: SiteRecord | null = null
 
 /** The record in force for the whole process, chosen at first use. */
 export function currentSite(): SiteRecord {
-  if (!current) current = Object.freeze(selectSite(SITES, CURRENT, BUILD_DOMAIN))
+  if (!current) current = Object.freeze(selectSite(SITES, CURRENT, BUILD_DOMAIN, BUILD_UPDATE_TID))
   return current
 }

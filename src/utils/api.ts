@@ -87,6 +87,7 @@ export const getfollowList = (_uid?: Value, _page?: Value) => addr('user_list', 
 
 export const login = () => addr('app_login')
 export const register = () => addr('app_register')
+export const appLogout = () => addr('app_logout')
 export const profile = () => addr('app_profile')
 export const appWeblogin = () => addr('app_weblogin')
 

@@ -13,6 +13,7 @@ import {
   SECOND_CONDITIONS,
   secondStatusText,
   ERRAND_TYPES,
+  excerptText,
 } from './boardRecords'
 
 describe('code texts', () => {
@@ -67,4 +68,12 @@ describe('code texts', () => {
   ])('price %o shows as %o', (price, want) => {
     expect(priceText(price)).toBe(want)
   })
+})
+
+it.each([
+  ['就好 :keai:', '就好'],
+  ['时间 10:30:00 见', '时间 10:30:00 见'],
+  [':nope: 和 :doge:  哈', ':nope: 和 哈'],
+])('excerpt %o reads %o', (s, want) => {
+  expect(excerptText(s)).toBe(want)
 })

@@ -2,6 +2,7 @@
 // in the order pickers and chips offer them. Shared by the thread panel, the board lists and
 // the post screen.
 import { num } from './read'
+import { EMOJI_CODES } from './emoji'
 
 export interface CodeOption {
   value: number
@@ -130,4 +131,14 @@ export function statusBadgeClass(board: keyof typeof TONES, status: unknown): st
   const n = typeof status === 'number' && Number.isFinite(status) ? status : codeOf(status)
   const tone = TONES[board][n] ?? TONES[board][0]!
   return ['ui-badge', 'st-' + n, ...(tone ? ['ui-badge--' + tone] : [])]
+}
+
+const EMOJI = new Set(EMOJI_CODES)
+
+/** An excerpt shown as plain text: emoji codes, which only the renderer draws, are left out. */
+export function excerptText(s: string): string {
+  return s
+    .replace(/:([A-Za-z]+):/g, (m, code: string) => (EMOJI.has(code) ? '' : m))
+    .replace(/\s+/g, ' ')
+    .trim()
 }

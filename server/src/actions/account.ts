@@ -23,12 +23,21 @@ function codePoints(s: string): number {
   return [...s].length
 }
 
+export const USERNAME_RULE = '用户名需为 2-20 位字母、数字、下划线或汉字'
+
+/** What is wrong with a user name, as at registration; undefined when it is fine. */
+export function usernameProblem(username: string): string | undefined {
+  if (username === '') return '请填写用户名'
+  if (username.length > FIELD_MAX || !USERNAME.test(username)) return USERNAME_RULE
+  return undefined
+}
+
 /** The first problem of a registration form, as the user should read it. */
 export function registrationProblem(username: string, email: string, password: string): string | undefined {
   if (username === '') return '请填写用户名'
   if (email === '') return '请填写邮箱'
   if (password === '') return '请填写密码'
-  if (username.length > FIELD_MAX || !USERNAME.test(username)) return '用户名需为 2-20 位字母、数字、下划线或汉字'
+  if (username.length > FIELD_MAX || !USERNAME.test(username)) return USERNAME_RULE
   if (email.length > FIELD_MAX || !EMAIL.test(email)) return '邮箱格式不正确'
   if (password.length > PASSWORD_MAX * 2 || codePoints(password) < PASSWORD_MIN || codePoints(password) > PASSWORD_MAX) {
     return `密码长度需为 ${PASSWORD_MIN}-${PASSWORD_MAX} 位`

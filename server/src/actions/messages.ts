@@ -1,4 +1,5 @@
 import { requireUser } from '../auth/session.ts'
+import { rateWaitSec, recordRate, type RateRule } from '../auth/limits.ts'
 import { escapeHtml } from '../html/text.ts'
 import { getUser, getUsers, publicUser } from '../db/users.ts'
 import { countUnread, listNotifications, type NotificationEntry } from '../db/notifications.ts'
@@ -19,6 +20,8 @@ import { fail, ok, postOnly, type ActionContext, type ActionTable } from '../pro
 export const PM_PAGE_SIZE = 20
 export const MSG_LIST_PAGE_SIZE = 30
 export const MAX_PM_LENGTH = 500
+/** Messages one user may send in a minute: a chat never needs more, a spammer is slowed. */
+export const PM_RATE: RateRule = { limit: 30, windowSec: 60 }
 /** The type under which the message list carries one entry per conversation. */
 export const TYPE_PM = 7
 
@@ -30,6 +33,7 @@ export const PM_MESSAGES = {
   tooLong: `消息内容不能超过 ${MAX_PM_LENGTH} 字`,
   sent: '发送成功',
   noNotice: '通知不存在',
+  tooFast: '发送过于频繁，请稍后再试',
 } as const
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
@@ -96,7 +100,9 @@ export const messageActions: ActionTable = {
     const text = (ctx.params.str('message') ?? '').trim()
     if (!text) return fail(PM_MESSAGES.empty)
     if ([...text].length > MAX_PM_LENGTH) return fail(PM_MESSAGES.tooLong)
+    if (rateWaitSec(ctx.db, 'pm', String(me.uid), PM_RATE, ctx.now) > 0) return fail(PM_MESSAGES.tooFast)
     const row = addMessage(ctx.db, me.uid, peer.uid, storedText(text), ctx.now)
+    recordRate(ctx.db, 'pm', String(me.uid), PM_RATE, ctx.now)
     return ok({ item: entry(row, ctx.now) }, PM_MESSAGES.sent)
   }),
 

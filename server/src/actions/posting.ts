@@ -1,3 +1,5 @@
+import { postingRefusal, recordPosting } from '../auth/limits.ts'
+import { awardCredits, THREAD_CREDIT } from '../db/credits.ts'
 import { requireUser } from '../auth/session.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { forumExists } from '../db/forums.ts'
@@ -57,7 +59,10 @@ export function aidList(values: readonly string[]): number[] {
 export const postingActions: ActionTable = {
   create_post: postOnly((ctx) => {
     const { db, params, now } = ctx
-    const user = requireUser(ctx)
+    // Marked active below only when the thread is not anonymous.
+    const user = requireUser(ctx, { touchActive: false })
+    const tooMany = postingRefusal(db, ctx.options.rateLimits, user.uid, now)
+    if (tooMany) return fail(tooMany)
     const fid = params.id('fid')
     if (fid === undefined || !forumExists(db, fid)) return fail(POST_MESSAGES.noForum)
 
@@ -83,8 +88,10 @@ export const postingActions: ActionTable = {
       const images = atts.filter((a) => a.kind === 'image').length
       const { tid, pid } = insertThread(db, { fid, uid: user.uid, subject, anonymous, images, message }, now)
       atts.forEach((a, rank) => bindAttachment(db, a.aid, tid, pid, rank))
+      recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // An anonymous thread changes no public figure of its author.
       if (!anonymous) countThread(db, user.uid, now)
+      if (!anonymous) awardCredits(db, user.uid, 'thread', THREAD_CREDIT, now)
       return tid
     })
     return ok({ tid: create.immediate() }, POST_MESSAGES.ok)

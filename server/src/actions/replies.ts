@@ -1,5 +1,6 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
+import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
 import { insertReply, postRef, replyTarget, type PostRef } from '../db/posts.ts'
 import { escapeHtml, plainText } from '../html/text.ts'
@@ -57,6 +58,8 @@ export const replyActions: ActionTable = {
     const send = db.transaction(() => {
       const { pid, floor } = insertReply(db, { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message }, now)
       recordPosting(db, ctx.options.rateLimits, user.uid, now)
+      // Credits are a public figure too: an anonymous reply earns none.
+      if (!anonymous) awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
 
       const who = escapeHtml(anonymous ? '匿名同学' : user.username)
       const title = escapeHtml(plainText(thread.subject, 40))

@@ -2,6 +2,7 @@ import { requireUser } from '../auth/session.ts'
 import { addUnboundAttachment, removeStaleUnbound } from '../db/attachments.ts'
 import { getUser, publicUser, setAvatar } from '../db/users.ts'
 import { receiveImage } from '../media/uploads.ts'
+import { profileForm } from './profile.ts'
 import { fail, ok, Params, parseQuery, postOnly, type ActionContext, type ActionHandler, type ActionTable } from '../protocol.ts'
 
 export const ATTACH_MAX_BYTES = 10 * 1024 * 1024
@@ -82,6 +83,6 @@ export const uploadActions: ActionTable = {
   app_profile: postOnly(async (ctx) => {
     // The avatar travels as a multipart upload; other profile changes are plain forms.
     if (ctx.req.isMultipart()) return uploadAvatar(ctx)
-    return fail('未知操作')
+    return profileForm(ctx)
   }),
 }

@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import { prepared } from './statements.ts'
 
 export interface PmRow {
   pmid: number
@@ -20,8 +21,7 @@ const PM_COLS = 'pmid, fromuid, touid, message, isread, create_date'
 
 /** One page of the conversation between two users, newest first. */
 export function conversationPage(db: DB, uid: number, peer: number, limit: number, offset: number): PmRow[] {
-  return db
-    .prepare(
+  return prepared(db,
       `SELECT ${PM_COLS} FROM private_messages
        WHERE (fromuid = @uid AND touid = @peer) OR (fromuid = @peer AND touid = @uid)
        ORDER BY pmid DESC LIMIT @limit OFFSET @offset`,
@@ -30,29 +30,27 @@ export function conversationPage(db: DB, uid: number, peer: number, limit: numbe
 }
 
 export function unreadFrom(db: DB, uid: number, peer: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND fromuid = ? AND isread = 0').get(uid, peer) as { n: number }).n
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND fromuid = ? AND isread = 0').get(uid, peer) as { n: number }).n
 }
 
 export function countUnreadMessages(db: DB, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND isread = 0').get(uid) as { n: number }).n
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND isread = 0').get(uid) as { n: number }).n
 }
 
 export function addMessage(db: DB, fromuid: number, touid: number, message: string, now: number, isread = false): PmRow {
-  const r = db
-    .prepare('INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)')
+  const r = prepared(db, 'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)')
     .run(fromuid, touid, message, isread ? 1 : 0, now)
   return { pmid: Number(r.lastInsertRowid), fromuid, touid, message, isread: isread ? 1 : 0, create_date: now }
 }
 
 /** Marks what the peer sent to the user read; returns how many changed. */
 export function readConversation(db: DB, uid: number, peer: number): number {
-  return db.prepare('UPDATE private_messages SET isread = 1 WHERE touid = ? AND fromuid = ? AND isread = 0').run(uid, peer).changes
+  return prepared(db, 'UPDATE private_messages SET isread = 1 WHERE touid = ? AND fromuid = ? AND isread = 0').run(uid, peer).changes
 }
 
 /** The newest message of each of the user's conversations, newest conversation first. */
 export function conversations(db: DB, uid: number): ConversationRow[] {
-  return db
-    .prepare(
+  return prepared(db,
       `WITH mine AS (
          SELECT ${PM_COLS}, CASE WHEN fromuid = @uid THEN touid ELSE fromuid END AS peer
          FROM private_messages WHERE fromuid = @uid OR touid = @uid
@@ -69,16 +67,16 @@ export function conversations(db: DB, uid: number): ConversationRow[] {
 
 /** Marks one of the user's notifications read. False when the user has no such notification. */
 export function readNotification(db: DB, uid: number, nid: number): boolean {
-  const row = db.prepare('SELECT isread FROM notifications WHERE nid = ? AND uid = ?').get(nid, uid) as { isread: number } | undefined
+  const row = prepared(db, 'SELECT isread FROM notifications WHERE nid = ? AND uid = ?').get(nid, uid) as { isread: number } | undefined
   if (!row) return false
-  if (!row.isread) db.prepare('UPDATE notifications SET isread = 1 WHERE nid = ? AND uid = ?').run(nid, uid)
+  if (!row.isread) prepared(db, 'UPDATE notifications SET isread = 1 WHERE nid = ? AND uid = ?').run(nid, uid)
   return true
 }
 
 /** Marks every notification and every received message of the user read. */
 export function readEverything(db: DB, uid: number): { notifications: number; messages: number } {
   return db.transaction(() => ({
-    notifications: db.prepare('UPDATE notifications SET isread = 1 WHERE uid = ? AND isread = 0').run(uid).changes,
-    messages: db.prepare('UPDATE private_messages SET isread = 1 WHERE touid = ? AND isread = 0').run(uid).changes,
+    notifications: prepared(db, 'UPDATE notifications SET isread = 1 WHERE uid = ? AND isread = 0').run(uid).changes,
+    messages: prepared(db, 'UPDATE private_messages SET isread = 1 WHERE touid = ? AND isread = 0').run(uid).changes,
   }))()
 }

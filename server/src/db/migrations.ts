@@ -326,6 +326,22 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX private_messages_from ON private_messages(fromuid, touid);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Every change of a user's credits, coins or money balance, one row each. num is the
+      -- signed change in the unit of kind (money in fen). status 1 is a settled change.
+      CREATE TABLE credit_log (
+        cid          INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        kind         TEXT NOT NULL CHECK (kind IN ('credits', 'golds', 'rmbs')),
+        reason       TEXT NOT NULL,
+        num          INTEGER NOT NULL,
+        status       INTEGER NOT NULL DEFAULT 1,
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX credit_log_uid ON credit_log(uid, create_date DESC, cid DESC);
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {

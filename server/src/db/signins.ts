@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
+import { awardCredits } from './credits.ts'
 
 export interface SigninStatus {
   signedToday: boolean
@@ -36,7 +37,7 @@ export function signIn(db: DB, uid: number, now: number, credit: number): Signin
     if (l?.day === today) return { ok: false }
     const keepdays = l?.day === ymd(now - 86400) ? l.keepdays + 1 : 1
     db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, today, credit, keepdays, now)
-    db.prepare('UPDATE users SET credits = credits + ? WHERE uid = ?').run(credit, uid)
+    awardCredits(db, uid, 'signin', credit, now)
     const { credits } = db.prepare('SELECT credits FROM users WHERE uid = ?').get(uid) as { credits: number }
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM signins WHERE uid = ?').get(uid) as { n: number }
     return { ok: true, keepdays, totalDays: n, credits }

@@ -139,3 +139,20 @@ export function setAvatar(db: DB, uid: number, avatar: string): void {
 export function countThread(db: DB, uid: number, now: number): void {
   prepared(db, 'UPDATE users SET threads = threads + 1, active_date = ? WHERE uid = ?').run(now, uid)
 }
+
+/** Whether another account than `uid` holds `username` (case-insensitive). */
+export function renameTaken(db: DB, username: string, uid: number): boolean {
+  return prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+}
+
+/**
+ * A new name is both the login name and the shown name, so a changed name replaces the
+ * nickname too; an unchanged one (letter case aside) keeps it.
+ */
+export function updateProfile(db: DB, uid: number, username: string, signature: string): void {
+  prepared(
+    db,
+    `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
+       username = ?, signature = ? WHERE uid = ?`,
+  ).run(username, username, username, signature, uid)
+}

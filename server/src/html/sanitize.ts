@@ -53,13 +53,18 @@ const pattern =
     return re.test(t) ? t : undefined
   }
 
-const SIZE = pattern(/^\d{1,5}%?$/)
+const SIZE_ATTR = pattern(/^\d{1,5}%?$/)
 const SPAN_COUNT = pattern(/^\d{1,3}$/)
 const PLAIN_TEXT: AttrCheck = (v) => v.slice(0, 300)
 
-// Style declarations the editor produces (alignment, table borders, basic
-// colours); anything that can load, position or script is dropped.
+// Style declarations kept: text alignment and decoration, colours, indents and padding, and
+// sizes of pictures and tables. Anything that can position, layer, transform, load or add
+// content (position, z-index, transform, url(), content, ...) is dropped. The app's renderer
+// keeps the same list.
 const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/
+const LENGTH = /^(0|\d{1,3}(\.\d+)?(em|px))$/
+const SIZE = /^(auto|\d{1,4}(\.\d+)?(px|%|em))$/
+const SIZED_TAGS: ReadonlySet<string> = new Set(['img', 'table', 'th', 'td'])
 const STYLE_RULES: Record<string, RegExp> = {
   'text-align': /^(left|center|right|justify)$/,
   'border-collapse': /^(collapse|separate)$/,
@@ -68,22 +73,32 @@ const STYLE_RULES: Record<string, RegExp> = {
   'font-weight': /^(bold|normal|[1-9]00)$/,
   'font-style': /^(italic|normal)$/,
   'text-decoration': /^(underline|line-through|none)$/,
-  'text-indent': /^\d{1,3}(\.\d+)?(em|px)$/,
-  'padding-left': /^\d{1,3}(\.\d+)?(em|px)$/,
+  'text-indent': LENGTH,
+  padding: /^(0|\d{1,3}(\.\d+)?(em|px))( (0|\d{1,3}(\.\d+)?(em|px))){0,3}$/,
+  'padding-left': LENGTH,
+  'padding-right': LENGTH,
+  'padding-top': LENGTH,
+  'padding-bottom': LENGTH,
+  width: SIZE,
+  height: SIZE,
 }
 
-const STYLE: AttrCheck = (v) => {
+/** The kept declarations of a style attribute on `tag`, as "prop:value;..." (undefined when none). */
+export function keepStyle(v: string, tag: string): string | undefined {
   const kept: string[] = []
   for (const decl of v.split(';')) {
     const c = decl.indexOf(':')
     if (c < 0) continue
     const prop = decl.slice(0, c).trim().toLowerCase()
-    const val = decl.slice(c + 1).trim().toLowerCase()
+    const val = decl.slice(c + 1).trim().toLowerCase().replace(/\s+/g, ' ')
+    if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
     const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
     if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
   }
   return kept.length ? kept.join(';') : undefined
 }
+
+const STYLE: AttrCheck = keepStyle
 
 const classes =
   (re: RegExp): AttrCheck =>
@@ -121,7 +136,7 @@ const TAGS: Record<string, Record<string, AttrCheck>> = {
   ol: { ...BLOCK_ATTRS, start: pattern(/^\d{1,5}$/) },
   li: BLOCK_ATTRS,
   a: { href: safeUrl, title: PLAIN_TEXT, target: pattern(/^_(blank|self)$/) },
-  img: { src: safeUrl, alt: PLAIN_TEXT, title: PLAIN_TEXT, width: SIZE, height: SIZE, class: classes(/^emoji$/) },
+  img: { src: safeUrl, alt: PLAIN_TEXT, title: PLAIN_TEXT, width: SIZE_ATTR, height: SIZE_ATTR, style: STYLE, class: classes(/^emoji$/) },
   table: { style: STYLE },
   thead: {},
   tbody: {},
@@ -132,8 +147,8 @@ const TAGS: Record<string, Record<string, AttrCheck>> = {
   div: BLOCK_ATTRS,
   iframe: {
     src: embedUrl,
-    width: SIZE,
-    height: SIZE,
+    width: SIZE_ATTR,
+    height: SIZE_ATTR,
     frameborder: pattern(/^[01]$/),
     scrolling: pattern(/^(no|yes|auto)$/),
     allowfullscreen: () => 'true',

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { envelopeError, parseQuery } from '../protocol.ts'
 import { letterAvatarSvg } from './avatar.ts'
 import { emojiGif, isEmojiCode } from './emoji.ts'
+import { SANDBOX_CSP } from '../web/headers.ts'
 
 /** `GET /emoji/qq/<code>.gif`: one face for each emoji code. */
 export function registerEmojiRoutes(app: FastifyInstance): void {
@@ -26,7 +27,11 @@ export function registerAvatarRoutes(app: FastifyInstance): void {
       size: q.get('size'),
       rounded: q.get('rounded'),
     })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', SANDBOX_CSP)
+      .send(svg)
   }
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)

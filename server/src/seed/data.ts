@@ -75,6 +75,7 @@ export interface SeedThread {
   hoursAgo: number
   replies: number
   views?: number
+  likes?: number
   /** Replies written by hand, by floor; with a script only its floors quote. */
   script?: Readonly<Record<number, SeedReply>>
 }
@@ -527,6 +528,15 @@ export const THREADS: readonly SeedThread[] = [
     fid: 3, uid: 15, anonymous: true, hoursAgo: 24 * 4, replies: 0, views: 150,
     subject: '随缘：聊聊最近看的书',
     html: p('最近在读《百年孤独》，想找人聊聊，什么书都可以。'),
+  },
+  // The release notes the app's update check reads: the oldest thread, so it is thread 1.
+  {
+    key: 'release', fid: 9, uid: 1, hoursAgo: 24 * 25, replies: 0, views: 860, likes: 40,
+    subject: 'Lindora App v0.0.5 版本更新说明',
+    html: p(
+      '新版本上线：个人主页、积分明细、站内搜索都更好用了，签到连签奖励也已开放。',
+      '下载地址：<a href="https://app.lindora.edu.cn/download/lindora-0.0.5.apk">点击下载安装包</a>',
+    ),
   },
 ]
 

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { getMeta, setMeta, type DB } from '../db/index.ts'
 import { setSetting } from '../db/settings.ts'
 import { insertSigninHistory } from '../db/signins.ts'
+import { insertLedgerHistory, REPLY_CREDIT, THREAD_CREDIT, type LedgerInput } from '../db/credits.ts'
 import { hashPassword } from '../auth/password.ts'
 import { simplePdf, storedZip, toneWav } from '../media/files.ts'
 import { FORUMS, REPLIES, THREADS, USERS, type FileKind, type SeedThread } from './data.ts'
@@ -186,6 +187,46 @@ function threadIndexByKey(key: string): number {
   return i
 }
 
+/**
+ * Ledger rows that explain each seeded balance: sign-ins, threads and replies earn what they
+ * earn live, and a first row at joining (or an exchange, when the earnings exceed the balance)
+ * makes the sum come out at the seeded figure. lindora also spent coins and has a pending
+ * withdrawal, which moves no balance until settled.
+ */
+function ledgerHistory(planned: PlannedPost[][], now: number): LedgerInput[] {
+  const rows: LedgerInput[] = []
+  const earned = new Map<number, number>()
+  const add = (r: LedgerInput) => {
+    rows.push(r)
+    if (r.kind === 'credits' && (r.status ?? 1) === 1) earned.set(r.uid, (earned.get(r.uid) ?? 0) + r.num)
+  }
+  for (const [uid, days] of SIGNIN_HISTORY) {
+    for (const d of days) add({ uid, kind: 'credits', reason: 'signin', num: SEED_SIGNIN_CREDIT, at: now - d * 86400 - 3600 })
+  }
+  for (const p of planned.flat()) {
+    if (p.anonymous) continue
+    add({ uid: p.uid, kind: 'credits', reason: p.floor === 1 ? 'thread' : 'reply', num: p.floor === 1 ? THREAD_CREDIT : REPLY_CREDIT, at: now - p.at })
+  }
+  USERS.forEach((u, i) => {
+    const uid = i + 1
+    const joined = now - u.joinedDaysAgo * 86400
+    const rest = u.credits - (earned.get(uid) ?? 0)
+    if (rest >= 0) add({ uid, kind: 'credits', reason: 'register', num: rest, at: joined })
+    else {
+      add({ uid, kind: 'credits', reason: 'register', num: 0, at: joined })
+      add({ uid, kind: 'credits', reason: 'exchange', num: rest, at: now - 2 * 86400 })
+    }
+    const golds = Math.floor(u.credits / 10)
+    const rmbs = (u.credits % 97) * 100 + (u.credits % 13)
+    const spent = uid === 1 ? 30 : 0
+    add({ uid, kind: 'golds', reason: 'activity', num: golds + spent, at: joined + 3600 })
+    if (spent) add({ uid, kind: 'golds', reason: 'sticker', num: -spent, at: now - 3 * 86400 })
+    if (rmbs) add({ uid, kind: 'rmbs', reason: 'recharge', num: rmbs, at: joined + 7200 })
+    if (uid === 1) add({ uid, kind: 'rmbs', reason: 'withdraw', num: -500, status: 0, at: now - 86400 })
+  })
+  return rows
+}
+
 /** Fill an empty database with the demo campus and write its files. */
 export function seedDatabase(db: DB, uploadDir: string, now: number, demoPassword: string): void {
   const rng = new Prng(20260101)
@@ -280,7 +321,8 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
         top: t.top ?? 0,
         digest: t.digest ?? 0,
         views,
-        likes: Math.round(views * (0.02 + rng.next() * 0.08)),
+        // Given likes draw nothing, so the other threads' figures stay as they were.
+        likes: t.likes ?? Math.round(views * (0.02 + rng.next() * 0.08)),
         posts: t.replies,
         images: atts.filter((a) => a.kind === 'image').length,
         files: atts.filter((a) => a.kind !== 'image').length,
@@ -379,6 +421,7 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       return { tid: tidOf.get(i)!, subject: THREADS[i]!.subject }
     }
     seedMessages(db, now, { welcome: ref('welcome'), feedback: ref('feedback'), campus: ref('campus') })
+    insertLedgerHistory(db, ledgerHistory(planned, now))
     setMeta(db, 'seed_version', SEED_VERSION)
     setMeta(db, 'seeded_at', String(now))
   })()

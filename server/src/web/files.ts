@@ -1,6 +1,7 @@
 // Files served as they are: uploads and generated media under /upload/, and the built app.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { appShellCspOf, isInlinePicture, SANDBOX_CSP } from './headers.ts'
 
 /** Uploaded and generated files. @fastify/static resolves paths inside root only and refuses ".." segments and dotfiles. */
 export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
@@ -11,8 +12,10 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
-    setHeaders(reply) {
+    setHeaders(reply, path) {
       reply.header('x-content-type-options', 'nosniff')
+      if (isInlinePicture(path)) return
+      reply.header('content-disposition', 'attachment').header('content-security-policy', SANDBOX_CSP)
     },
   })
 }
@@ -28,7 +31,12 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     cacheControl: false,
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html') || path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
+      else if (path.endsWith('.html'))
+        reply
+          .header('content-security-policy', appShellCspOf(path))
+          .header('x-frame-options', 'SAMEORIGIN')
+          .header('cache-control', 'no-cache')
+      else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })

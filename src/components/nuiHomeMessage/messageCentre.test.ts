@@ -175,4 +175,19 @@ describe('the tab', () => {
     await flushPromises()
     expect([c.state.hasData, c.state.pmList, c.state.notices]).toEqual([false, [], []])
   })
+
+  it.each([
+    ['a thread with a subject gives its title', { body: { tid: 88, subject: 'v0.0.4 更新说明', posts: [] } }, 88, 'v0.0.4 更新说明'],
+    ['a missing thread hides the line', { body: { error: '帖子不存在' } }, 0, ''],
+    ['a thread without a subject hides it', { body: { tid: 88 } }, 0, ''],
+    ['a failed request hides it', { fail: 'request:fail abort' }, 0, ''],
+  ])('release notes: %s', async (_, answer, tid, title) => {
+    d.answer('thread_detail', answer)
+    d.answer('user_info', { body: {} })
+    const c = createMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
+    c.start()
+    await flushPromises()
+    expect([c.state.updateTid, c.state.updateTitle, c.state.wechat]).toEqual([tid, title, 'lindora_wx'])
+    expect(d.requests.find((r) => r.action === 'thread_detail')?.url).toMatch(/thread_detail&tid=88&pagesize=1&page=1$/)
+  })
 })

@@ -132,14 +132,22 @@ export function readNotices(body: unknown): NoticeThread[] {
 
 // ---- the tab view ----------------------------------------------------------------------
 
-export function createMessageCentre(opts: { session: SessionView }) {
-  const { session } = opts
-  let settings: { Wechat?: string; UpdateNoticeTid?: number } = {}
+export interface CentreSettings {
+  Wechat?: string
+  UpdateNoticeTid?: number
+}
+
+function siteSettings(): CentreSettings {
   try {
-    settings = getSettings()
+    return getSettings()
   } catch {
-    /* no site: no contact, no release notes */
+    return {} // no site: no contact, no release notes
   }
+}
+
+export function createMessageCentre(opts: { session: SessionView; settings?: CentreSettings }) {
+  const { session } = opts
+  const settings = opts.settings ?? siteSettings()
   const state = reactive({
     wechat: text(settings.Wechat),
     updateTid: num(settings.UpdateNoticeTid, 0),

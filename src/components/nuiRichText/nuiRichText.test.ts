@@ -31,9 +31,11 @@ describe('nuiRichText', () => {
   it('opens links outside the app, scrolls to "#" anchors, and never follows javascript:', async () => {
     const w = render('<a id="l1" href="https://example.com/p">out</a><a id="l2" href="#sec">in</a><h2 id="sec">S</h2>')
     const scrolled = vi.fn()
-    ;(w.find('#sec').element as HTMLElement).scrollIntoView = scrolled
-    await w.find('#l1').trigger('click')
-    await w.find('#l2').trigger('click')
+    // Posted ids never become ids of the page; they still serve as anchors.
+    expect(w.find('#sec').exists()).toBe(false)
+    ;(w.find('h2').element as HTMLElement).scrollIntoView = scrolled
+    await w.findAll('a')[0]!.trigger('click')
+    await w.findAll('a')[1]!.trigger('click')
     expect(d.opened).toEqual(['https://example.com/p'])
     expect(scrolled).toHaveBeenCalledOnce()
   })

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { codeLanguage, hostAllowed, sanitizeHtml } from './richHtml'
+import { codeLanguage, hostAllowed, keepStyle, sanitizeHtml } from './richHtml'
+import { keepStyle as serviceKeepStyle } from '../../../server/src/html/sanitize'
 
 const PLAYERS = ['player.bilibili.com', 'music.163.com']
 
@@ -24,6 +25,70 @@ describe('sanitizeHtml', () => {
 
   it('answers "" for anything that is not text', () => {
     for (const v of [null, undefined, 5, {}, []]) expect(sanitizeHtml(v)).toBe('')
+  })
+})
+
+describe('posted markup never looks like the app', () => {
+  /** The element the markup leaves in a page, with what survives on it. */
+  const render = (html: string) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html, PLAYERS)
+    return box
+  }
+
+  it('a full-screen layer loses everything that lifts it out of the text', () => {
+    const box = render(
+      `<div style="position:fixed;inset:0;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;transform:none;content:'x';background-color:#ffffff;text-align:center;padding:12px"><a href="https://evil.example/login">登录已过期，请重新登录</a></div>`,
+    )
+    const layer = box.querySelector('div')!
+    expect(layer.getAttribute('style')).toBe('background-color:#ffffff;text-align:center;padding:12px')
+    for (const prop of ['position', 'inset', 'top', 'left', 'width', 'height', 'z-index', 'transform', 'content']) {
+      expect(layer.style.getPropertyValue(prop)).toBe('')
+    }
+  })
+
+  it.each([
+    ['<p style="position:absolute;top:0">a</p>', '<p>a</p>'],
+    ['<p style="background:url(https://evil.example/x.png);color:red">a</p>', '<p style="color:red">a</p>'],
+    ['<p style="color:red !important">a</p>', '<p>a</p>'],
+    ['<p style="color:expression(alert(1))">a</p>', '<p>a</p>'],
+    ['<span style="posi\\tion:fixed">a</span>', '<span>a</span>'],
+    ['<div class="rt-layer">a</div>', '<div>a</div>'],
+    ['<div class="pswp ui-card keep ql-align-center ql-editor">a</div>', '<div class="keep ql-align-center">a</div>'],
+    ['<p id="app">a</p>', '<p data-anchor="app">a</p>'],
+    ['<svg><rect width="9999" height="9999"/></svg><p>a</p>', '<p>a</p>'],
+  ])('%s', (input, out) => expect(sanitizeHtml(input, PLAYERS)).toBe(out))
+
+  it('sizes stay on pictures and tables only', () => {
+    const out = sanitizeHtml('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto"><p style="width:999px">p</p>', PLAYERS)
+    expect(out).toBe('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto" loading="lazy"><p>p</p>')
+  })
+
+  it('iframes: the host as the browser reads it, no device permissions, no id', () => {
+    for (const src of ['https://evil.example\\.player.bilibili.com/', 'https://evil.example\\@player.bilibili.com/', '//player.bilibili.com@evil.example/', 'https://player.bilibili.com:8443/x', 'javascript://player.bilibili.com/%0aalert(1)']) {
+      expect([src, render(`<iframe src="${src}"></iframe>`).querySelector('iframe')]).toEqual([src, null])
+    }
+    const frame = render('<iframe src="https://player.bilibili.com/player.html?bvid=BV1" allow="camera; microphone; geolocation" id="player" allowfullscreen></iframe>').querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe('https://player.bilibili.com/player.html?bvid=BV1')
+    expect(frame.hasAttribute('allow')).toBe(false)
+    expect(frame.hasAttribute('id')).toBe(false)
+    expect(frame.hasAttribute('data-anchor')).toBe(true)
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation allow-popups')
+  })
+
+  it('keeps the same style declarations as the service', () => {
+    const decls = [
+      'text-align:center', 'text-align:justify', 'text-align:start', 'color:#333', 'color:rgb(1, 2, 3)', 'color:var(--x)',
+      'background-color:yellow', 'background:red', 'font-weight:bold', 'font-style:italic', 'text-decoration:underline',
+      'text-indent:2em', 'padding:4px 8px', 'padding:1px 2px 3px 4px 5px', 'padding-left:12px', 'padding-top:3px', 'margin:0',
+      'width:100%', 'height:auto', 'width:calc(100vw)', 'border-collapse:collapse', 'position:fixed', 'z-index:9',
+      'transform:scale(2)', 'content:"x"', 'display:none', 'opacity:0', 'inset:0', 'top:0',
+    ]
+    for (const tag of ['p', 'span', 'img', 'table', 'td']) {
+      for (const d of decls) expect([tag, d, keepStyle(d, tag)]).toEqual([tag, d, serviceKeepStyle(d, tag) ?? ''])
+      const all = decls.join(';')
+      expect(keepStyle(all, tag)).toBe(serviceKeepStyle(all, tag) ?? '')
+    }
   })
 })
 

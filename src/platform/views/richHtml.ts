@@ -11,14 +11,81 @@ export interface CodeBlockOptions {
 let purifier: ReturnType<typeof DOMPurify> | null = null
 let allowedHosts: string[] = []
 
-export function hostAllowed(src: string, hosts: string[]): boolean {
-  const m = /^(?:https?:)?\/\/([^/?#:]+)(?::\d+)?(?:[/?#]|$)/i.exec(String(src || '').trim())
-  if (!m) return false
-  const host = m[1].toLowerCase()
-  return hosts.some((h) => {
+/**
+ * The player address an iframe may load, as the browser will read it, or null. Checked with
+ * the URL parser, so "https://evil.example\.player.bilibili.com/" is evil.example.
+ */
+export function playerUrl(src: string, hosts: string[]): string | null {
+  const raw = String(src || '').trim()
+  if (!/^(https?:)?[/\\]{2}/i.test(raw)) return null
+  let url: URL
+  try {
+    url = new URL(raw, 'https://invalid.invalid/')
+  } catch {
+    return null
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.port) return null
+  const host = url.hostname.toLowerCase()
+  const ok = hosts.some((h) => {
     const allowed = h.toLowerCase()
     return host === allowed || host.endsWith('.' + allowed)
   })
+  return ok ? url.href : null
+}
+
+export function hostAllowed(src: string, hosts: string[]): boolean {
+  return playerUrl(src, hosts) !== null
+}
+
+// Style declarations kept (the service's sanitiser keeps the same list): text alignment and
+// decoration, colours, indents and padding, sizes of pictures and tables. Nothing that can
+// position, layer, transform, load or add content.
+const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/
+const LENGTH = /^(0|\d{1,3}(\.\d+)?(em|px))$/
+const SIZE = /^(auto|\d{1,4}(\.\d+)?(px|%|em))$/
+const SIZED_TAGS = new Set(['img', 'table', 'th', 'td'])
+const STYLE_RULES: Record<string, RegExp> = {
+  'text-align': /^(left|center|right|justify)$/,
+  'border-collapse': /^(collapse|separate)$/,
+  color: COLOR,
+  'background-color': COLOR,
+  'font-weight': /^(bold|normal|[1-9]00)$/,
+  'font-style': /^(italic|normal)$/,
+  'text-decoration': /^(underline|line-through|none)$/,
+  'text-indent': LENGTH,
+  padding: /^(0|\d{1,3}(\.\d+)?(em|px))( (0|\d{1,3}(\.\d+)?(em|px))){0,3}$/,
+  'padding-left': LENGTH,
+  'padding-right': LENGTH,
+  'padding-top': LENGTH,
+  'padding-bottom': LENGTH,
+  width: SIZE,
+  height: SIZE,
+}
+
+/** The kept declarations of a style attribute on `tag`, as "prop:value;..." ("" when none). */
+export function keepStyle(value: string, tag: string): string {
+  const kept: string[] = []
+  for (const decl of String(value || '').split(';')) {
+    const c = decl.indexOf(':')
+    if (c < 0) continue
+    const prop = decl.slice(0, c).trim().toLowerCase()
+    const val = decl.slice(c + 1).trim().toLowerCase().replace(/\s+/g, ' ')
+    if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
+    const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
+    if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
+  }
+  return kept.join(';')
+}
+
+// Class names of the app's own global styles and of its libraries: posted markup wearing one
+// (a fixed full-screen layer, a dialog mask) would look like the app itself.
+const RESERVED_CLASS = /^(rt-|ui-|nui-|pswp|launch|ql-(?!align-(left|center|right|justify)$|indent-[1-9]$))/i
+
+function keepClasses(value: string): string {
+  return String(value || '')
+    .split(/\s+/)
+    .filter((c) => c && !RESERVED_CLASS.test(c))
+    .join(' ')
 }
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
@@ -27,7 +94,27 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
   p.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'iframe') return
     const el = node as Element
-    if (!hostAllowed(el.getAttribute('src') || '', allowedHosts)) el.parentNode?.removeChild(el)
+    const url = playerUrl(el.getAttribute('src') || '', allowedHosts)
+    if (url) el.setAttribute('src', url)
+    else el.parentNode?.removeChild(el)
+  })
+  // A posted id stays usable as an in-post anchor, but never as an id of the app's page
+  // (its styles, its getElementById, the clobbering of globals).
+  p.addHook('beforeSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (typeof el.getAttribute !== 'function' || !el.hasAttribute('id')) return
+    const id = (el.getAttribute('id') || '').trim()
+    el.removeAttribute('id')
+    if (id) el.setAttribute('data-anchor', id.slice(0, 100))
+  })
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = keepStyle(data.attrValue, (node as Element).nodeName.toLowerCase())
+      if (!data.attrValue) data.keepAttr = false
+    } else if (data.attrName === 'class') {
+      data.attrValue = keepClasses(data.attrValue)
+      if (!data.attrValue) data.keepAttr = false
+    }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
@@ -50,8 +137,11 @@ export function sanitizeHtml(html: unknown, iframeHosts: string[] = []): string 
   allowedHosts = iframeHosts
   try {
     return getPurifier().sanitize(html, {
+      USE_PROFILES: { html: true },
       ADD_TAGS: ['iframe'],
-      ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling', 'allow', 'target'],
+      ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling', 'target'],
+      // Device permissions (camera, microphone, location) never come from a post; ids become data-anchor.
+      FORBID_ATTR: ['allow', 'id', 'srcdoc'],
       FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'object', 'embed'],
     }) as string
   } catch {

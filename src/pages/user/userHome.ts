@@ -1,0 +1,62 @@
+// The user page: whose page it is, the paged threads with the head card's record, and the
+// private-message address.
+import { ref, shallowRef } from 'vue'
+import type { ListControl, PageRequest } from '@/platform'
+import { getuserdetail } from '@/utils/api'
+import { messagePage } from '@/utils/pagePaths'
+import { isRecord, records, text, trimmed, type Rec } from '@/utils/read'
+import { getRequest } from '@/utils/wxRequest'
+
+export const PAGE_SIZE = 10
+
+/** The uid to show: the `id` query, else the logged-in user's own; "" for nobody. */
+export function pageUid(query: Record<string, unknown> | undefined, ownUid: unknown): string {
+  return trimmed(query?.id) || trimmed(text(ownUid))
+}
+
+/** The action area shows on another user's page: the record's uid differs, as a number, from the viewer's (0 when logged out). */
+export function isOtherUser(detail: unknown, viewerUid: unknown): boolean {
+  const uid = isRecord(detail) ? text(detail.uid) : ''
+  if (!uid) return false
+  const me = Number(text(viewerUid)) || 0
+  return Number(uid) !== me
+}
+
+/** Where "发私信" leads; "" when the record names nobody. */
+export function messageAddress(detail: unknown): string {
+  if (!isRecord(detail)) return ''
+  const uid = text(detail.uid)
+  if (!uid) return ''
+  const name = trimmed(detail.nickname) || trimmed(detail.username)
+  return messagePage(uid, name ? encodeURIComponent(name) : undefined)
+}
+
+/** The two parts of a `user_info` body: the user record and the user's threads. */
+export function readUserInfo(body: unknown): { user: Rec; threads: Rec[] } {
+  const b = isRecord(body) ? body : {}
+  return { user: isRecord(b.user_info) ? b.user_info : {}, threads: records(b.user_threads) }
+}
+
+export function createUserThreads(uid: () => string) {
+  const userdetail = ref<Rec>({})
+  const list = shallowRef<Rec[]>([])
+
+  async function load(page: PageRequest, ctl: ListControl): Promise<void> {
+    const num = page?.num > 0 ? page.num : 1
+    const size = page?.size > 0 ? page.size : PAGE_SIZE
+    let read: ReturnType<typeof readUserInfo>
+    try {
+      const res = await getRequest(getuserdetail(uid(), num, size))
+      if (typeof res?.statusCode === 'number' && res.statusCode >= 400) throw new Error('status ' + res.statusCode)
+      read = readUserInfo(res?.data)
+    } catch {
+      ctl.reportFailure()
+      return
+    }
+    userdetail.value = read.user
+    ctl.reportPage(read.threads.length)
+    list.value = num === 1 ? read.threads : [...list.value, ...read.threads]
+  }
+
+  return { userdetail, list, load }
+}
