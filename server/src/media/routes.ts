@@ -27,11 +27,7 @@ export function registerAvatarRoutes(app: FastifyInstance): void {
       size: q.get('size'),
       rounded: q.get('rounded'),
     })
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', SANDBOX_CSP)
-      .send(svg)
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').header('content-security-policy', SANDBOX_CSP).send(svg)
   }
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)
