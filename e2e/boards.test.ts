@@ -164,9 +164,11 @@ describe('board lists', () => {
     await openHash(page, 'pages/secondhand/list')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
     await shot(page, 'boards-secondhand-dark')
-    await openHash(page, 'pages/errand/list')
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
-    await shot(page, 'boards-errand-dark')
+    for (const board of ['errand', 'lostfound', 'job']) {
+      await openHash(page, `pages/${board}/list`)
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
+      await shot(page, `boards-${board}-dark`)
+    }
     await openHash(page, `pages/thread/thread?id=${await tidOf(2, '出一台九成新的微单相机，送 32G 卡和包')}`)
     await expect.poll(() => top(page).locator('[data-card=second]').count()).toBe(1)
     await shot(page, 'boards-panel-second-dark')
