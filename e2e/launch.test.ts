@@ -31,10 +31,9 @@ describe('launch', () => {
     await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=test`)
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('搜索')
-    // The search screen takes its keyword from the address.
-    await expect.poll(() => top.locator('input').first().inputValue()).toBe('test')
+    await expect.poll(() => top.locator('[data-test=search-input]').inputValue()).toBe('test')
     expect(await page.title()).toBe('搜索')
-    await shot(page, `deep-page-${scheme}`)
+    await shot(page, `by-address-${scheme}`)
 
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)

@@ -5,11 +5,14 @@ import { useJourney } from './journey'
 
 const j = useJourney()
 
-/** The seeded thread with 32 replies, found by its subject so that new seed threads do not move it. */
+/** The seeded thread with 32 replies, looked up by its subject so added seed threads do not move it. */
+const SUBJECT = 'ACM 集训队招新'
 let TID = 0
 beforeAll(async () => {
-  const list: Array<{ tid: number; subject: string }> = await serviceJson('thread_list&pagesize=200&page=1')
-  TID = list.find((t) => t.subject.startsWith('ACM 集训队招新啦'))!.tid
+  const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)).json()) as Array<{ tid: number; subject: string; posts: number }>
+  const t = list.find((x) => x.subject.startsWith(SUBJECT) && x.posts === 32)
+  if (!t) throw new Error('the seeded thread with 32 replies is missing')
+  TID = t.tid
 })
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')

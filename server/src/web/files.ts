@@ -13,9 +13,8 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     dotfiles: 'deny',
     maxAge: '7d',
     setHeaders(reply, path) {
-      reply.header('x-content-type-options', 'nosniff')
-      if (isInlinePicture(path)) return
-      reply.header('content-disposition', 'attachment').header('content-security-policy', SANDBOX_CSP)
+      reply.header('x-content-type-options', 'nosniff').header('content-security-policy', SANDBOX_CSP)
+      if (!isInlinePicture(path)) reply.header('content-disposition', 'attachment')
     },
   })
 }
