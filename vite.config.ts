@@ -145,7 +145,8 @@ export default defineConfig({
     earlySiteInfo(siteDomain),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once the first screen is in (platform/offlineShell.ts).
+      injectRegister: false,
       manifest: {
         name: 'Lindora',
         short_name: 'Lindora',
@@ -168,7 +169,17 @@ export default defineConfig({
         // The shell works offline; forum answers always come from the network.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
-        globIgnores: ['static/icons/**'],
+        // Rarely used code (code languages, legal texts, the picture viewer, calendar export,
+        // the update notice) is kept once it has been used, not downloaded in advance.
+        globIgnores: ['static/icons/**', 'assets/prism-*', 'assets/legalTexts-*', 'assets/photoswipe*', 'assets/timetableIcs-*', 'assets/updateCheck-*'],
+        runtimeCaching: [
+          {
+            // Hashed file names: a stored copy is the right one for as long as it is asked for.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-chunks', expiration: { maxEntries: 80 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Only the app's own addresses fall back to the shell: the site's web pages, files and
