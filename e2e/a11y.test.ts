@@ -105,3 +105,49 @@ describe.each(SCHEMES)('accessibility (%s)', (scheme) => {
     await ctx.close()
   })
 })
+
+// 200 % zoom: the phone's 390 px shown at twice the size leaves 195 CSS px of width.
+describe.each(SCHEMES)('at 200 %% zoom (%s)', (scheme) => {
+  it.each([
+    ['home', ''],
+    ['thread', '#/pages/thread/thread?id=13'],
+    ['board list', '#/pages/list/list?id=2'],
+    ['login', '#/pages/login/login'],
+    ['mine', 'mine'],
+  ])('%s lays out without sideways overflow', async (name, at) => {
+    const ctx = await phone(j.browser, j.service, scheme, { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/${at === 'mine' ? '' : at}`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
+    if (at === 'mine') await top(page).locator('[data-tab="4"]').click()
+    await settle(page)
+    await shot(page, `a11y-zoom-${name.replace(/ /g, '-')}-${scheme}`)
+    // No text is cut: none reaches past the screen's edge or out of a box that clips it,
+    // unless it ends in an ellipsis or sits in a row that scrolls sideways.
+    const outside = await top(page).evaluate((root) => {
+      const clipsX = (el: Element) => ['hidden', 'clip'].includes(getComputedStyle(el).overflowX)
+      const scrollsX = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX)
+      const edge = root.getBoundingClientRect().right + 1
+      const cut: string[] = []
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!el.checkVisibility() || el.childElementCount > 0 || !(el.textContent || '').trim()) continue
+        const box = el.getBoundingClientRect()
+        let limit = edge
+        let exempt = false
+        for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+          const cs = getComputedStyle(a)
+          if (cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none') || scrollsX(a)) {
+            exempt = true
+            break
+          }
+          if (a !== el && clipsX(a)) limit = Math.min(limit, a.getBoundingClientRect().right + 1)
+        }
+        if (!exempt && box.width > 0 && box.right > limit) cut.push(`${el.className || el.tagName}: ${(el.textContent || '').trim().slice(0, 20)}`)
+      }
+      return cut
+    })
+    expect(outside).toEqual([])
+    await ctx.close()
+  })
+})
