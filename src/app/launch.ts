@@ -3,7 +3,7 @@ import { $off, $on, onEveryPageShow, setShareDefaults, showToast } from '@/platf
 import { load as loadSiteSettings } from '@/site/remote'
 import { startSession, type SessionStore } from './store/session'
 import { init as initTheme, sync as syncTheme } from '@/templates/theme'
-import { checkUpdate } from '@/utils/updateCheck'
+import { getSettings } from '@/site/settings'
 
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
@@ -29,8 +29,9 @@ export function onLaunch(session?: SessionStore): void {
   // Subscribed once, however often the app object is launched.
   $off('forceLogout', onForceLogout)
   $on('forceLogout', onForceLogout)
-  // In the background; its dialog waits for the first-start consent.
-  void checkUpdate()
+  // In the background and only for a site that publishes release notes, so its code stays out
+  // of the start; its dialog waits for the first-start consent.
+  if (getSettings().UpdateNoticeTid) void import('@/utils/updateCheck').then((m) => m.checkUpdate()).catch(() => {})
 }
 
 /** The show handler: at start and on every return from the background. */

@@ -145,7 +145,7 @@ function siteSettings(): CentreSettings {
   }
 }
 
-export function createMessageCentre(opts: { session: SessionView; settings?: CentreSettings }) {
+export function useMessageCentre(opts: { session: SessionView; settings?: CentreSettings }) {
   const { session } = opts
   const settings = opts.settings ?? siteSettings()
   const state = reactive({
@@ -241,4 +241,4 @@ export function createMessageCentre(opts: { session: SessionView; settings?: Cen
   return { state, start, stop, loadList, openConversation, openThread, tapSystem }
 }
 
-export type MessageCentre = ReturnType<typeof createMessageCentre>
+export type MessageCentre = ReturnType<typeof useMessageCentre>
