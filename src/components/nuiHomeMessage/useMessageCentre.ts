@@ -157,7 +157,6 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
     unread: 0,
     pmList: [] as PmItem[],
     systemList: [] as SystemItem[],
-    avatarFailed: {} as Record<number, boolean>,
   })
   let gone = false
 

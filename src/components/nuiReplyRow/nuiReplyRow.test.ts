@@ -40,6 +40,6 @@ describe('reply row', () => {
     await w.find('.reply-act').trigger('click')
     expect([w.emitted('user')?.length, w.emitted('answer')?.length]).toEqual([2, 1])
     await w.find('.reply-avatar .nui-cimg-img').trigger('error')
-    expect(w.find('.reply-avatar .letter').text()).toBe('B')
+    expect(w.find('.reply-avatar .nui-avatar-letter').text()).toBe('B')
   })
 })
