@@ -124,12 +124,32 @@ interface LhRun {
   cls: number
 }
 
+/** A stored login for targets that need one: the storage keys the app reads. */
+type Storage = Record<string, string>
+const targetStorage = new Map<string, Storage>()
+
 async function lighthouseOnce(url: string): Promise<LhRun> {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
   try {
-    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+    const storage = targetStorage.get(url)
+    if (storage) {
+      // Written once before the run, which then keeps the origin's storage.
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await browser.contexts()[0]!.newPage()
+      await page.goto(new URL(url).origin + '/favicon.ico').catch(() => {})
+      await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), storage)
+      await page.close()
+      await browser.close().catch(() => {})
+    }
+    const r = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: !!storage,
+    })
     const lhr = r!.lhr
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -253,7 +273,13 @@ try {
     [`thread ${tid}`, `${service.url}/#/pages/thread/thread?id=${tid}`],
     [`board list ${fid}`, `${service.url}/#/pages/list/list?id=${fid}`],
     ['login', `${service.url}/#/pages/login/login`],
+    ['post (logged in)', `${service.url}/#/pages/post/post`],
   ]
+  {
+    const res = await fetch(`${service.url}/?app_login`, { method: 'POST', body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }) })
+    const user = ((await res.json()) as { data: Record<string, unknown> }).data
+    targetStorage.set(`${service.url}/#/pages/post/post`, { token: JSON.stringify(user.token), userInfo: JSON.stringify(user), has_read_privacy: JSON.stringify(true) })
+  }
   if (runs('lighthouse')) {
   const lh = await lighthouseRounds(targets, rounds)
   const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))

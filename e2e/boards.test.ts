@@ -164,9 +164,11 @@ describe('board lists', () => {
     await openHash(page, 'pages/secondhand/list')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
     await shot(page, 'boards-secondhand-dark')
-    await openHash(page, 'pages/errand/list')
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
-    await shot(page, 'boards-errand-dark')
+    for (const board of ['errand', 'lostfound', 'job']) {
+      await openHash(page, `pages/${board}/list`)
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(3)
+      await shot(page, `boards-${board}-dark`)
+    }
     await openHash(page, `pages/thread/thread?id=${await tidOf(2, '出一台九成新的微单相机，送 32G 卡和包')}`)
     await expect.poll(() => top(page).locator('[data-card=second]').count()).toBe(1)
     await shot(page, 'boards-panel-second-dark')
@@ -245,6 +247,26 @@ describe('thread panel', () => {
     await expect.poll(() => own.locator('.st-2').textContent()).toBe('已完成')
     expect(await own.locator('button').count()).toBe(0)
     await owner.ctx.close()
+  })
+
+  it('the blind-box card keeps an anonymous author hidden; the job card shows its lines', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, page } = await device('zhanghao', scheme)
+      await openHash(page, `pages/thread/thread?id=${await tidOf(3, '想找一个能一起去看展的人')}`)
+      const card = top(page).locator('[data-card=blindbox]')
+      await expect.poll(() => card.locator('.bp-name').textContent()).toBe('神秘同学')
+      expect(await card.locator('.ui-badge').allTextContents()).toEqual(['交友', '女生', '匿名'])
+      expect(await card.locator('.bp-oneword').textContent()).toBe('美术馆常客')
+      expect(await top(page).locator('.author-name').textContent()).not.toContain('刘依依')
+      await shot(page, `boards-panel-blindbox-${scheme}`)
+      await openHash(page, `pages/thread/thread?id=${await tidOf(7, '周末商场派发传单，日结 120')}`)
+      const job = top(page).locator('[data-card=job]')
+      await expect.poll(() => job.textContent()).toContain('工作时间：周六日 9:00-17:00')
+      expect(await job.locator('.bp-type').textContent()).toBe('派单')
+      expect(await job.locator('button').count()).toBe(0)
+      await shot(page, `boards-panel-job-${scheme}`)
+      await ctx.close()
+    }
   })
 
   it('the owner marks a lost item found; a logged-out reader sees no button', async () => {

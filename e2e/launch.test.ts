@@ -31,9 +31,9 @@ describe('launch', () => {
     await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=test`)
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('搜索')
-    await expect.poll(() => top.getByText('此页面即将上线').count()).toBe(1)
+    await expect.poll(() => top.locator('[data-test=search-input]').inputValue()).toBe('test')
     expect(await page.title()).toBe('搜索')
-    await shot(page, `placeholder-${scheme}`)
+    await shot(page, `by-address-${scheme}`)
 
     await page.goBack()
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)

@@ -11,8 +11,15 @@ const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${index}"]`).click()
 const bubbles = (page: Page) => top(page).locator('[data-test=pm-bubble]')
-const itemIds = (page: Page) => top(page).locator('[data-test=pm-item]').evaluateAll((els) => els.map((e) => e.id))
-const unreadText = (page: Page) => page.locator('[data-test=unread-count]').textContent({ timeout: 1000 }).catch(() => '')
+const itemIds = (page: Page) =>
+  top(page)
+    .locator('[data-test=pm-item]')
+    .evaluateAll((els) => els.map((e) => e.id))
+const unreadText = (page: Page) =>
+  page
+    .locator('[data-test=unread-count]')
+    .textContent({ timeout: 1000 })
+    .catch(() => '')
 const dot = (page: Page) => page.locator('[data-test=msg-dot]')
 
 async function tokenOf(name: string): Promise<Record<string, unknown>> {
@@ -131,7 +138,11 @@ describe('private messages', () => {
     await expect.poll(() => top(page).getByText('没有更早的消息了').count()).toBe(1)
     const ids = await itemIds(page)
     expect([ids.length, new Set(ids).size]).toEqual([26, 26])
-    expect(await bubbles(page).filter({ hasText: '置顶帖每周看一次' }).evaluate((e) => e.textContent)).toBe('主要是及时处理举报，置顶帖每周看一次。\n有问题随时私信我')
+    expect(
+      await bubbles(page)
+        .filter({ hasText: '置顶帖每周看一次' })
+        .evaluate((e) => e.textContent),
+    ).toBe('主要是及时处理举报，置顶帖每周看一次。\n有问题随时私信我')
     await shot(page, 'messages-thread-top-light')
 
     // The other student sends two messages: they arrive without pulling.
@@ -156,7 +167,9 @@ describe('private messages', () => {
     // Enter while an input method composes sends nothing; hostile markup is sent as typed.
     const input = top(page).getByPlaceholder('发消息…')
     await input.fill('ni')
-    await input.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })))
+    await input.evaluate((el) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })),
+    )
     await page.waitForTimeout(300)
     expect([await input.inputValue(), await bubbles(page).count()]).toEqual(['ni', 30])
     await send(page, '你好 <b>&amp;')
@@ -189,7 +202,10 @@ describe('private messages', () => {
     await shot(page, 'messages-notice-dialog-light')
     await page.locator('.rt-modal-confirm').click()
     await expect.poll(() => unreadText(page)).toBe('2条未读')
-    await page.locator('[data-test=sys-line]', { hasText: '回复了你的帖子' }).filter({ has: page.locator('.hm-dot') }).click()
+    await page
+      .locator('[data-test=sys-line]', { hasText: '回复了你的帖子' })
+      .filter({ has: page.locator('.hm-dot') })
+      .click()
     await expect.poll(() => title(page)).toBe('帖子详情')
     await page.goBack()
     await expect.poll(() => unreadText(page)).toBe('1条未读')
@@ -239,7 +255,11 @@ describe('private messages', () => {
     expect(await input.inputValue()).toBe('有人吗')
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))
-    await fetch(`${j.service.url}/?app_logout`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token }) })
+    await fetch(`${j.service.url}/?app_logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }),
+    })
     await page.evaluate(() => (location.hash = '#/pages/message/message?uid=1&name=lindora'))
     await expect.poll(() => top(page).getByText('登录后可查看私信').count()).toBe(1)
     await expect.poll(() => toasts(page).textContent()).toBe('请先登录')

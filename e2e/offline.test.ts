@@ -114,4 +114,34 @@ describe('with the service worker', () => {
     await ctx.setOffline(false)
     await ctx.close()
   })
+
+  it('is installable: 192 and 512 px icons, maskable ones too; the page zooms, speaks Chinese and describes itself', async () => {
+    const { ctx, page } = await installed('light')
+    // Fetched by the page itself: the host mapping is the browser's, not this process's.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement
+      return (await fetch(link.href)).json()
+    })
+    const icons: Array<{ src: string; sizes: string; purpose?: string }> = manifest.icons
+    for (const want of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
+      expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toContain(want)
+    }
+    for (const icon of icons) {
+      const got = await page.evaluate(async (src) => {
+        const res = await fetch(src)
+        const bitmap = await createImageBitmap(await res.blob())
+        return { type: res.headers.get('content-type'), size: `${bitmap.width}x${bitmap.height}` }
+      }, icon.src)
+      expect(got).toEqual({ type: 'image/png', size: icon.sizes })
+    }
+    const head = await page.evaluate(() => ({
+      viewport: document.querySelector('meta[name=viewport]')?.getAttribute('content') ?? '',
+      description: document.querySelector('meta[name=description]')?.getAttribute('content') ?? '',
+      lang: document.documentElement.lang,
+    }))
+    expect(head.viewport).not.toMatch(/maximum-scale|user-scalable/)
+    expect(head.description.length).toBeGreaterThan(4)
+    expect(head.lang).toBe('zh-CN')
+    await ctx.close()
+  })
 })

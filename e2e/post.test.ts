@@ -277,6 +277,8 @@ describe('post screen', () => {
     await expect.poll(() => top(page).locator('.pf-board .picker-face').textContent()).toBe('学习交流')
     await expect.poll(() => editorArea(page).textContent()).toContain('第一段草稿')
     expect(await top(page).locator('.ne-block').count()).toBe(1)
+    // Loading the text took no focus, so no keyboard pops up.
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(false)
     await shot(page, 'post-draft-light')
     // The restored quote, whose label holds < > &, still expands on publish.
     await top(page).getByRole('button', { name: '发布' }).click()
@@ -291,6 +293,60 @@ describe('post screen', () => {
     await expect.poll(() => editorArea(page).count()).toBe(1)
     await page.waitForTimeout(500)
     expect(await page.locator('.rt-modal').count()).toBe(0)
+    await ctx.close()
+  }, 40_000)
+
+  it('the engine toggles formats, keeps pasted pictures out of data: addresses, clears its history and survives a failed load', async () => {
+    const ctx = await context({ login: 'zhanghao' })
+    const page = await ctx.newPage()
+    // The first load of the engine fails, as offline or after a new deploy.
+    let block = true
+    await page.route(/\/assets\/(richEditor|quillEngine)-[^/]+\.js$/, (route) => (block ? route.abort() : route.fallback()))
+    await page.goto(`${BUILT_ORIGIN}/#/pages/post/post`)
+    await expect.poll(() => top(page).locator('.ne-error').textContent()).toContain('编辑器加载失败')
+    block = false
+    await top(page).getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => editorArea(page).count()).toBe(1)
+    await chooseBoard(page, '校园生活')
+
+    await editorArea(page).click()
+    await tool(page, 'B').click()
+    await type(page, '粗')
+    await tool(page, 'B').click()
+    await type(page, '细')
+    await page.keyboard.press('Enter')
+    await tool(page, '中').click()
+    await type(page, '先居中')
+    await tool(page, '左').click()
+    await tool(page, '分割线').click()
+    const html = await editorArea(page).innerHTML()
+    expect(html).toContain('<strong>粗</strong>细')
+    expect(await editorArea(page).locator('p', { hasText: '先居中' }).getAttribute('style')).toBeNull()
+    expect(await editorArea(page).locator('hr').count()).toBe(1)
+    // Tapping the toolbar kept the caret in the text.
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(true)
+
+    // A pasted picture file is uploaded like a picked one.
+    const pic = await pngFile(360, 480, 'paste.png')
+    const uploads: string[] = []
+    page.on('request', (r) => r.url().includes('?upload_file') && uploads.push(r.url()))
+    await editorArea(page).evaluate((el, bytes) => {
+      const dt = new DataTransfer()
+      dt.items.add(new File([new Uint8Array(bytes)], 'paste.png', { type: 'image/png' }))
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
+    }, [...pic.buffer])
+    await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(1)
+    expect(uploads).toHaveLength(1)
+    expect(await editorArea(page).locator('img').getAttribute('src')).toMatch(/^http:\/\/localhost:8787\/upload\/attach\//)
+
+    // After 清空, undo brings nothing back.
+    await tool(page, '清空').click()
+    await page.locator('.rt-modal-confirm').click()
+    await expect.poll(() => editorArea(page).textContent()).toBe('')
+    await tool(page, '撤销').click()
+    await page.waitForTimeout(300)
+    expect(await editorArea(page).textContent()).toBe('')
+    expect(await editorArea(page).locator('img').count()).toBe(0)
     await ctx.close()
   }, 40_000)
 })

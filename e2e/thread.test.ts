@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
 
-/** The seeded thread with 32 replies. */
-const TID = 12
+/** The seeded thread with 32 replies, looked up by its subject so added seed threads do not move it. */
+const SUBJECT = 'ACM 集训队招新'
+let TID = 0
+beforeAll(async () => {
+  const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)).json()) as Array<{ tid: number; subject: string; posts: number }>
+  const t = list.find((x) => x.subject.startsWith(SUBJECT) && x.posts === 32)
+  if (!t) throw new Error('the seeded thread with 32 replies is missing')
+  TID = t.tid
+})
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 const count = (page: Page) => top(page).locator('.meta span', { hasText: '评论 ' }).textContent()

@@ -317,6 +317,10 @@ describe('user centre', () => {
     await expect.poll(() => page.url()).toContain('#/pages/user/user?id=')
     expect(errors).toEqual([])
     await ctx.close()
+    const dark = await open({ scheme: 'dark', at: '#/pages/userlist/userlist' })
+    await expect.poll(() => top(dark.page).locator('[data-test=user-card]').count()).toBe(10)
+    await shot(dark.page, 'userlist-dark')
+    await dark.ctx.close()
   })
 
   it('pages opened by their address while logged out lead to the login page or home, never to an empty screen', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getJson, manualClock, postForm, startService, type Service } from './helpers.ts'
 import { listNotifications } from '../src/db/notifications.ts'
 import { serviceFid } from '../src/actions/posting.ts'
+import { BOARD_FIDS } from '../src/seed/settings.ts'
 
 type Rec = Record<string, any>
 const AUTHOR = 16 // songwanqing, author of a seeded anonymous confession
@@ -44,6 +45,9 @@ async function publicAnswers(): Promise<Record<string, unknown>> {
     `/?user_info&uid=${AUTHOR}&pagesize=50`,
     `/?user_info&uid=${OTHER}&pagesize=50`,
     '/?user_list&limit=50',
+    `/?blindbox_board&fid=${BOARD_FIDS.blindbox}&pagesize=50&page=1`,
+    ...['second_list', 'errand_list', 'lostfound_list', 'job_list'].map((a) => `/?${a}&pagesize=50&page=1`),
+    `/?msg_list&token=${tokens.get(OTHER)}&type=0&page=1`,
   ]
   const out: Record<string, unknown> = {}
   for (const p of paths) out[p] = (await getJson(svc.base, p)).body
@@ -115,8 +119,10 @@ describe('an anonymous reply by the author of an anonymous thread', () => {
     const answers = [
       (await getJson(svc.base, `/?thread_list&fid=${confess}&pagesize=50`)).body.find((t: Rec) => t.tid === tid),
       (await getJson(svc.base, `/?thread_detail&tid=${tid}&nview=1`)).body,
+      ...Object.values(after).flatMap((a) => JSON.stringify(a).includes(`"tid":${tid},`) ? [a] : []),
     ]
     expect(answers[0]).toMatchObject({ tid, uid: 0 })
+    expect(answers.length).toBeGreaterThanOrEqual(4)
     for (const a of answers) for (const t of [/"uid":16[,}]/, /songwanqing/, /宋婉清/]) expect(JSON.stringify(a)).not.toMatch(t)
   })
 })

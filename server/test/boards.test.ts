@@ -59,6 +59,15 @@ describe('record details', () => {
     })
     expect((await get(`lostfound_detail&tid=${tid(CUP)}`)).data).toMatchObject({ kind: 1, place: '三教 204', happen: '昨天下午', status: 0 })
     expect((await get(`job_detail&tid=${tid(COFFEE)}`)).data).toMatchObject({ cat: 4, pay: '18 元/小时', status: 0 })
+    // A blind box posted under one's name carries it, with the service's tag texts.
+    expect((await get(`blindbox_field_detail&tid=${tid('放一个盲盒：想找一起练吉他的朋友')}`)).data).toMatchObject({
+      anon: 0,
+      intent_text: '交友',
+      gender_text: '女生',
+      oneword_show: '会指弹的音乐生',
+      nickname: '孙梦琪',
+      avatar_url: 'upload/avatar/000/7.png',
+    })
   })
 
   it('a thread without a record answers empty fields; an unknown thread is refused', async () => {
@@ -242,7 +251,6 @@ describe('board lists', () => {
 
 describe('blind box', () => {
   const fid = BOARD_FIDS.blindbox
-  const names = USERS.flatMap((u) => [u.nickname, u.username])
 
   it('conf, draws until the quota ends, an empty box, the history and the next day', async () => {
     const conf = await get(`blindbox_conf&token=${tok(LINDORA)}`)
@@ -340,6 +348,10 @@ describe('blind box', () => {
       }
     }
     expect(seen.size).toBe(anon.filter((a) => a.uid !== MARUIJIE).length)
-    expect(names.length).toBeGreaterThan(0)
+    // An anonymous confession read as a blind box carries no author either.
+    const confession = svc.app.db.prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1').get(BOARD_FIDS.confess) as { tid: number; uid: number }
+    const c = await get(`blindbox_field_detail&tid=${confession.tid}`)
+    expect(c.data).toMatchObject({ anon: 1, nickname: '' })
+    expect(leaks(c, confession.uid)).toEqual([])
   })
 })

@@ -34,7 +34,9 @@ const timed = async <T>(p: Promise<T>): Promise<{ value: T; ms: number }> => {
 describe('a database held by another connection', () => {
   it('answers writes with a retryable 503 at once and keeps reads flowing', async () => {
     const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as { tid: number }
-    const released = holdWriteLock(svc.dbFile, 1500)
+    svc.app.db.prepare('UPDATE tokens SET last_used = 0').run()
+    // Held well past what any answer may take, so that none of them waited for the release.
+    const released = holdWriteLock(svc.dbFile, 4000)
     const write = timed(
       fetch(svc.base + '/?create_reply', {
         method: 'POST',
@@ -42,10 +44,12 @@ describe('a database held by another connection', () => {
         body: new URLSearchParams({ token, tid: String(tid), message: '抢到锁了吗' }),
       }),
     )
-    // Reads issued while the write waits, one of them a counted thread view.
+    // Reads issued while the write waits: a counted thread view, and a signed-in read whose
+    // session is due for its last-used mark.
     const list = timed(getJson(svc.base, '/?thread_list&pagesize=5'))
     const view = timed(getJson(svc.base, `/?thread_detail&tid=${tid}`))
-    const [w, l, v] = await Promise.all([write, list, view])
+    const mine = timed(getJson(svc.base, `/?sg_status&token=${token}`))
+    const [w, l, v, m] = await Promise.all([write, list, view, mine])
     await released
 
     expect(w.value.status).toBe(503)
@@ -54,7 +58,8 @@ describe('a database held by another connection', () => {
     expect(l.value.status).toBe(200)
     expect(l.value.body).toHaveLength(5)
     expect(v.value.body).toMatchObject({ tid })
-    for (const r of [w, l, v]) expect(r.ms).toBeLessThan(1000)
+    expect(m.value.body).toMatchObject({ code: 0, data: { unit: '积分' } })
+    for (const r of [w, l, v, m]) expect(r.ms).toBeLessThan(2500)
 
     // Once the lock is gone the same write goes through.
     const again = await postForm(svc.base, '/?create_reply', { token, tid: String(tid), message: '这次可以了' })

@@ -34,7 +34,7 @@ afterAll(async () => {
 
 describe('security headers', () => {
   it('nosniff on every kind of answer', async () => {
-    const paths = ['/', '/?site_info', '/?nope', picture, '/upload/planted/evil.html', '/avatar/?name=a', '/emoji/qq/smile.gif', '/web/about', '/assets/index-abc.js', '/missing.png']
+    const paths = ['/', '/?site_info', '/?nope', picture, '/upload/planted/evil.html', '/avatar/?name=a', '/emoji/qq/weixiao.gif', '/web/about', '/assets/index-abc.js', '/missing.png']
     for (const p of paths) {
       const res = await svc.get(p, { redirect: 'manual' })
       await res.arrayBuffer()
@@ -79,5 +79,13 @@ describe('security headers', () => {
     await res.arrayBuffer()
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(res.headers.get('content-disposition')).toBeNull()
+  })
+
+  it('files, avatars and faces are framed only by the app', async () => {
+    for (const p of [picture, '/upload/planted/evil.html', '/avatar/?name=a', '/emoji/qq/weixiao.gif']) {
+      const res = await svc.get(p)
+      await res.arrayBuffer()
+      expect([p, res.headers.get('content-security-policy')]).toEqual([p, expect.stringContaining("frame-ancestors 'self'")])
+    }
   })
 })

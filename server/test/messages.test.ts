@@ -116,7 +116,11 @@ describe('sending and reading', () => {
   })
 
   it('reading a conversation refuses the same missing, unknown or own peer', async () => {
-    for (const [peer, text] of [['', '缺少会话对象'], [99999, '用户不存在'], [LIUYIYI, '不能给自己发私信']] as const) {
+    for (const [peer, text] of [
+      ['', '缺少会话对象'],
+      [99999, '用户不存在'],
+      [LIUYIYI, '不能给自己发私信'],
+    ] as const) {
       expect(await pm(LIUYIYI, peer)).toEqual({ code: 1, message: text, data: null })
     }
   })
@@ -155,7 +159,7 @@ describe('nobody acts for another user', () => {
     expect((await pm(LINDORA, CHENXIAOYU)).data.unread).toBe(3)
   })
 
-  it('a message is always sent as the token\'s user, whatever the form says', async () => {
+  it("a message is always sent as the token's user, whatever the form says", async () => {
     const r = await send(ZHANGHAO, ZHOUYANG, '我是谁', { fromuid: String(LINDORA), uid: String(LINDORA) })
     // The address's uid counts; the sender is the token's user.
     expect(r.data.item).toMatchObject({ fromuid: ZHANGHAO, touid: ZHOUYANG })
@@ -178,7 +182,7 @@ describe('nobody acts for another user', () => {
     expect((await list(LINDORA)).data.unread).toBe(after.unread)
   })
 
-  it('read all clears only the caller\'s notifications and received messages', async () => {
+  it("read all clears only the caller's notifications and received messages", async () => {
     const other = (await list(LINDORA)).data.unread
     expect(other).toBeGreaterThan(0)
     await send(ZHOUYANG, ZHANGHAO, '在吗')

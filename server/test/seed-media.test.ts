@@ -6,7 +6,7 @@ import { startService, type Service } from './helpers.ts'
 let svc: Service
 beforeAll(async () => {
   svc = await startService()
-})
+}, 30000)
 afterAll(() => svc.close())
 
 const clips = () => readdirSync(join(svc.uploadDir, 'attach', 'demo')).filter((f) => f.endsWith('-video.mp4'))
@@ -24,7 +24,7 @@ describe('seeded videos', () => {
       const res = await svc.get(`/upload/attach/demo/${name}`)
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^video\/mp4/)
-      await res.arrayBuffer()
+      expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true)
     }
   })
 

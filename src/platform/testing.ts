@@ -10,6 +10,7 @@ import { setImageCopyDriver } from './imageCopy'
 import { setNetTransport, type DownloadOptions, type PlatformResponse, type RequestOptions, type UploadOptions } from './net'
 import { setStorageBackend } from './storage'
 import { pageStack, resetPages } from './pages'
+import type { ListControl } from './views/pullList'
 
 export interface SentRequest {
   kind: 'request' | 'upload' | 'download'
@@ -227,4 +228,23 @@ export function installPlatformDouble(): PlatformDouble {
   resetPages()
   void pageStack
   return d
+}
+
+/** A list control for a screen's loader alone: it records the page sizes, failures and restarts reported. */
+export function recordingListControl() {
+  const c = {
+    pages: [] as number[],
+    failures: 0,
+    restarts: 0,
+    reportPage(n: number) {
+      c.pages.push(n)
+    },
+    reportFailure() {
+      c.failures++
+    },
+    restart() {
+      c.restarts++
+    },
+  }
+  return c as typeof c & ListControl
 }

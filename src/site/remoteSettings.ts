@@ -5,18 +5,47 @@ import { isRecord, trimmed } from '@/utils/read'
 import { absUrl } from '@/utils/url'
 
 export const FEATURE_KEYS = [
-  'discover', 'secondhand', 'blindbox', 'errand', 'confess', 'lostfound', 'job', 'schedule',
-  'home_sticks', 'home_grid', 'home_active_users', 'gallery', 'video', 'audio', 'file',
-  'home_banner_latest', 'home_banner_hot', 'home_banner_best',
-  'home_sticks_latest', 'home_sticks_hot', 'home_sticks_best',
-  'home_grid_latest', 'home_grid_hot', 'home_grid_best',
-  'home_active_latest', 'home_active_hot', 'home_active_best',
+  'discover',
+  'secondhand',
+  'blindbox',
+  'errand',
+  'confess',
+  'lostfound',
+  'job',
+  'schedule',
+  'home_sticks',
+  'home_grid',
+  'home_active_users',
+  'gallery',
+  'video',
+  'audio',
+  'file',
+  'home_banner_latest',
+  'home_banner_hot',
+  'home_banner_best',
+  'home_sticks_latest',
+  'home_sticks_hot',
+  'home_sticks_best',
+  'home_grid_latest',
+  'home_grid_hot',
+  'home_grid_best',
+  'home_active_latest',
+  'home_active_hot',
+  'home_active_best',
 ] as const
 export const BOARD_KEYS = ['secondhand', 'blindbox', 'errand', 'confess', 'lost', 'job'] as const
 export const GRID_KEYS = ['schedule', 'secondhand', 'blindbox', 'errand', 'gallery', 'video', 'audio', 'file', 'confess', 'lostfound', 'job'] as const
 export const BOARD_PAGE_KINDS = [
-  'secondhand', 'blindbox', 'errand', 'confess', 'lostfound', 'job',
-  'media_image', 'media_video', 'media_audio', 'media_file',
+  'secondhand',
+  'blindbox',
+  'errand',
+  'confess',
+  'lostfound',
+  'job',
+  'media_image',
+  'media_video',
+  'media_audio',
+  'media_file',
 ] as const
 
 export type BoardKey = (typeof BOARD_KEYS)[number]
@@ -184,8 +213,7 @@ function parseFeatures(raw: unknown): ParsedFeatures | null {
       if (id > 0 && (BOARD_PAGE_KINDS as readonly string[]).includes(kind)) out.boardPages[String(id)] = kind
     }
   }
-  const empty =
-    !Object.keys(out.switches).length && !Object.keys(out.boards).length && !out.gridOrder.length && !Object.keys(out.boardPages).length
+  const empty = !Object.keys(out.switches).length && !Object.keys(out.boards).length && !out.gridOrder.length && !Object.keys(out.boardPages).length
   return empty ? null : out
 }
 

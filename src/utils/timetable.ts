@@ -3,6 +3,7 @@
 // conflicts and the one-line share code. Pure apart from load/save/clear; the home page
 // loads it, so it stays small and free of other app imports.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { isRecord } from './read'
 
 export interface Course {
   id: string
@@ -183,7 +184,6 @@ export function defaults(now: Date = new Date()): TimetableState {
   return { termStart: mondayOf(fmtDate(now)), weeks: 20, periods: 12, times: [...DEFAULT_TIMES], courses: [] }
 }
 
-const isRec = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 function limited(v: unknown, fallback: number, lo: number, hi: number): number {
@@ -205,7 +205,7 @@ interface Normalized {
 }
 
 function normalizeFull(v: unknown, now?: Date): Normalized {
-  const src = isRec(v) ? v : {}
+  const src = isRecord(v) ? v : {}
   const termStart = typeof src.termStart === 'string' && parseDate(src.termStart) ? src.termStart : defaults(now).termStart
   const weeks = limited(src.weeks, 20, 1, 30)
   const periods = limited(src.periods, 12, 1, 20)
@@ -216,7 +216,7 @@ function normalizeFull(v: unknown, now?: Date): Normalized {
   let generated = false
   const list = Array.isArray(src.courses) ? src.courses : []
   list.forEach((c: unknown, i: number) => {
-    if (!isRec(c)) return
+    if (!isRecord(c)) return
     const name = textOf(c.name).trim()
     const day = Math.trunc(numberOf(c.day))
     const start = Math.trunc(numberOf(c.start))
@@ -267,7 +267,7 @@ function readStored(siteId: string): unknown {
       return undefined
     }
   }
-  return isRec(v) ? v : undefined
+  return isRecord(v) ? v : undefined
 }
 
 export function load(siteId: string): TimetableState | undefined {

@@ -21,17 +21,6 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && WEB_SCHEME.test(url)
 }
 
-/** The site's host in lower case without a port; "" when none is configured. */
-export function siteHostName(): string {
-  let domain = ''
-  try {
-    domain = text(getSettings().Domain)
-  } catch {
-    return ''
-  }
-  return hostName(domain.trim().replace(/^https?:\/\//i, '').split(/[/?#]/)[0])
-}
-
 /** "user:pw@Host:8080" → "host": user information and port dropped, lower-cased. */
 function hostName(authority: string): string {
   const at = authority.lastIndexOf('@')

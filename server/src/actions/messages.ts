@@ -118,7 +118,10 @@ export const messageActions: ActionTable = {
     const type = ctx.params.int('type', 0, 0, 1000)
     const page = ctx.params.int('page', 1, 1, 10_000)
     const convs = type === 0 || type === TYPE_PM ? conversations(ctx.db, me.uid) : []
-    const peers = getUsers(ctx.db, convs.map((c) => c.peer))
+    const peers = getUsers(
+      ctx.db,
+      convs.map((c) => c.peer),
+    )
     const pmEntries: NotificationEntry[] = convs.map((c) => {
       const u = peers.get(c.peer)
       return {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import { isBusy, type DB } from '../db/index.ts'
 
 export const TOKEN_TTL_SEC = 30 * 86400
 // Older sessions of a user beyond this many are dropped when a new one starts.
@@ -46,8 +46,15 @@ export function tokenUser(db: DB, token: string | undefined, now: number, touchA
     return undefined
   }
   if (now - row.last_used >= TOUCH_EVERY_SEC) {
-    db.prepare('UPDATE tokens SET last_used = ? WHERE id = ?').run(now, row.id)
-    if (touchActive) db.prepare('UPDATE users SET active_date = ? WHERE uid = ?').run(now, row.uid)
+    try {
+      db.transaction(() => {
+        db.prepare('UPDATE tokens SET last_used = ? WHERE id = ?').run(now, row.id)
+        if (touchActive) db.prepare('UPDATE users SET active_date = ? WHERE uid = ?').run(now, row.uid)
+      })()
+    } catch (e) {
+      // A read is not refused because its bookkeeping must wait for another connection.
+      if (!isBusy(e)) throw e
+    }
   }
   return row.uid
 }

@@ -21,12 +21,12 @@ const PM_COLS = 'pmid, fromuid, touid, message, isread, create_date'
 
 /** One page of the conversation between two users, newest first. */
 export function conversationPage(db: DB, uid: number, peer: number, limit: number, offset: number): PmRow[] {
-  return prepared(db,
-      `SELECT ${PM_COLS} FROM private_messages
+  return prepared(
+    db,
+    `SELECT ${PM_COLS} FROM private_messages
        WHERE (fromuid = @uid AND touid = @peer) OR (fromuid = @peer AND touid = @uid)
        ORDER BY pmid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ uid, peer, limit, offset }) as PmRow[]
+  ).all({ uid, peer, limit, offset }) as PmRow[]
 }
 
 export function unreadFrom(db: DB, uid: number, peer: number): number {
@@ -38,8 +38,13 @@ export function countUnreadMessages(db: DB, uid: number): number {
 }
 
 export function addMessage(db: DB, fromuid: number, touid: number, message: string, now: number, isread = false): PmRow {
-  const r = prepared(db, 'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)')
-    .run(fromuid, touid, message, isread ? 1 : 0, now)
+  const r = prepared(db, 'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)').run(
+    fromuid,
+    touid,
+    message,
+    isread ? 1 : 0,
+    now,
+  )
   return { pmid: Number(r.lastInsertRowid), fromuid, touid, message, isread: isread ? 1 : 0, create_date: now }
 }
 
@@ -50,8 +55,9 @@ export function readConversation(db: DB, uid: number, peer: number): number {
 
 /** The newest message of each of the user's conversations, newest conversation first. */
 export function conversations(db: DB, uid: number): ConversationRow[] {
-  return prepared(db,
-      `WITH mine AS (
+  return prepared(
+    db,
+    `WITH mine AS (
          SELECT ${PM_COLS}, CASE WHEN fromuid = @uid THEN touid ELSE fromuid END AS peer
          FROM private_messages WHERE fromuid = @uid OR touid = @uid
        ), latest AS (
@@ -61,8 +67,7 @@ export function conversations(db: DB, uid: number): ConversationRow[] {
          (SELECT COUNT(*) FROM private_messages u WHERE u.touid = @uid AND u.fromuid = m.peer AND u.isread = 0) AS unread
        FROM mine m JOIN latest l ON l.pmid = m.pmid
        ORDER BY m.pmid DESC`,
-    )
-    .all({ uid }) as ConversationRow[]
+  ).all({ uid }) as ConversationRow[]
 }
 
 /** Marks one of the user's notifications read. False when the user has no such notification. */

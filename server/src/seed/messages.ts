@@ -76,7 +76,14 @@ export function seedMessages(db: DB, now: number, threads: { welcome: SeedThread
     [NOTIFY_SYSTEM, 0, 0, '欢迎来到 Lindora 校园社区！完善个人资料，让同学们更快认识你。', 60 * 24 * 19, true],
     [NOTIFY_SYSTEM, 0, threads.campus.tid, link(threads.campus, `《${threads.campus.subject}》已更新，快去看看吧`), 60 * 24 * 3, true],
     [NOTIFY_QUOTE, 4, threads.welcome.tid, link(threads.welcome, `liuyiyi 在《${threads.welcome.subject}》中回复了你`) + '：说得太对了，收藏了', 60 * 26, true],
-    [NOTIFY_REPLY, 3, threads.feedback.tid, link(threads.feedback, `zhanghao 回复了你的帖子《${threads.feedback.subject}》`) + '：建议增加夜间模式的定时切换', 60 * 5, false],
+    [
+      NOTIFY_REPLY,
+      3,
+      threads.feedback.tid,
+      link(threads.feedback, `zhanghao 回复了你的帖子《${threads.feedback.subject}》`) + '：建议增加夜间模式的定时切换',
+      60 * 5,
+      false,
+    ],
     [NOTIFY_SYSTEM, 0, 0, '社区将于本周六 02:00-04:00 进行维护升级，期间可能无法访问，敬请谅解。', 60 * 2, false],
     [NOTIFY_REPLY, 2, threads.welcome.tid, link(threads.welcome, `chenxiaoyu 回复了你的帖子《${threads.welcome.subject}》`) + '：欢迎新同学！', 35, false],
   ]

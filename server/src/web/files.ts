@@ -13,9 +13,8 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     dotfiles: 'deny',
     maxAge: '7d',
     setHeaders(reply, path) {
-      reply.header('x-content-type-options', 'nosniff')
-      if (isInlinePicture(path)) return
-      reply.header('content-disposition', 'attachment').header('content-security-policy', SANDBOX_CSP)
+      reply.header('x-content-type-options', 'nosniff').header('content-security-policy', SANDBOX_CSP)
+      if (!isInlinePicture(path)) reply.header('content-disposition', 'attachment')
     },
   })
 }
@@ -32,10 +31,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (path.endsWith('.html'))
-        reply
-          .header('content-security-policy', appShellCspOf(path))
-          .header('x-frame-options', 'SAMEORIGIN')
-          .header('cache-control', 'no-cache')
+        reply.header('content-security-policy', appShellCspOf(path)).header('x-frame-options', 'SAMEORIGIN').header('cache-control', 'no-cache')
       else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
     },

@@ -11,8 +11,8 @@ export function isInlinePicture(path: string): boolean {
   return INLINE_PICTURES.has(extname(path).toLowerCase())
 }
 
-/** For a file opened on its own: no script, no plugin, its own opaque origin. */
-export const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+/** For a file opened on its own: no script, no plugin, its own opaque origin, framed only by the app. */
+export const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; sandbox"
 
 /**
  * The app shell's policy. Scripts: our own files and the inline scripts of this very page,

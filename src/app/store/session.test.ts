@@ -89,6 +89,6 @@ describe('session store', () => {
     store.loadUserInfo()
     await store.logout()
     expect([store.hasLogin, storedUser(), storedToken()]).toEqual([false, null, ''])
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/index/index')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })

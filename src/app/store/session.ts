@@ -1,7 +1,7 @@
 // The in-memory copy of the login that screens bind to. `token` is read from the user
 // record, so the two can never disagree.
 import { defineStore } from 'pinia'
-import { $off, $on, reLaunch, redirectTo } from '@/platform'
+import { $off, $on, reLaunch } from '@/platform'
 import { homePage } from '@/utils/pagePaths'
 import { text } from '@/utils/read'
 import { clearStoredLogin, storedLoginUser, type UserRecord } from '@/utils/storedLogin'
@@ -49,10 +49,11 @@ export const useSessionStore = defineStore('session', {
       if (result.ok) this.setUserInfo(result.user)
       return result
     },
+    /** Forgets the login and starts the app again at home: one home page, never a second one. */
     async logout() {
       clearStoredLogin()
       this.clearUserInfo()
-      await redirectTo(homePage()).catch(() => reLaunch(homePage()).catch(() => {}))
+      await reLaunch(homePage()).catch(() => {})
     },
   },
 })

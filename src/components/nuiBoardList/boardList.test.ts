@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform'
-import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, recordingListControl, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { STATUS_EVENT } from '@/components/nuiBoardPanel/boardPanel'
@@ -29,22 +29,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function ctl() {
-  return {
-    pages: [] as number[],
-    failures: 0,
-    restarts: 0,
-    reportPage(n: number) {
-      this.pages.push(n)
-    },
-    reportFailure() {
-      this.failures++
-    },
-    restart() {
-      this.restarts++
-    },
-  } as any
-}
+const ctl = recordingListControl
 const query = () => d.requests.at(-1)!.url.split('?')[1]
 
 describe('list addresses', () => {

@@ -48,6 +48,8 @@ describe('buttons by role and status', () => {
     [OTHER, 2, []],
     [OUT, 0, []],
     [{ ...OTHER, authorUid: 0 }, 0, []],
+    // Numeric text is no status here, as the badge shows "在售" for it.
+    [OWNER, '1', ['标记「已出」']],
   ])('second-hand %o at %i', (roles, status, want) => {
     expect(labels(secondButtons({ status }, roles))).toEqual(want)
   })

@@ -94,8 +94,11 @@ export function rolesOf(session: PanelSession, thread: Rec, errand: Rec | null):
   }
 }
 
+/** Second-hand codes count as given only as numbers, as the badge reads them. */
+const secondStatus = (r: Rec): number => (typeof r.status === 'number' && Number.isFinite(r.status) ? r.status : 0)
+
 export function secondShown(r: Rec | null): r is Rec {
-  return !!r && (trimmed(r.price) !== '' || trimmed(r.contact) !== '' || codeOf(r.cond) > 0 || codeOf(r.status) > 0)
+  return !!r && (trimmed(r.price) !== '' || trimmed(r.contact) !== '' || codeOf(r.cond) > 0 || secondStatus(r) > 0)
 }
 
 export function blindboxShown(r: Rec | null): r is Rec {
@@ -116,7 +119,7 @@ export interface PanelButton {
 }
 
 export function secondButtons(r: Rec, roles: Roles): PanelButton[] {
-  const status = codeOf(r.status)
+  const status = secondStatus(r)
   if (roles.owner) {
     if (status === 0) return [{ label: '标记「已出」', action: { kind: 'second', status: 1 }, primary: false }]
     if (status === 1) return [{ label: '重新上架', action: { kind: 'second', status: 0 }, primary: false }]

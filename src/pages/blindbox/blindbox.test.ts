@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, recordingListControl, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { createBlindboxDraw, historyDate, historyRows, isEmptyDraw } from './blindboxDraw'
@@ -147,21 +147,7 @@ describe('history', () => {
 })
 
 describe('board list', () => {
-  const ctl = () =>
-    ({
-      pages: [] as number[],
-      failures: 0,
-      restarts: 0,
-      reportPage(n: number) {
-        this.pages.push(n)
-      },
-      reportFailure() {
-        this.failures++
-      },
-      restart() {
-        this.restarts++
-      },
-    }) as any
+  const ctl = recordingListControl
 
   it('intent filter; a refusal falls back to the plain list within the same load', async () => {
     const b = createBlindboxList()

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, recordingListControl } from '@/platform/testing'
 import { useFind } from './useFind'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
 afterEach(() => d.restore())
 
-const ctl = () => ({ counts: [] as number[], reportPage(n: number) { this.counts.push(n) }, reportFailure() {} }) as any
+const ctl = recordingListControl
 const query = () => d.requests.at(-1)!.url.split('?')[1]
 
 describe('find', () => {

@@ -1,5 +1,6 @@
 // Pure rules of the home page: tabs, banner pictures, the feed addresses and the featured slice.
 import { getAllThreads, getIndexlist, isRecord, readThreadDetail, type Rec } from '@/utils/api'
+import { num, records } from '@/utils/read'
 import { coverUrl } from '@/utils/url'
 
 export const FEED_PAGE_SIZE = 8
@@ -104,14 +105,11 @@ export function feedPageUrl(feedTab: number, num: number, size: number, cateFid:
 
 export const featuredPoolUrl = () => getAllThreads(FEATURED_POOL, 'lastpid')
 
-const replies = (r: Rec) => {
-  const n = Number(r.posts)
-  return Number.isFinite(n) ? n : 0
-}
+const replies = (r: Rec) => num(r.posts)
 
 /** Most replies first; a stable sort keeps the answer's order among equal counts. */
 export function sortFeatured(body: unknown): Rec[] {
-  const list = Array.isArray(body) ? body.filter(isRecord) : []
+  const list = records(body)
   return list.map((r, i) => ({ r, i })).sort((a, b) => replies(b.r) - replies(a.r) || a.i - b.i).map((x) => x.r)
 }
 
@@ -122,10 +120,7 @@ export function featuredPage(cache: Rec[], num: number, size: number): { records
 }
 
 /** The board filter as the home feed's `cate` event gives it: 0 when not a number. */
-export function boardFilter(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
+export const boardFilter = (v: unknown): number => num(v)
 
 export function shareTitle(name: string, desc: string): string {
   return name + ' —— ' + desc

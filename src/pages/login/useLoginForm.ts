@@ -1,6 +1,6 @@
 // Rules of the login and registration screen.
 import { computed, reactive, watch } from 'vue'
-import { $emit, getCurrentPages, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showToast } from '@/platform'
+import { $emit, getCurrentPages, hideLoading, navigateBack, navigateTo, reLaunch, showLoading, showToast } from '@/platform'
 import { copyrightText, siteSettings } from '@/site/remote'
 import type { SessionStore } from '@/app/store/session'
 import { homePage, PAGE, pageUrl } from '@/utils/pagePaths'
@@ -85,7 +85,7 @@ export function useLoginForm(store: SessionStore) {
         showToast({ title: '登录成功', icon: 'success' })
         afterLogin()
         if (getCurrentPages().length > 1) navigateBack()
-        else void redirectTo(homePage())
+        else void reLaunch(homePage())
       } else {
         showToast({ title: answer.message || '账号或密码错误', icon: 'none' })
       }

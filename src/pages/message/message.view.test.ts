@@ -51,7 +51,7 @@ describe('message screen view', () => {
     expect(bubbles.map((b) => b.element.textContent)).toEqual(['<img src=x onerror=alert(1)> alert(2)', '第一行\n第二行'])
     expect(w.find('.pm-bubble img').exists()).toBe(false)
     expect(w.findAll('.pm-line').map((l) => l.classes().includes('pm-mine'))).toEqual([false, true])
-    expect(w.findAll('.pm-letter').map((l) => l.text())).toEqual(['c', 'm'])
+    expect(w.findAll('.nui-avatar-letter').map((l) => l.text())).toEqual(['c', 'm'])
     expect(w.findAll('[data-test=pm-time]')).toHaveLength(2)
     w.unmount()
   })

@@ -3,14 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { $on, currentPage, definePages, getCurrentPages, navigateTo, reLaunch, setStorageSync } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { NETWORK_TOAST, resetRequestThrottles } from '@/utils/wxRequest'
-import {
-  applyTimeLabels,
-  buildItem,
-  useMessageScreen,
-  mergeItems,
-  readQuery,
-  type MsgItem,
-} from './useMessageScreen'
+import { applyTimeLabels, buildItem, useMessageScreen, mergeItems, readQuery, type MsgItem } from './useMessageScreen'
 
 const ME = { uid: 1, username: 'lindora', nickname: '小助手', avatar_url: 'upload/avatar/000/1.png', token: 'tk' }
 const PEER = 2
@@ -38,16 +31,25 @@ beforeEach(async () => {
   store = []
   unread = 0
   const blank = async () => ({ render: () => null })
-  definePages(['pages/index/index', 'pages/message/message', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })), {
-    entry: 'pages/index/index',
-  })
+  definePages(
+    ['pages/index/index', 'pages/message/message', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    {
+      entry: 'pages/index/index',
+    },
+  )
   await navigateTo('/pages/index/index')
   await navigateTo('/pages/message/message?uid=2')
   setStorageSync('token', ME.token)
   d.answer('msg_pm', (req) => {
     const p = pageOf(req)
     const newestFirst = [...store].reverse()
-    return { body: { code: 0, message: 'ok', data: { list: newestFirst.slice((p - 1) * 20, p * 20), user: { uid: PEER, username: 'chenxiaoyu', avatar_url: 'upload/avatar/000/2.png' }, unread } } }
+    return {
+      body: {
+        code: 0,
+        message: 'ok',
+        data: { list: newestFirst.slice((p - 1) * 20, p * 20), user: { uid: PEER, username: 'chenxiaoyu', avatar_url: 'upload/avatar/000/2.png' }, unread },
+      },
+    }
   })
   d.answer('msg_readpm', { body: { code: 0, message: 'ok', data: null } })
 })
@@ -97,7 +99,9 @@ describe('pure rules', () => {
   })
 
   it('message text is the plain text of the stored HTML, hostile markup included', () => {
-    expect(buildItem({ message: '&lt;img src=x onerror=alert(1)&gt;<script>x</script>' }, ME, { name: '', avatar: '' }).text).toBe('<img src=x onerror=alert(1)> x')
+    expect(buildItem({ message: '&lt;img src=x onerror=alert(1)&gt;<script>x</script>' }, ME, { name: '', avatar: '' }).text).toBe(
+      '<img src=x onerror=alert(1)> x',
+    )
   })
 
   it('time labels: the first item, and after more than ten minutes', () => {

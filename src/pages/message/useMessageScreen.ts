@@ -2,16 +2,7 @@
 // messages on pull-down, on every later show and every few seconds while visible, marking
 // read and sending. Every message id shows once, whichever way it arrived.
 import { nextTick, reactive } from 'vue'
-import {
-  $emit,
-  getCurrentPages,
-  getSystemInfoSync,
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  setNavigationBarTitle,
-  showToast,
-} from '@/platform'
+import { $emit, getCurrentPages, getSystemInfoSync, navigateBack, navigateTo, reLaunch, setNavigationBarTitle, showToast } from '@/platform'
 import { getMsgPm, readMsgPm, sendMsg } from '@/utils/api'
 import { homePage, loginPage } from '@/utils/pagePaths'
 import { pmToPlain } from '@/utils/pmText'

@@ -7,6 +7,7 @@ import {
   hideLoading,
   navigateTo,
   redirectTo,
+  reLaunch,
   removeStorageSync,
   setStorageSync,
   showLoading,
@@ -413,7 +414,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       const delay = new Promise((done) => (redirectTimer = setTimeout(done, REDIRECT_DELAY)))
       // The thread page opens once its board record is written, so its card shows at once.
       void Promise.all([delay, record]).then(() => {
-        if (!gone) void redirectTo(tid ? threadPage(tid) : homePage(0)).catch(() => {})
+        if (!gone) void (tid ? redirectTo(threadPage(tid)) : reLaunch(homePage(0))).catch(() => {})
       })
     } catch (e) {
       hideLoading()

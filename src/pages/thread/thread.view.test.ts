@@ -44,7 +44,7 @@ describe('thread screen', () => {
     expect(w.findAll('.reply-floor').map((f) => f.text())).toEqual(['2F', '3F'])
     expect(w.find('.author').exists()).toBe(false)
     await w.findAll('.reply-avatar .nui-cimg-img')[1].trigger('error')
-    expect(w.findAll('.reply-avatar .letter').map((l) => l.text())).toEqual(['?'])
+    expect(w.findAll('.reply-avatar .nui-avatar-letter').map((l) => l.text())).toEqual(['?'])
     expect(callPageMethod(page, 'refresh')).toBe(true)
     w.unmount()
     expect(callPageMethod(page, 'refresh')).toBe(false)

@@ -66,7 +66,6 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     replyTo: null as Post | null,
     wechat: text(remoteSetting('wechat')),
     loaded: false,
-    avatarErr: false,
     replyAvatarErr: false,
     cmtAvatarErr: {} as Record<number, boolean>,
     sending: false,

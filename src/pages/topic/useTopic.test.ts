@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, recordingListControl } from '@/platform/testing'
 import { useTopic, topicItems } from './useTopic'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
 afterEach(() => d.restore())
 
-const ctl = () => ({ counts: [] as number[], reportPage(n: number) { this.counts.push(n) }, reportFailure() {} }) as any
+const ctl = recordingListControl
 const query = () => d.requests.at(-1)!.url.split('?')[1]
 
 describe('topic', () => {
@@ -18,7 +18,7 @@ describe('topic', () => {
     const p = useTopic()
     const c = ctl()
     await p.load({ num: 1, size: 10 }, c)
-    expect(c.counts).toEqual([1])
+    expect(c.pages).toEqual([1])
     expect(topicItems(p.list.value)).toEqual([{ key: '1_0', tid: '1', subject: 'a', facts: 'b · c · d', counts: '浏览 3 回复 4' }])
   })
 })

@@ -84,47 +84,11 @@ export function normalizeEditorHtml(html: string, doc: Document = document): str
   return /^(<p><br><\/p>)*$/.test(out) ? '' : out
 }
 
-let quillModule: Promise<typeof import('quill/core')> | null = null
+let quillModule: Promise<typeof import('./quillEngine')> | null = null
 
-async function loadQuill() {
+function loadQuill() {
   if (!quillModule) {
-    quillModule = (async () => {
-      const [core, bold, italic, underline, strike, header, list, indent, image, align, blockMod] = await Promise.all([
-        import('quill/core'),
-        import('quill/formats/bold'),
-        import('quill/formats/italic'),
-        import('quill/formats/underline'),
-        import('quill/formats/strike'),
-        import('quill/formats/header'),
-        import('quill/formats/list'),
-        import('quill/formats/indent'),
-        import('quill/formats/image'),
-        import('quill/formats/align'),
-        import('quill/blots/block'),
-        import('quill/dist/quill.core.css'),
-      ])
-      const Quill = core.default
-      class Divider extends blockMod.BlockEmbed {
-        static blotName = 'divider'
-        static tagName = 'hr'
-      }
-      Quill.register(
-        {
-          'formats/bold': bold.default,
-          'formats/italic': italic.default,
-          'formats/underline': underline.default,
-          'formats/strike': strike.default,
-          'formats/header': header.default,
-          'formats/list': list.default,
-          'formats/indent': indent.default,
-          'formats/image': image.default,
-          'formats/align': align.AlignStyle,
-          'formats/divider': Divider,
-        },
-        true,
-      )
-      return core
-    })()
+    quillModule = import('./quillEngine')
     // A failed load (offline, a new deploy) may be tried again.
     quillModule.catch(() => (quillModule = null))
   }

@@ -145,7 +145,7 @@ function siteSettings(): CentreSettings {
   }
 }
 
-export function createMessageCentre(opts: { session: SessionView; settings?: CentreSettings }) {
+export function useMessageCentre(opts: { session: SessionView; settings?: CentreSettings }) {
   const { session } = opts
   const settings = opts.settings ?? siteSettings()
   const state = reactive({
@@ -157,7 +157,6 @@ export function createMessageCentre(opts: { session: SessionView; settings?: Cen
     unread: 0,
     pmList: [] as PmItem[],
     systemList: [] as SystemItem[],
-    avatarFailed: {} as Record<number, boolean>,
   })
   let gone = false
 
@@ -241,4 +240,4 @@ export function createMessageCentre(opts: { session: SessionView; settings?: Cen
   return { state, start, stop, loadList, openConversation, openThread, tapSystem }
 }
 
-export type MessageCentre = ReturnType<typeof createMessageCentre>
+export type MessageCentre = ReturnType<typeof useMessageCentre>

@@ -3,14 +3,27 @@ import { flushPromises } from '@vue/test-utils'
 import { $emit, currentPage, definePages, navigateTo, setStorageSync } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetUnread, unreadCount } from '@/utils/unreadDot'
-import { conventionalAvatar, createMessageCentre, groupConversations, linkedThread, pmItem, readMessageList, readNotices, systemItem, type PmItem } from './messageCentre'
+import {
+  conventionalAvatar,
+  useMessageCentre,
+  groupConversations,
+  linkedThread,
+  pmItem,
+  readMessageList,
+  readNotices,
+  systemItem,
+  type PmItem,
+} from './useMessageCentre'
 
 let d: PlatformDouble
 beforeEach(async () => {
   d = installPlatformDouble()
   resetUnread()
   const blank = async () => ({ render: () => null })
-  definePages(['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/index/index' })
+  definePages(
+    ['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({ path, style: {}, component: blank })),
+    { entry: 'pages/index/index' },
+  )
   await navigateTo('/pages/index/index')
   setStorageSync('token', 'tk')
 })
@@ -31,7 +44,17 @@ describe('items', () => {
 
   it('a conversation line: the sent avatar first, the body text cut to 42, the name or "站内用户"', () => {
     const long = '这是一条很长的私信'.repeat(6)
-    expect(pmItem({ nid: '9', isread: '1', fromuid: 3, from_username: 'zhang', from_user_avatar_url: '/upload/a.png', message: `<div class="single-comment">${long}</div>sig`, create_date_fmt: '1小时前' })).toEqual({
+    expect(
+      pmItem({
+        nid: '9',
+        isread: '1',
+        fromuid: 3,
+        from_username: 'zhang',
+        from_user_avatar_url: '/upload/a.png',
+        message: `<div class="single-comment">${long}</div>sig`,
+        create_date_fmt: '1小时前',
+      }),
+    ).toEqual({
       nid: 9,
       isread: true,
       text: long.slice(0, 42) + '...',
@@ -41,7 +64,13 @@ describe('items', () => {
       avatar: 'http://localhost:8787/upload/a.png',
       firstChar: 'z',
     })
-    expect(pmItem({ fromuid: 1234, isread: 0 })).toMatchObject({ isread: false, username: '站内用户', firstChar: '站', avatar: 'http://localhost:8787/upload/avatar/001/1234.png', date_fmt: '' })
+    expect(pmItem({ fromuid: 1234, isread: 0 })).toMatchObject({
+      isread: false,
+      username: '站内用户',
+      firstChar: '站',
+      avatar: 'http://localhost:8787/upload/avatar/001/1234.png',
+      date_fmt: '',
+    })
   })
 
   it.each([
@@ -96,7 +125,11 @@ describe('grouping conversations', () => {
   })
 
   it('announcements: threads with an id and a subject, at most eight', () => {
-    const threads = [{ tid: 0, subject: 'x' }, { tid: 3, subject: '  ' }, ...Array.from({ length: 10 }, (_, i) => ({ tid: i + 10, subject: 's' + i, create_date_fmt: 'd' }))]
+    const threads = [
+      { tid: 0, subject: 'x' },
+      { tid: 3, subject: '  ' },
+      ...Array.from({ length: 10 }, (_, i) => ({ tid: i + 10, subject: 's' + i, create_date_fmt: 'd' })),
+    ]
     expect(readNotices({ user_threads: threads }).map((t) => t.tid)).toEqual([10, 11, 12, 13, 14, 15, 16, 17])
     expect(readNotices(null)).toEqual([])
   })
@@ -111,7 +144,7 @@ describe('the tab', () => {
 
   it('a visitor gets the announcements and no message list', async () => {
     serveList([], 0)
-    const c = createMessageCentre({ session: { hasLogin: false, userInfo: {} } })
+    const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} } })
     c.start()
     await flushPromises()
     expect([c.state.hasData, c.state.notices.map((n) => n.subject), d.requests.map((r) => r.action)]).toEqual([false, ['公告'], ['user_info']])
@@ -126,7 +159,7 @@ describe('the tab', () => {
       ],
       3,
     )
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     expect([c.state.unread, unreadCount.value]).toEqual([3, 3])
@@ -143,7 +176,7 @@ describe('the tab', () => {
   it('a refused mark-read keeps the count', async () => {
     serveList([{ nid: 7, type: 1, isread: 0, message: 'x' }], 1)
     d.answer('msg_readone', { body: { code: 1, message: '通知不存在' } })
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     await c.tapSystem(c.state.systemList[0])
@@ -152,7 +185,7 @@ describe('the tab', () => {
 
   it('reloads on msg:read until stopped; a conversation opens with the encoded name', async () => {
     serveList([{ nid: 3, type: 7, fromuid: 2, from_username: '陈 小雨', message: 'hi' }], 1)
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     $emit('msg:read')
@@ -170,7 +203,7 @@ describe('the tab', () => {
   it('a failed list keeps the fallback content', async () => {
     d.answer('msg_list', { fail: 'request:fail abort' })
     d.answer('user_info', { body: {} })
-    const c = createMessageCentre({ session: LOGGED_IN })
+    const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
     await flushPromises()
     expect([c.state.hasData, c.state.pmList, c.state.notices]).toEqual([false, [], []])
@@ -184,7 +217,7 @@ describe('the tab', () => {
   ])('release notes: %s', async (_, answer, tid, title) => {
     d.answer('thread_detail', answer)
     d.answer('user_info', { body: {} })
-    const c = createMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
+    const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
     c.start()
     await flushPromises()
     expect([c.state.updateTid, c.state.updateTitle, c.state.wechat]).toEqual([tid, title, 'lindora_wx'])
