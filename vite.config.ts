@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
+import { httpScheme } from './src/utils/scheme'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const staticDir = join(src, 'static')
@@ -105,6 +106,28 @@ function inlineMainStyles(): Plugin {
   }
 }
 
+// The home screen needs site_info before anything else: the page sends that request itself,
+// in parallel with the main bundle, unless the serving forum service already put its answer in
+// the page. The app takes the answer when the address is the one it would ask (platform/early).
+function earlySiteInfo(domain: string): Plugin {
+  return {
+    name: 'early-site-info',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!domain) return html
+        const url = httpScheme(domain) + domain + '?site_info'
+        const script =
+          `(function(){if(document.getElementById('site-info'))return;var u=${JSON.stringify(url)};` +
+          `window.__early={site_info:{url:u,text:fetch(u,{headers:{'Content-Type':'application/json'}})` +
+          `.then(function(r){return r.ok?r.text():null}).catch(function(){return null})}}})()`
+        return html.replace(/(<meta charset="UTF-8" \/>)/i, `$1<script>${script}</script>`)
+      },
+    },
+  }
+}
+
 /** Addresses (path and query) the offline shell must never answer in place of the service. */
 export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-z_]\w*(&|$)/]
 
@@ -119,9 +142,11 @@ export default defineConfig({
     packagedPictures(),
     preloadStartPage('pages/index/index'),
     inlineMainStyles(),
+    earlySiteInfo(siteDomain),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once the first screen is in (platform/offlineShell.ts).
+      injectRegister: false,
       manifest: {
         name: 'Lindora',
         short_name: 'Lindora',
@@ -144,7 +169,17 @@ export default defineConfig({
         // The shell works offline; forum answers always come from the network.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
-        globIgnores: ['static/icons/**'],
+        // Rarely used code (code languages, legal texts, the picture viewer, calendar export,
+        // the update notice) is kept once it has been used, not downloaded in advance.
+        globIgnores: ['static/icons/**', 'assets/prism-*', 'assets/legalTexts-*', 'assets/photoswipe*', 'assets/timetableIcs-*', 'assets/updateCheck-*'],
+        runtimeCaching: [
+          {
+            // Hashed file names: a stored copy is the right one for as long as it is asked for.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-chunks', expiration: { maxEntries: 80 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Only the app's own addresses fall back to the shell: the site's web pages, files and

@@ -15,7 +15,7 @@ async function openLegal(page: Page, link: string, title: string, marker: string
   // The card is there at once and empty; the text follows.
   expect(await legalCard(page).count()).toBe(1)
   expect((await legalCard(page).textContent())?.trim()).toBe('')
-  await expect.poll(() => legalCard(page).locator(`.${marker} h1`).first().textContent()).toBe(title)
+  await expect.poll(() => legalCard(page).locator(`.${marker} h2.title`).first().textContent()).toBe(title)
   expect((await legalCard(page).textContent())!.length).toBeGreaterThan(5000)
   await shot(page, shotName)
   await page.goBack()

@@ -67,10 +67,12 @@ describe('hostile posted markup', () => {
     // The layer is plain text flow: no position, no layer order, no app class.
     expect(await layer.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex, el.className])).toEqual(['static', 'auto', ''])
     const back = top(page).locator('.rt-nav-btn[aria-label=返回]')
-    // Measured once the page has slid into place.
-    await expect.poll(async () => (await back.boundingBox())?.x ?? 999).toBeLessThan(8)
-    const box = (await back.boundingBox())!
-    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rt-nav-btn')?.getAttribute('aria-label'), [box.x + box.width / 2, box.y + box.height / 2])).toBe('返回')
+    // What a finger on the button's centre reaches, once the page has slid in.
+    const underFinger = async () => {
+      const box = (await back.boundingBox())!
+      return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rt-nav-btn')?.getAttribute('aria-label'), [box.x + box.width / 2, box.y + box.height / 2])
+    }
+    await expect.poll(underFinger).toBe('返回')
 
     // The trick host never loads; the real player loads without device permissions or an id of the app.
     expect(await top(page).locator('[data-test=trick]').count()).toBe(0)

@@ -2,6 +2,7 @@ import '@/templates/controls.css'
 import { createPinia } from 'pinia'
 import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
+import { registerOfflineShell } from '@/platform'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
 import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
@@ -24,6 +25,8 @@ function start(): void {
   installShareDefaults()
   installThemeSync()
   void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
+  // The built app works offline; the worker comes once the first screen is in.
+  if (import.meta.env.PROD) registerOfflineShell()
 }
 
 try {

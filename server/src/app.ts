@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
-import { envelopeError, fail, Params, parseQuery, type ActionOptions, type ActionTable } from './protocol.ts'
+import { envelopeError, fail, Params, parseQuery, type ActionHandler, type ActionOptions, type ActionResult, type ActionTable } from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
@@ -24,6 +24,7 @@ import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { appShellCspOf } from './web/headers.ts'
+import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -206,7 +207,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
     }
-    return shellHeaders(reply, resolve(appDir, 'index.html')).header('cache-control', 'no-cache').sendFile('index.html', appDir)
+    const file = resolve(appDir, 'index.html')
+    let html = shellText(file)
+    // The site_info answer goes inside the page; when it cannot be had the app asks for it.
+    try {
+      const info = (siteActions.site_info as ActionHandler)({ db } as Parameters<ActionHandler>[0]) as ActionResult
+      if ((info.status ?? 200) === 200) html = shellWithSiteInfo(html, info.body)
+    } catch (e) {
+      if (!isBusy(e)) app.log.warn({ err: e }, 'site_info for the page failed')
+    }
+    return shellHeaders(reply, file).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {

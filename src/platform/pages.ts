@@ -1,5 +1,6 @@
 // The page stack: pages stay mounted while covered, the URL hash mirrors the top page
 // ("#/pages/thread/thread?id=5"), and the browser back button pops pages.
+import { installKeyboardActivation } from './keyboard'
 import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 
 export interface PageStyle {
@@ -466,6 +467,7 @@ export async function startPages(): Promise<void> {
   await nextTick()
   pageMotion.animate = true
   window.addEventListener('popstate', (e) => void onPopState(e))
+  installKeyboardActivation()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
       appShow.forEach((h) => h())

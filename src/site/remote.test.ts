@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
-import { $on } from '@/platform'
+import { $on, resetEarlyAnswers } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import * as remote from './remote'
@@ -285,5 +285,24 @@ describe('reactive settings', () => {
     d.answer('site_info', { fail: 'request:fail timeout' })
     await remote.load()
     expect(name.value).toBe('存着的')
+  })
+})
+
+describe('the answer the page carries', () => {
+  it('is the first answer, without a request; the next one asks the service', async () => {
+    ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:8787/')
+    resetEarlyAnswers()
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = 'site-info'
+    el.textContent = JSON.stringify({ name: '页内' })
+    document.head.append(el)
+    d.answer('site_info', { body: { name: '服务' } })
+    const sent = () => d.requests.filter((r) => r.action === 'site_info').length
+    expect((await remote.load()).siteName).toBe('页内')
+    expect(sent()).toBe(0)
+    remote.clearCache()
+    expect((await remote.load()).siteName).toBe('服务')
+    expect(sent()).toBe(1)
   })
 })

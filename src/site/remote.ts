@@ -2,7 +2,7 @@
 // reactive state and on the device, and the questions other screens ask of it. Anything that
 // reads them inside `computed` or a template follows a newer record by itself.
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import { $emit, getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { $emit, getStorageSync, removeStorageSync, setStorageSync, takeEarlyAnswer } from '@/platform'
 import { getforumList } from '@/utils/api'
 import { absUrl } from '@/utils/url'
 import { getRequest } from '@/utils/wxRequest'
@@ -98,7 +98,10 @@ export function requestSiteInfo(): Promise<{ data?: unknown }> {
   const fresh = siteInfoAnsweredAt > 0 && Date.now() - siteInfoAnsweredAt < SITE_INFO_SHARE_MS
   if (!siteInfoShared || (siteInfoAnsweredAt > 0 && !fresh)) {
     siteInfoAnsweredAt = 0
-    const req = getRequest(getforumList())
+    const url = getforumList()
+    // The first answer may already be in the page (or on its way since the page started).
+    const early = takeEarlyAnswer('site_info', url)
+    const req = early ? early.then((r) => r ?? getRequest(url)) : getRequest(url)
     siteInfoShared = req
     req.then(
       () => siteInfoShared === req && (siteInfoAnsweredAt = Date.now()),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { CODE_BLOCK_SETTINGS, EMOJI_CODES, emojiHook } from './emoji'
 
 // Unit tests run with the loopback site host localhost:8787.
-const img = (c: string) => `<img src="http://localhost:8787/emoji/qq/${c}.gif" class="emoji">`
+const img = (c: string) => `<img src="http://localhost:8787/emoji/qq/${c}.gif" class="emoji" alt="${c}">`
 
 describe('emoji table', () => {
   it('holds 92 distinct codes from kelian to xieyanxiao', () => {

@@ -31,7 +31,7 @@ export function emojiUrl(code: string): string {
 export function emojiHook(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   return html.replace(/:([^\s:]+):/g, (all, code: string) =>
-    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji">` : all,
+    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${code}">` : all,
   )
 }
 

@@ -1,7 +1,7 @@
 // Local copies of feed pictures. On a device each remote picture is downloaded once into the
 // app's documents; in a browser page a scaled JPEG copy is kept as inline data. Every failure
 // answers the remote address, so the cache can only make pictures appear sooner.
-import { fileExists, getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { afterFirstScreen, fileExists, getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import { filesPersist, isAppleMobileBrowser, isBrowserPage, makeImageCopy } from '@/platform/imageCopy'
 import { downloadFileTo } from '@/platform/save'
 
@@ -110,6 +110,8 @@ export async function deviceCopy(a: string): Promise<string> {
     if (fileExists(local)) return local
     updateMap((m) => void delete m[a])
   }
+  const wait = afterFirstScreen()
+  if (wait) await wait
   return (await download(a)) || a
 }
 
@@ -134,6 +136,9 @@ export async function browserCopy(a: string, max: number): Promise<string> {
 
   let data = ''
   try {
+    // A copy fetches the picture again: not while the first screen is still loading.
+    const wait = afterFirstScreen()
+    if (wait) await wait
     data = await makeImageCopy(a, max)
   } catch {
     data = ''

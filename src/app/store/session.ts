@@ -49,6 +49,7 @@ export const useSessionStore = defineStore('session', {
       if (result.ok) this.setUserInfo(result.user)
       return result
     },
+    /** Forgets the login and starts the app again at home: one home page, never a second one. */
     async logout() {
       clearStoredLogin()
       this.clearUserInfo()

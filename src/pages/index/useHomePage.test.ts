@@ -95,6 +95,18 @@ describe('start-up requests', () => {
     expect(s.startupSettled).toBe(true)
   })
 
+  it('requests sent before the page is drawn are the ones open waits for, not a second set', async () => {
+    d.answer('site_info', { body: { settings: { app_name: '早' } } })
+    d.answer('*', { body: [] })
+    const h = createHomePage()
+    h.prepare()
+    h.prepare()
+    expect(d.requests.map((r) => r.action)).toEqual(['site_info', 'thread_list', 'forum_list', 'user_list'])
+    await h.open({})
+    expect(d.requests.filter((r) => ['site_info', 'forum_list', 'user_list'].includes(r.action)).length).toBe(3)
+    expect([h.state.sharetitle, h.state.startupSettled]).toEqual(['早', true])
+  })
+
   it.each([['text', { body: '<html>error</html>' }], ['a number', { body: 42 }], ['failure', { fail: 'request:fail timeout' }]])(
     'an answer of %s leaves every section empty',
     async (_, answer) => {

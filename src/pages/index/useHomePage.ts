@@ -1,6 +1,6 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { $off, $on, getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onReady, onShareAppMessage, onShow, onUnload, pageScrollTo, prefetchPages, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import { $off, $on, getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onShareAppMessage, onShow, onUnload, pageScrollTo, prefetchPages, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
@@ -62,6 +62,7 @@ export interface HomePage {
   state: HomeState
   list: ListState
   open(query?: Record<string, unknown>): Promise<void>
+  prepare(): void
   switchTab(t: number): void
   onTabTap(index: unknown): void
   onFeed(kind: unknown): void
@@ -188,13 +189,20 @@ export function createHomePage(): HomePage {
     }
   }
 
+  let startup: Array<Promise<void>> | null = null
+  /** Sends the start-up requests before the page is first drawn; `open` then waits for them. */
+  function prepare(): void {
+    startup ??= [loadSite(), loadSticks(), loadBoards(), loadUsers()]
+  }
+
   async function open(query?: Record<string, unknown>): Promise<void> {
     const q = tabFromQuery(query)
     if (q.openPost) void navigateTo(POST_PAGE).catch(() => {})
     else if (q.tab !== null) switchTab(q.tab)
     else setNavigationBarTitle('首页')
-    // Sent in this order; none waits for another.
-    const tasks = [loadSite(), loadSticks(), loadBoards(), loadUsers()]
+    // Sent in this order; none waits for another (unless already sent while the page was drawn).
+    const tasks = startup ?? [loadSite(), loadSticks(), loadBoards(), loadUsers()]
+    startup = null
     // The sections come in together once their data is known, so nothing moves twice; a slow
     // request does not hold the feed back longer than STARTUP_WAIT.
     let timer: ReturnType<typeof setTimeout> | undefined
@@ -271,6 +279,7 @@ export function createHomePage(): HomePage {
     state,
     list,
     open,
+    prepare,
     switchTab,
     onTabTap(index) {
       const i = Number(index)
@@ -314,14 +323,15 @@ export function createHomePage(): HomePage {
 /** The home page inside its page: load, show and share hooks wired. */
 export function useHomePage(): HomePage {
   const home = createHomePage()
-  onLoad((query) => void home.open(query))
+  // The start-up answers are on their way while the first screen is being drawn; the screens
+  // the home page leads to get their code only once the sections are shown and the browser idles.
+  home.prepare()
+  onLoad((query) => void home.open(query).then(() => prefetchPages(HOME_LEADS_TO)))
   onShow(() => home.shown())
   const onPosted = () => home.threadPosted()
   $on('threadPosted', onPosted)
   onUnload(() => $off('threadPosted', onPosted))
   onShareAppMessage(() => home.share())
-  // The screens the home page leads to: their code comes in while the user looks at the feed.
-  onReady(() => prefetchPages(HOME_LEADS_TO))
   const onNetwork = (r: { isConnected: boolean }) => home.networkChanged(r.isConnected)
   onNetworkStatusChange(onNetwork)
   onUnload(() => offNetworkStatusChange(onNetwork))

@@ -8,7 +8,8 @@ const PLAYERS = ['player.bilibili.com', 'music.163.com']
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>hi<script>alert(1)</script></p>', '<p>hi</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" loading="lazy">'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" loading="lazy" alt="">'],
+    ['<img src="x.png" alt="校门">', '<img src="x.png" alt="校门" loading="lazy">'],
     ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
     ['<iframe src="https://evil.example/x"></iframe><p>a</p>', '<p>a</p>'],
     ['<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
@@ -61,7 +62,7 @@ describe('posted markup never looks like the app', () => {
 
   it('sizes stay on pictures and tables only', () => {
     const out = sanitizeHtml('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto"><p style="width:999px">p</p>', PLAYERS)
-    expect(out).toBe('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto" loading="lazy"><p>p</p>')
+    expect(out).toBe('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto" loading="lazy" alt=""><p>p</p>')
   })
 
   it('iframes: the host as the browser reads it, no device permissions, no id', () => {

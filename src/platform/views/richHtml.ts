@@ -126,6 +126,8 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       el.setAttribute('rel', 'noopener noreferrer')
     } else if (el.tagName === 'IMG') {
       el.setAttribute('loading', 'lazy')
+      // The post's own alt text is kept; a picture without one is read as decoration.
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', '')
     }
   })
   purifier = p

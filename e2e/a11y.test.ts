@@ -1,0 +1,153 @@
+// Every screen through axe-core (WCAG 2.1 A and AA) in light and dark mode: zero violations.
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+import { axe, describeViolations } from './axe'
+
+const j = useJourney()
+
+async function login(name: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${j.service.url}/?app_login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username_or_email: name, password: 'lindora123' }),
+  })
+  const body = await res.json()
+  expect(body.code).toBe(0)
+  return body.data
+}
+
+async function phoneAs(scheme: 'light' | 'dark', user: Record<string, unknown> | null): Promise<BrowserContext> {
+  const ctx = await phone(j.browser, j.service, scheme)
+  await ctx.addInitScript((u) => {
+    localStorage.setItem('has_read_privacy', 'true')
+    if (u) {
+      localStorage.setItem('userInfo', JSON.stringify(u))
+      localStorage.setItem('token', JSON.stringify(u.token))
+    }
+  }, user)
+  return ctx
+}
+
+const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+
+/** Waits until the screen's data has arrived and its transitions are over. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(700)
+}
+
+// Screen, address (after "#/"), whether it needs a login.
+const SCREENS: Array<[string, string, boolean]> = [
+  ['thread', 'pages/thread/thread?id=13', false],
+  ['floor', 'pages/thread/reply?id=13', false],
+  ['board list', 'pages/list/list?id=2', false],
+  ['board lists', 'pages/list/lists', false],
+  ['login', 'pages/login/login', false],
+  ['post', 'pages/post/post?fid=2', true],
+  ['message', 'pages/message/message?uid=2', true],
+  ['user page', 'pages/user/user?id=2', true],
+  ['profile', 'pages/user/profile', true],
+  ['credits', 'pages/user/credits', true],
+  ['search', 'pages/search/search?kw=%E6%A0%A1%E5%9B%AD', false],
+  ['schedule', 'pages/schedule/index', true],
+  ['schedule edit', 'pages/schedule/edit', true],
+  ['schedule setup', 'pages/schedule/setup', true],
+  ['blind box', 'pages/blindbox/index', true],
+  ['blind box list', 'pages/blindbox/list?id=3', true],
+  ['second hand', 'pages/secondhand/list', false],
+  ['lost and found', 'pages/lostfound/list', false],
+  ['jobs', 'pages/job/list', false],
+  ['errands', 'pages/errand/list', false],
+  ['media', 'pages/media/media', false],
+  ['videos', 'pages/media/video', false],
+  ['audios', 'pages/media/audio', false],
+  ['pictures', 'pages/media/image', false],
+  ['files', 'pages/media/file', false],
+  ['topic', 'pages/topic/topic', false],
+  ['user list', 'pages/userlist/userlist?type=follow&uid=1', true],
+  ['find', 'pages/find/find', false],
+  ['web view', 'pages/webview/webview?url=' + encodeURIComponent('http://localhost:8787/'), false],
+  ['user agreement', 'pages/user/userxy', false],
+  ['privacy policy', 'pages/user/userys', false],
+]
+
+const SCHEMES = ['light', 'dark'] as const
+
+describe.each(SCHEMES)('accessibility (%s)', (scheme) => {
+  it('home tabs', async () => {
+    const ctx = await phoneAs(scheme, await login('lindora'))
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await top(page).locator('[data-tab]').first().waitFor()
+    const found: string[] = []
+    for (const tab of [0, 1, 3, 4]) {
+      await top(page).locator(`[data-tab="${tab}"]`).click()
+      await settle(page)
+      await shot(page, `a11y-home-${tab}-${scheme}`)
+      found.push(...describeViolations(await axe(page)).map((v) => `tab ${tab}: ${v}`))
+    }
+    expect(found).toEqual([])
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it.each(SCREENS)('%s', async (name, hash, needsLogin) => {
+    const ctx = await phoneAs(scheme, needsLogin ? await login('lindora') : null)
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/#/${hash}`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
+    await settle(page)
+    await shot(page, `a11y-${name.replace(/ /g, '-')}-${scheme}`)
+    expect(describeViolations(await axe(page))).toEqual([])
+    await ctx.close()
+  })
+})
+
+// 200 % zoom: the phone's 390 px shown at twice the size leaves 195 CSS px of width.
+describe.each(SCHEMES)('at 200 %% zoom (%s)', (scheme) => {
+  it.each([
+    ['home', ''],
+    ['thread', '#/pages/thread/thread?id=13'],
+    ['board list', '#/pages/list/list?id=2'],
+    ['login', '#/pages/login/login'],
+    ['mine', 'mine'],
+  ])('%s lays out without sideways overflow', async (name, at) => {
+    const ctx = await phone(j.browser, j.service, scheme, { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/${at === 'mine' ? '' : at}`)
+    await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
+    if (at === 'mine') await top(page).locator('[data-tab="4"]').click()
+    await settle(page)
+    await shot(page, `a11y-zoom-${name.replace(/ /g, '-')}-${scheme}`)
+    // No text is cut: none reaches past the screen's edge or out of a box that clips it,
+    // unless it ends in an ellipsis or sits in a row that scrolls sideways.
+    const outside = await top(page).evaluate((root) => {
+      const clipsX = (el: Element) => ['hidden', 'clip'].includes(getComputedStyle(el).overflowX)
+      const scrollsX = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX)
+      const edge = root.getBoundingClientRect().right + 1
+      const cut: string[] = []
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (!el.checkVisibility() || el.childElementCount > 0 || !(el.textContent || '').trim()) continue
+        const box = el.getBoundingClientRect()
+        let limit = edge
+        let exempt = false
+        for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+          const cs = getComputedStyle(a)
+          if (cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none') || scrollsX(a)) {
+            exempt = true
+            break
+          }
+          if (a !== el && clipsX(a)) limit = Math.min(limit, a.getBoundingClientRect().right + 1)
+        }
+        if (!exempt && box.width > 0 && box.right > limit) cut.push(`${el.className || el.tagName}: ${(el.textContent || '').trim().slice(0, 20)}`)
+      }
+      return cut
+    })
+    expect(outside).toEqual([])
+    await ctx.close()
+  })
+})
