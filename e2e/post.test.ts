@@ -233,7 +233,8 @@ describe('post screen', () => {
     await openPost(page)
     const publish = top(page).getByRole('button', { name: '发布' })
     const expectToast = async (text: string) => {
-      // Marked aria-disabled until the form is complete, yet still tappable: its toast says what is missing.
+      // The button reads as disabled to assistive technology while the form is incomplete, yet a
+      // tap still says what is missing.
       await publish.click({ force: true })
       await expect.poll(() => toasts(page).last().textContent()).toBe(text)
       await page.waitForTimeout(1700)
