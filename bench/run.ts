@@ -80,19 +80,33 @@ async function buildEmpty(): Promise<void> {
   })
 }
 
-/** JS and CSS requested until the home page is interactive (load event plus a quiet network). */
-async function homeAssets(url: string): Promise<string[]> {
+/**
+ * JS and CSS requested until the home page is interactive (load event plus a quiet network), and
+ * which of them were asked for before its first feed card showed (the first screen itself).
+ */
+async function homeAssets(url: string): Promise<{ files: string[]; firstScreen: Set<string> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()
     const files = new Set<string>()
+    const firstScreen = new Set<string>()
+    let shown = false
     page.on('request', (r) => {
       const u = new URL(r.url())
-      if (u.origin === url && /\.(js|css)$/.test(u.pathname) && !/registerSW|sw\.js|workbox/.test(u.pathname)) files.add(u.pathname)
+      if (u.origin === url && /\.(js|css)$/.test(u.pathname) && !/registerSW|sw\.js|workbox/.test(u.pathname)) {
+        files.add(u.pathname)
+        if (!shown) firstScreen.add(u.pathname)
+      }
     })
-    await page.goto(url + '/', { waitUntil: 'networkidle' })
-    return [...files].sort()
+    await page.goto(url + '/')
+    await page.locator('.nui-wf-card').first().waitFor({ timeout: 30000 })
+    shown = true
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
+    await page.waitForLoadState('networkidle')
+    return { files: [...files].sort(), firstScreen }
   } finally {
     await browser.close()
   }
@@ -227,16 +241,19 @@ let service = await serve(port, outDir)
 const empty = await serve(emptyPort, emptyDir)
 try {
   if (runs('size')) {
-  const files = await homeAssets(service.url)
+  const { files, firstScreen } = await homeAssets(service.url)
   let js = 0
   let css = 0
-  console.log('Home page until interactive, gzip:')
+  let first = 0
+  console.log('Home page until interactive, gzip (* = asked for before the first feed card showed):')
   for (const f of files) {
     const size = gz(f)
     if (f.endsWith('.js')) js += size
     else css += size
-    console.log(`  ${kb(size).padStart(9)}  ${f}`)
+    if (firstScreen.has(f)) first += size
+    console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
   }
+  console.log(`  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`)
   // The page itself carries the main styles and the start script inline.
   const doc = gz('index.html')
   console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
 /** The host the app is built for; requests to it are answered by the test's service. */
@@ -112,4 +112,16 @@ export function watchErrors(page: Page): string[] {
     if (m.type() === 'error') errors.push(m.text())
   })
   return errors
+}
+
+/** A finger drags down 360 px from near the top of `scroller`, as a pull-down refresh. */
+export async function pullDown(ctx: BrowserContext, page: Page, scroller: Locator): Promise<void> {
+  const box = (await scroller.boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await ctx.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 40)
+  for (let y = 60; y <= 400; y += 20) await touch('touchMove', box.y + y)
+  await touch('touchEnd', 0)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -46,17 +46,10 @@ async function scrollToEnd(page: Page, progress: () => number | Promise<number>)
   }
 }
 
-async function pullDown(ctx: BrowserContext, page: Page): Promise<void> {
+async function pullFeed(ctx: BrowserContext, page: Page): Promise<void> {
   const scroller = page.locator('.rt-page .rt-list-scroll')
   await scroller.evaluate((el) => el.scrollTo(0, 0))
-  const box = (await scroller.boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await ctx.newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 40)
-  for (let y = 60; y <= 400; y += 20) await touch('touchMove', box.y + y)
-  await touch('touchEnd', 0)
+  await pullDown(ctx, page, scroller)
 }
 
 describe('home page', () => {
@@ -74,7 +67,7 @@ describe('home page', () => {
 
     // Pull down: page 1 again, replacing the list.
     const asked = feedAsks.length
-    await pullDown(ctx, page)
+    await pullFeed(ctx, page)
     await expect.poll(() => feedAsks.length).toBe(asked + 1)
     expect(feedAsks.at(-1)!.get('page')).toBe('1')
     await expect.poll(() => cards(page).count()).toBe(8)
@@ -96,7 +89,7 @@ describe('home page', () => {
     await scrollToEnd(page, () => loaded(page))
     await expect.poll(() => loaded(page)).toBe(pool.length)
     expect(pools()).toBe(1)
-    await pullDown(ctx, page)
+    await pullFeed(ctx, page)
     await expect.poll(pools).toBe(2)
     await expect.poll(() => cards(page).count()).toBe(8)
 

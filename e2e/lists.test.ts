@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -117,14 +117,7 @@ describe('thread lists and galleries', () => {
     const asked = { filter: (f: (n: number) => boolean) => seen.map((p) => p.page).filter(f) }
     await open(page, 'pages/media/image')
     await expect.poll(() => top(page).locator(CARD).count()).toBe(8)
-    const box = (await top(page).locator('.rt-list-scroll').boundingBox())!
-    const x = box.x + box.width / 2
-    const cdp = await ctx.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-    await touch('touchStart', box.y + 40)
-    for (let y = 60; y <= 400; y += 20) await touch('touchMove', box.y + y)
-    await touch('touchEnd', 0)
+    await pullDown(ctx, page, top(page).locator('.rt-list-scroll'))
     await expect.poll(() => asked.filter((n) => n === 1).length).toBe(2)
     await expect.poll(() => top(page).locator(CARD).count()).toBe(8)
     await ctx.close()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -52,18 +52,11 @@ async function open(name: string | null, scheme: 'light' | 'dark' = 'light', has
   return { ctx, page, errors }
 }
 
-async function pullDown(ctx: BrowserContext, page: Page): Promise<void> {
+async function pullToOlder(ctx: BrowserContext, page: Page): Promise<void> {
   const scroller = top(page).locator('[data-test=pm-scroll]')
   await scroller.evaluate((el) => el.scrollTo(0, 0))
   await page.waitForTimeout(100)
-  const box = (await scroller.boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await ctx.newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 40)
-  for (let y = 60; y <= 400; y += 20) await touch('touchMove', box.y + y)
-  await touch('touchEnd', 0)
+  await pullDown(ctx, page, scroller)
 }
 
 /** Pretends the app went to the background and back (the runtime hides and shows the top page). */
@@ -158,7 +151,7 @@ describe('private messages', () => {
     await send(b.page, '第四条')
     await page.waitForTimeout(6000)
     expect(await bubbles(page).count()).toBe(28)
-    await pullDown(a.ctx, page)
+    await pullToOlder(a.ctx, page)
     await expect.poll(() => toasts(page).textContent()).toBe('收到 2 条新消息')
     await setVisible(page, true)
     expect(await bubbles(page).count()).toBe(30)

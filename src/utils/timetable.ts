@@ -133,24 +133,41 @@ export function normalizeWeeks(list: unknown): number[] {
   return [...seen].sort((a, b) => a - b)
 }
 
-export function weeksToString(list: unknown): string {
-  const w = normalizeWeeks(list)
-  const out: string[] = []
+/** A run of weeks w0, w0 + step, ... (count of them). */
+export interface WeekRun {
+  first: number
+  step: 1 | 2
+  count: number
+}
+
+/** The week list cut into runs the way the week text writes them (odd/even runs of 3 or more, else consecutive). */
+export function weekRuns(weeks: number[]): WeekRun[] {
+  const out: WeekRun[] = []
   let i = 0
-  while (i < w.length) {
+  while (i < weeks.length) {
     let j = i
-    while (j + 1 < w.length && w[j + 1] === w[j] + 2) j++
+    while (j + 1 < weeks.length && weeks[j + 1] === weeks[j] + 2) j++
     if (j - i + 1 >= 3) {
-      out.push(`${w[i]}-${w[j]}${w[i] % 2 ? 'o' : 'e'}`)
+      out.push({ first: weeks[i], step: 2, count: j - i + 1 })
       i = j + 1
       continue
     }
     j = i
-    while (j + 1 < w.length && w[j + 1] === w[j] + 1) j++
-    out.push(j > i ? `${w[i]}-${w[j]}` : String(w[i]))
+    while (j + 1 < weeks.length && weeks[j + 1] === weeks[j] + 1) j++
+    out.push({ first: weeks[i], step: 1, count: j - i + 1 })
     i = j + 1
   }
-  return out.join(',')
+  return out
+}
+
+export function weeksToString(list: unknown): string {
+  return weekRuns(normalizeWeeks(list))
+    .map(({ first, step, count }) => {
+      const last = first + step * (count - 1)
+      if (step === 2) return `${first}-${last}${first % 2 ? 'o' : 'e'}`
+      return count > 1 ? `${first}-${last}` : String(first)
+    })
+    .join(',')
 }
 
 export function parseWeeks(s: unknown): number[] {

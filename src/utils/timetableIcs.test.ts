@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { normalize } from './timetable'
-import { icsFileName, toIcs, weekRuns } from './timetableIcs'
+import { normalize, weekRuns } from './timetable'
+import { icsFileName, toIcs } from './timetableIcs'
 
 // A reader of the file as a calendar app sees it: unfolded lines, components, properties.
 interface Prop {

@@ -1,35 +1,8 @@
 // The timetable as an iCalendar file (RFC 5545) that a phone's calendar app imports: one
 // weekly event per course and run of weeks, in the campus time zone.
-import { addDays, DEFAULT_TIMES, normalize, wellFormed, type Course, type TimetableState } from './timetable'
+import { addDays, DEFAULT_TIMES, normalize, weekRuns, wellFormed, type Course, type TimetableState } from './timetable'
 
 export const CAMPUS_TZ = 'Asia/Shanghai'
-
-/** A run of weeks w0, w0 + step, ... (count of them). */
-export interface WeekRun {
-  first: number
-  step: 1 | 2
-  count: number
-}
-
-/** The week list cut into runs the way the week text writes them (odd/even runs of 3 or more, else consecutive). */
-export function weekRuns(weeks: number[]): WeekRun[] {
-  const out: WeekRun[] = []
-  let i = 0
-  while (i < weeks.length) {
-    let j = i
-    while (j + 1 < weeks.length && weeks[j + 1] === weeks[j] + 2) j++
-    if (j - i + 1 >= 3) {
-      out.push({ first: weeks[i], step: 2, count: j - i + 1 })
-      i = j + 1
-      continue
-    }
-    j = i
-    while (j + 1 < weeks.length && weeks[j + 1] === weeks[j] + 1) j++
-    out.push({ first: weeks[i], step: 1, count: j - i + 1 })
-    i = j + 1
-  }
-  return out
-}
 
 function clock(t: string | undefined): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec((t || '').trim())
