@@ -191,7 +191,7 @@ describe('keyboard', () => {
     const ctx = await phoneAs('light', await login('lindora'))
     const page = await ctx.newPage()
     await page.goto(`${BUILT_ORIGIN}/#/pages/post/post?fid=2`)
-    const region = page.locator('.rt-feedback [role=status][aria-live=polite]')
+    const region = page.locator('.rt-root > [role=status][aria-live=polite]')
     await expect.poll(() => region.count()).toBe(1)
     await top(page).getByRole('button', { name: '发布' }).click()
     await expect.poll(() => region.textContent()).toBe('请输入帖子标题')
