@@ -233,8 +233,7 @@ describe('post screen', () => {
     await openPost(page)
     const publish = top(page).getByRole('button', { name: '发布' })
     const expectToast = async (text: string) => {
-      // The button reads as disabled to assistive technology while the form is incomplete, yet a
-      // tap still says what is missing.
+      // The button looks inactive while the form is incomplete, yet a tap still says what is missing.
       await publish.click({ force: true })
       await expect.poll(() => toasts(page).last().textContent()).toBe(text)
       await page.waitForTimeout(1700)
