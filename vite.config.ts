@@ -10,7 +10,12 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 const staticDir = join(src, 'static')
 
 const TYPES: Record<string, string> = {
-  '.png': 'image/png', '.gif': 'image/gif', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.webp': 'image/webp', '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
 }
 
 // The packaged pictures live in src/static and are addressed as /static/... by the screens.

@@ -98,7 +98,7 @@ export async function idleMainThread(url: string, cpu = 4, seconds = 5): Promise
     }
     const a = await busy()
     await page.waitForTimeout(seconds * 1000)
-    return ((await busy()) - a) * 1000 / seconds
+    return (((await busy()) - a) * 1000) / seconds
   } finally {
     await close()
   }

@@ -2,8 +2,7 @@
 // first posts and attachments) into one board until it holds `total` threads.
 import Database from 'better-sqlite3'
 
-const columns = (db: Database.Database, table: string) =>
-  (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
+const columns = (db: Database.Database, table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
 
 export function growBoard(file: string, total: number): { fid: number; threads: number } {
   const db = new Database(file)

@@ -41,7 +41,11 @@ function build(port: number): void {
   if (r.status !== 0) throw new Error('build failed')
 }
 
-async function serve(port: number, appDir: string, dir = mkdtempSync(join(tmpdir(), 'forum-bench-'))): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+async function serve(
+  port: number,
+  appDir: string,
+  dir = mkdtempSync(join(tmpdir(), 'forum-bench-')),
+): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'up'), APP_DIR: appDir },
@@ -87,7 +91,13 @@ async function buildEmpty(): Promise<void> {
 async function homeAssets(url: string): Promise<{ files: string[]; firstScreen: Set<string> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    })
     await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()
     const files = new Set<string>()
@@ -186,7 +196,8 @@ async function hotFunctions(): Promise<string[]> {
   // The app's build-time constants, as the build would set them.
   Object.assign(globalThis, { __SITE__: 'lnd', __SITE_DOMAIN__: 'localhost:8787' })
   const cover = await import('../src/utils/coverRatio').catch(() => null)
-  const layout = (cover as Record<string, unknown> | null)?.layoutWaterfall as ((cards: unknown[], windowWidth?: number, windowHeight?: number) => unknown) | undefined
+  const layout = (cover as Record<string, unknown> | null)?.layoutWaterfall as
+    ((cards: unknown[], windowWidth?: number, windowHeight?: number) => unknown) | undefined
   if (!layout) return ['waterfall layout: not built yet']
   const cards = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
@@ -241,28 +252,28 @@ let service = await serve(port, outDir)
 const empty = await serve(emptyPort, emptyDir)
 try {
   if (runs('size')) {
-  const { files, firstScreen } = await homeAssets(service.url)
-  let js = 0
-  let css = 0
-  let first = 0
-  console.log('Home page until interactive, gzip (* = asked for before the first feed card showed):')
-  for (const f of files) {
-    const size = gz(f)
-    if (f.endsWith('.js')) js += size
-    else css += size
-    if (firstScreen.has(f)) first += size
-    console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
-  }
-  console.log(`  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`)
-  // The page itself carries the main styles and the start script inline.
-  const doc = gz('index.html')
-  console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
-  console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (target 60 kB); with the page ${kb(js + css + doc)}`)
-  const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !files.includes('/assets/' + f))
-  const largest = chunks.map((f) => ({ f, size: gz('assets/' + f) })).sort((a, b) => b.size - a.size)[0]
-  if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
+    const { files, firstScreen } = await homeAssets(service.url)
+    let js = 0
+    let css = 0
+    let first = 0
+    console.log('Home page until interactive, gzip (* = asked for before the first feed card showed):')
+    for (const f of files) {
+      const size = gz(f)
+      if (f.endsWith('.js')) js += size
+      else css += size
+      if (firstScreen.has(f)) first += size
+      console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
+    }
+    console.log(`  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`)
+    // The page itself carries the main styles and the start script inline.
+    const doc = gz('index.html')
+    console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
+    console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (target 60 kB); with the page ${kb(js + css + doc)}`)
+    const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !files.includes('/assets/' + f))
+    const largest = chunks.map((f) => ({ f, size: gz('assets/' + f) })).sort((a, b) => b.size - a.size)[0]
+    if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
 
-  for (const line of await hotFunctions()) console.log(line)
+    for (const line of await hotFunctions()) console.log(line)
   }
 
   const tid = await threadWithMostReplies(service.url)
@@ -276,34 +287,39 @@ try {
     ['post (logged in)', `${service.url}/#/pages/post/post`],
   ]
   {
-    const res = await fetch(`${service.url}/?app_login`, { method: 'POST', body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }) })
+    const res = await fetch(`${service.url}/?app_login`, {
+      method: 'POST',
+      body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
+    })
     const user = ((await res.json()) as { data: Record<string, unknown> }).data
-    targetStorage.set(`${service.url}/#/pages/post/post`, { token: JSON.stringify(user.token), userInfo: JSON.stringify(user), has_read_privacy: JSON.stringify(true) })
+    targetStorage.set(`${service.url}/#/pages/post/post`, {
+      token: JSON.stringify(user.token),
+      userInfo: JSON.stringify(user),
+      has_read_privacy: JSON.stringify(true),
+    })
   }
   if (runs('lighthouse')) {
-  const lh = await lighthouseRounds(targets, rounds)
-  const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
-  console.log(`Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`)
-  for (const [name] of targets) {
-    const rs = lh.get(name)!
-    const lcp = median(rs.map((r) => r.lcp))
-    console.log(
-      `  ${name.padEnd(16)} performance ${median(rs.map((r) => r.score))}, accessibility ${median(rs.map((r) => r.a11y))}, LCP ${Math.round(lcp)} ms (${ratio(lcp, floorLcp)}), ` +
-        `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}  [scores ${rs.map((x) => x.score).join(', ')}]`,
-    )
-  }
-
+    const lh = await lighthouseRounds(targets, rounds)
+    const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
+    console.log(`Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`)
+    for (const [name] of targets) {
+      const rs = lh.get(name)!
+      const lcp = median(rs.map((r) => r.lcp))
+      console.log(
+        `  ${name.padEnd(16)} performance ${median(rs.map((r) => r.score))}, accessibility ${median(rs.map((r) => r.a11y))}, LCP ${Math.round(lcp)} ms (${ratio(lcp, floorLcp)}), ` +
+          `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}  [scores ${rs.map((x) => x.score).join(', ')}]`,
+      )
+    }
   }
 
   if (runs('idle')) {
-  const idleFloor = await idleMainThread(`${empty.url}/`)
-  const idleHome = await idleMainThread(`${service.url}/`)
-  console.log(
-    `Idle main thread at 4× CPU: home ${idleHome.toFixed(0)} ms/s, empty page ${idleFloor.toFixed(0)} ms/s (` +
-      (idleFloor >= 1 ? ratio(idleHome, idleFloor) : 'the empty page is fully idle') +
-      ', target ≤ 1.5×)',
-  )
-
+    const idleFloor = await idleMainThread(`${empty.url}/`)
+    const idleHome = await idleMainThread(`${service.url}/`)
+    console.log(
+      `Idle main thread at 4× CPU: home ${idleHome.toFixed(0)} ms/s, empty page ${idleFloor.toFixed(0)} ms/s (` +
+        (idleFloor >= 1 ? ratio(idleHome, idleFloor) : 'the empty page is fully idle') +
+        ', target ≤ 1.5×)',
+    )
   }
 
   // A larger campus: one board of 5,000 threads for paging, scrolling and load.
@@ -312,44 +328,45 @@ try {
   service = await serve(port, outDir, service.dir)
   console.log(`Grown database: board ${grown.fid} holds ${grown.threads} threads`)
 
-  if (runs('scroll')) for (const cpu of [1, 4]) {
-    const s = await scrollFeed(service.url, 40, cpu)
-    const longest = s.longTasks.length ? Math.max(...s.longTasks) : 0
-    console.log(
-      `Feed after ${s.pages} pages at ${cpu}× CPU: ${s.elements} elements (target ≤ 2000), heap ${s.heap.map((h) => `p${h.page} ${h.mb.toFixed(1)} MB`).join(', ')}, ` +
-        `longest frame gap ${Math.round(s.maxFrameGap)} ms, ${s.longTasks.length} long tasks (longest ${Math.round(longest)} ms)`,
-    )
-  }
+  if (runs('scroll'))
+    for (const cpu of [1, 4]) {
+      const s = await scrollFeed(service.url, 40, cpu)
+      const longest = s.longTasks.length ? Math.max(...s.longTasks) : 0
+      console.log(
+        `Feed after ${s.pages} pages at ${cpu}× CPU: ${s.elements} elements (target ≤ 2000), heap ${s.heap.map((h) => `p${h.page} ${h.mb.toFixed(1)} MB`).join(', ')}, ` +
+          `longest frame gap ${Math.round(s.maxFrameGap)} ms, ${s.longTasks.length} long tasks (longest ${Math.round(longest)} ms)`,
+      )
+    }
 
   if (runs('service')) {
-  const base = `http://127.0.0.1:${port}/?`
-  const listUrl = (page: number) => `${base}thread_list&pagesize=10&page=${page}&fid=${grown.fid}`
-  const detailUrl = `${base}thread_detail&tid=${tid}&pagesize=10&page=1`
-  const bodyDir = mkdtempSync(join(tmpdir(), 'forum-floor-'))
-  try {
-    for (const [name, url] of [
-      ['thread_list page 1', listUrl(1)],
-      ['thread_list page 50', listUrl(50)],
-      ['thread_detail', detailUrl],
-    ] as const) {
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer())
-      const file = join(bodyDir, 'body.json')
-      writeFileSync(file, body)
-      const floor = await startFloor(file)
-      try {
-        const f = await loadRun(floor.url + '/')
-        const r = await loadRun(url)
-        console.log(
-          `Service ${name} (${kb(body.length)}), 50 connections: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors; ` +
-            `floor ${Math.round(f.rps)} req/s, p99 ${f.p99.toFixed(1)} ms (${ratio(r.rps, f.rps)} of the floor, target ≥ 0.5×)`,
-        )
-      } finally {
-        floor.stop()
+    const base = `http://127.0.0.1:${port}/?`
+    const listUrl = (page: number) => `${base}thread_list&pagesize=10&page=${page}&fid=${grown.fid}`
+    const detailUrl = `${base}thread_detail&tid=${tid}&pagesize=10&page=1`
+    const bodyDir = mkdtempSync(join(tmpdir(), 'forum-floor-'))
+    try {
+      for (const [name, url] of [
+        ['thread_list page 1', listUrl(1)],
+        ['thread_list page 50', listUrl(50)],
+        ['thread_detail', detailUrl],
+      ] as const) {
+        const body = Buffer.from(await (await fetch(url)).arrayBuffer())
+        const file = join(bodyDir, 'body.json')
+        writeFileSync(file, body)
+        const floor = await startFloor(file)
+        try {
+          const f = await loadRun(floor.url + '/')
+          const r = await loadRun(url)
+          console.log(
+            `Service ${name} (${kb(body.length)}), 50 connections: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors; ` +
+              `floor ${Math.round(f.rps)} req/s, p99 ${f.p99.toFixed(1)} ms (${ratio(r.rps, f.rps)} of the floor, target ≥ 0.5×)`,
+          )
+        } finally {
+          floor.stop()
+        }
       }
+    } finally {
+      rmSync(bodyDir, { recursive: true, force: true })
     }
-  } finally {
-    rmSync(bodyDir, { recursive: true, force: true })
-  }
   }
 } finally {
   await service.stop()

@@ -341,7 +341,9 @@ describe('blind box', () => {
 
   it('the board list falls back to the thread list when its action is refused, without an empty flash', async () => {
     const { ctx, page } = await device()
-    await ctx.route(/\?blindbox_board&/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '未知操作: blindbox_board' }) }))
+    await ctx.route(/\?blindbox_board&/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '未知操作: blindbox_board' }) }),
+    )
     const plain = asked(page, 'thread_list')
     await ctx.addInitScript(() => {
       new MutationObserver(() => {

@@ -73,7 +73,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context whose requests to the built host reach `service`. */
-export async function phone(browser: Browser, service: Service, colorScheme: 'light' | 'dark' = 'light', extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function phone(
+  browser: Browser,
+  service: Service,
+  colorScheme: 'light' | 'dark' = 'light',
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,

@@ -37,7 +37,7 @@ async function open(scheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserC
 /** Scroll to the bottom until `progress` (requests, or cards on screen) stops growing. */
 async function scrollToEnd(page: Page, progress: () => number | Promise<number>): Promise<void> {
   const scroller = page.locator('.rt-page .rt-list-scroll')
-  for (let settled = 0; settled < 3; ) {
+  for (let settled = 0; settled < 3;) {
     const before = await progress()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(350)
@@ -82,7 +82,10 @@ describe('home page', () => {
     // Featured: the 200 with the latest replies, most replies first, sliced by 8.
     await feed(page, '精选')
     const pool = await service<Array<{ tid: number; posts: number }>>('thread_list&pagesize=200&page=1&order=lastpid')
-    const best = pool.map((r, i) => ({ r, i })).sort((a, b) => b.r.posts - a.r.posts || a.i - b.i).map((x) => x.r)
+    const best = pool
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => b.r.posts - a.r.posts || a.i - b.i)
+      .map((x) => x.r)
     await expect.poll(() => CARD_TIDS(page)).toEqual(sortedTids(best.slice(0, 8)))
     expect([feedAsks.at(-1)!.get('pagesize'), feedAsks.at(-1)!.get('order')]).toEqual(['200', 'lastpid'])
     const pools = () => feedAsks.filter((q) => q.get('pagesize') === '200').length

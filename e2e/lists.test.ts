@@ -68,7 +68,7 @@ async function allTids(query: string): Promise<number[]> {
 /** Scroll the list to its bottom until no further page is asked for. */
 async function scrollToEnd(page: Page, asked: () => number): Promise<void> {
   const scroller = top(page).locator('.rt-list-scroll')
-  for (let settled = 0; settled < 3; ) {
+  for (let settled = 0; settled < 3;) {
     const before = asked()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(350)
@@ -103,7 +103,9 @@ describe('thread lists and galleries', () => {
     const expectedRequests = s.name === 'find' && expected.length % 10 >= listEnd ? full + 2 : full + 1
     expect(pages.length).toBe(expectedRequests)
     if (s.item === CARD) {
-      const shown = await top(page).locator(`${CARD}[data-tid]`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))))
+      const shown = await top(page)
+        .locator(`${CARD}[data-tid]`)
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))))
       expect(shown).toEqual(expected)
     }
     expect(errors.join('\n')).toBe('')

@@ -92,7 +92,7 @@ describe('with the service worker', () => {
     await ctx.close()
   })
 
-  it('the site\'s web pages, forum answers and uploaded files are the service\'s, and the app itself still starts offline', async () => {
+  it("the site's web pages, forum answers and uploaded files are the service's, and the app itself still starts offline", async () => {
     const { ctx, page } = await installed('light')
     const answer = await ctx.newPage()
     const info = await answer.goto(`${BUILT_ORIGIN}/?site_info`)

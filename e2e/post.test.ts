@@ -126,7 +126,10 @@ describe('post screen', () => {
       await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(2)
       await expect.poll(() => top(page).locator('.pf-cover-title').textContent()).toBe('首图偏横 · 640×240')
       expect(await top(page).locator('.pf-cover').getAttribute('class')).toContain('pf-cover--warn')
-      const shown = await editorArea(page).locator('img').first().evaluate((img) => [img.getAttribute('width'), img.getBoundingClientRect().width])
+      const shown = await editorArea(page)
+        .locator('img')
+        .first()
+        .evaluate((img) => [img.getAttribute('width'), img.getBoundingClientRect().width])
       expect(Number(shown[0])).toBeLessThan(400)
       await page.keyboard.press('Enter')
 
@@ -148,7 +151,12 @@ describe('post screen', () => {
       await expect.poll(() => body.locator('h2').textContent()).toBe('校园指南')
       expect(await body.locator('strong').textContent()).toBe('加粗的字')
       expect(await body.locator('ul > li').allTextContents()).toEqual(['第一项', '第二项'])
-      expect(await body.locator('ul > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
+      expect(
+        await body
+          .locator('ul > li')
+          .first()
+          .evaluate((li) => getComputedStyle(li).listStyleType),
+      ).toBe('disc')
       expect(await body.locator('p', { hasText: '居中的一行' }).evaluate((p) => getComputedStyle(p).textAlign)).toBe('center')
       expect(await body.locator('img').count()).toBe(2)
       expect(await body.locator('table th').allTextContents()).toEqual(['姓名', '学科', '分数'])
@@ -249,7 +257,9 @@ describe('post screen', () => {
     await expectToast('请输入帖子内容')
     expect(posts).toEqual([])
     // A refusal by the service keeps everything typed.
-    await page.route('**/?create_post*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '发帖太频繁，请稍后再试' }) }))
+    await page.route('**/?create_post*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '发帖太频繁，请稍后再试' }) }),
+    )
     await type(page, '正文')
     await expectToast('发帖太频繁，请稍后再试')
     expect(await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue()).toBe('只有标题')
@@ -331,11 +341,14 @@ describe('post screen', () => {
     const pic = await pngFile(360, 480, 'paste.png')
     const uploads: string[] = []
     page.on('request', (r) => r.url().includes('?upload_file') && uploads.push(r.url()))
-    await editorArea(page).evaluate((el, bytes) => {
-      const dt = new DataTransfer()
-      dt.items.add(new File([new Uint8Array(bytes)], 'paste.png', { type: 'image/png' }))
-      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
-    }, [...pic.buffer])
+    await editorArea(page).evaluate(
+      (el, bytes) => {
+        const dt = new DataTransfer()
+        dt.items.add(new File([new Uint8Array(bytes)], 'paste.png', { type: 'image/png' }))
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
+      },
+      [...pic.buffer],
+    )
     await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(1)
     expect(uploads).toHaveLength(1)
     expect(await editorArea(page).locator('img').getAttribute('src')).toMatch(/^http:\/\/localhost:8787\/upload\/attach\//)

@@ -5,7 +5,7 @@ import { useJourney } from './journey'
 const j = useJourney()
 
 describe('screen code', () => {
-  it('the thread screen\'s code is fetched while the home feed is shown, so a first tap waits for no code', async () => {
+  it("the thread screen's code is fetched while the home feed is shown, so a first tap waits for no code", async () => {
     const ctx = await phone(j.browser, j.service)
     await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()

@@ -29,7 +29,11 @@ const blocks = (page: Page) =>
       })),
     )
 
-async function open(scheme: 'light' | 'dark' = 'light', seed?: unknown, ctxIn?: BrowserContext): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function open(
+  scheme: 'light' | 'dark' = 'light',
+  seed?: unknown,
+  ctxIn?: BrowserContext,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = ctxIn || (await phone(j.browser, j.service, scheme, { timezoneId: TZ, permissions: ['clipboard-read', 'clipboard-write'] }))
   await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
   if (seed !== undefined) {
@@ -83,7 +87,9 @@ describe('timetable', () => {
       await shot(page, `schedule-empty-${scheme}`)
 
       // Add from the slot of Wednesday, period 3; a double tap on save adds it once.
-      await top(page).locator('[data-slot="3-3"]').click({ force: true, position: { x: 20, y: 10 } })
+      await top(page)
+        .locator('[data-slot="3-3"]')
+        .click({ force: true, position: { x: 20, y: 10 } })
       await expect.poll(() => title(page)).toBe('添加课程')
       expect(await top(page).locator('[data-field=day] [aria-pressed=true]').textContent()).toBe('周三')
       expect(await top(page).locator('[data-field=start] [aria-pressed=true]').textContent()).toBe('3')
@@ -108,7 +114,9 @@ describe('timetable', () => {
       expect(await top(page).locator('.sc-today-chip').count()).toBe(0)
       expect(await top(page).locator('[aria-label=上一周]').isDisabled()).toBe(true)
       await top(page).locator('.sc-title').click()
-      await top(page).locator('.sc-week-no', { hasText: /^\s*17\s*$/ }).click()
+      await top(page)
+        .locator('.sc-week-no', { hasText: /^\s*17\s*$/ })
+        .click()
       expect(await weekLabel(page)).toBe('第 17 周')
       expect(await blocks(page)).toEqual([])
       await top(page).locator('.sc-today-chip').click()
@@ -161,7 +169,9 @@ describe('timetable', () => {
     const code = await a.page.evaluate(() => navigator.clipboard.readText())
     expect(code).toBe(shown)
     // Importing one's own code is refused.
-    await top(a.page).locator('button', { hasText: /^导入$/ }).click()
+    await top(a.page)
+      .locator('button', { hasText: /^导入$/ })
+      .click()
     await expect.poll(() => toast(a.page).textContent()).toBe('这就是你当前的课表')
     await shot(a.page, 'schedule-share-light')
     const aBlocks = await blocks(a.page)
@@ -178,7 +188,9 @@ describe('timetable', () => {
     // Bad codes: refused, storage untouched.
     for (const bad of ['LDKB1|2025-09-01|20|12|a~~~9,1,1,0~1', 'LDKB2' + code.slice(5), code.slice(0, 22), 'hello']) {
       await top(b.page).locator('.sc-code').fill(bad)
-      await top(b.page).locator('button', { hasText: /^导入$/ }).click()
+      await top(b.page)
+        .locator('button', { hasText: /^导入$/ })
+        .click()
       await expect.poll(() => toast(b.page).textContent()).toBe('课表码不对，检查是否复制完整')
       expect(await stored(b.page)).toBe(before)
       await b.page.locator('.rt-toast').waitFor({ state: 'detached' })
@@ -186,12 +198,16 @@ describe('timetable', () => {
     // Declining the overwrite leaves it too.
     const wrapped = '  ' + code.slice(0, 30) + '\n' + code.slice(30, 70) + '\r\n  ' + code.slice(70) + '\n'
     await top(b.page).locator('.sc-code').fill(wrapped)
-    await top(b.page).locator('button', { hasText: /^导入$/ }).click()
+    await top(b.page)
+      .locator('button', { hasText: /^导入$/ })
+      .click()
     expect(await b.page.locator('.rt-modal-content').textContent()).toBe('导入会覆盖当前 1 门课，继续？')
     await confirm(b.page, false)
     expect(await stored(b.page)).toBe(before)
 
-    await top(b.page).locator('button', { hasText: /^导入$/ }).click()
+    await top(b.page)
+      .locator('button', { hasText: /^导入$/ })
+      .click()
     await confirm(b.page)
     await expect.poll(() => toast(b.page).textContent()).toBe('已导入 3 门课')
     await expect.poll(() => top(b.page).locator('.sc-mask').count()).toBe(0)

@@ -26,8 +26,10 @@ async function postThread(): Promise<number> {
   })
   const login = await (await fetch(`${j.service.url}/?app_login`, form({ username_or_email: 'lindora', password: 'lindora123' }))).json()
   const forums = await (await fetch(`${j.service.url}/?forum_list`)).json()
-  const fid = String((Array.isArray(forums) ? forums : forums.list ?? forums.data)[0].fid)
-  const made = await (await fetch(`${j.service.url}/?create_post`, form({ token: login.data.token, fid, subject: '重要通知：账号安全检查', message: HOSTILE }))).json()
+  const fid = String((Array.isArray(forums) ? forums : (forums.list ?? forums.data))[0].fid)
+  const made = await (
+    await fetch(`${j.service.url}/?create_post`, form({ token: login.data.token, fid, subject: '重要通知：账号安全检查', message: HOSTILE }))
+  ).json()
   expect(made.code).toBe(0)
   return made.data.tid
 }
@@ -70,14 +72,21 @@ describe('hostile posted markup', () => {
     // What a finger on the button's centre reaches, once the page has slid in.
     const underFinger = async () => {
       const box = (await back.boundingBox())!
-      return page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rt-nav-btn')?.getAttribute('aria-label'), [box.x + box.width / 2, box.y + box.height / 2])
+      return page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.rt-nav-btn')?.getAttribute('aria-label'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
     }
     await expect.poll(underFinger).toBe('返回')
 
     // The trick host never loads; the real player loads without device permissions or an id of the app.
     expect(await top(page).locator('[data-test=trick]').count()).toBe(0)
     const player = top(page).locator('[data-test=player]')
-    expect(await player.evaluate((el) => [el.getAttribute('allow'), el.id, el.getAttribute('src')])).toEqual([null, '', 'https://player.bilibili.com/player.html?bvid=BV1xx'])
+    expect(await player.evaluate((el) => [el.getAttribute('allow'), el.id, el.getAttribute('src')])).toEqual([
+      null,
+      '',
+      'https://player.bilibili.com/player.html?bvid=BV1xx',
+    ])
     await player.scrollIntoViewIfNeeded()
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://player.bilibili.com/'))).toBe(true)
     expect(page.frames().some((f) => f.url().startsWith('https://evil.example'))).toBe(false)

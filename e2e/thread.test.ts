@@ -9,7 +9,11 @@ const j = useJourney()
 const SUBJECT = 'ACM 集训队招新'
 let TID = 0
 beforeAll(async () => {
-  const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)).json()) as Array<{ tid: number; subject: string; posts: number }>
+  const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)).json()) as Array<{
+    tid: number
+    subject: string
+    posts: number
+  }>
   const t = list.find((x) => x.subject.startsWith(SUBJECT) && x.posts === 32)
   if (!t) throw new Error('the seeded thread with 32 replies is missing')
   TID = t.tid
@@ -25,7 +29,9 @@ async function threadContext(colorScheme: 'light' | 'dark' = 'light'): Promise<B
 }
 
 async function scrollToEnd(page: Page) {
-  await top(page).locator('.rt-list-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await top(page)
+    .locator('.rt-list-scroll')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
 /** Scrolls down until the count of loaded replies reads `text`. */

@@ -15,7 +15,10 @@ const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${i
 const mine = (page: Page, test: string) => top(page).locator(`[data-test=${test}]`)
 
 async function service(path: string, form?: Record<string, string>): Promise<any> {
-  const res = await fetch(`${j.service.url}/?${path}`, form ? { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) } : {})
+  const res = await fetch(
+    `${j.service.url}/?${path}`,
+    form ? { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) } : {},
+  )
   return res.json()
 }
 

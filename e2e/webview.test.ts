@@ -34,7 +34,12 @@ async function open(scheme: 'light' | 'dark'): Promise<{ ctx: BrowserContext; pa
   })
   // A foreign site that refuses to be framed, as most do.
   await ctx.route(`${FOREIGN}**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'x-frame-options': 'DENY' }, body: '<!doctype html><title>教务</title><p>教务系统</p>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'x-frame-options': 'DENY' },
+      body: '<!doctype html><title>教务</title><p>教务系统</p>',
+    }),
   )
   const page = await ctx.newPage()
   const errors = watchErrors(page)
@@ -102,7 +107,7 @@ describe('web view', () => {
     await expect.poll(() => top(page).locator('.invalid-text').textContent()).toBe('无法打开此链接')
     expect(await top(page).locator('iframe').count()).toBe(0)
     // The browser itself reports the refused frame.
-    expect(errors.filter((e) => !e.includes("X-Frame-Options"))).toEqual([])
+    expect(errors.filter((e) => !e.includes('X-Frame-Options'))).toEqual([])
     await ctx.close()
   })
 })

@@ -74,7 +74,21 @@ export interface AppOptions {
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
 
-export const ACTIONS: ActionTable = { ...siteActions, ...threadActions, ...userActions, ...accountActions, ...signinActions, ...replyActions, ...webloginActions, ...boardWriteActions, ...boardActions, ...messageActions, ...uploadActions, ...postingActions, ...creditActions }
+export const ACTIONS: ActionTable = {
+  ...siteActions,
+  ...threadActions,
+  ...userActions,
+  ...accountActions,
+  ...signinActions,
+  ...replyActions,
+  ...webloginActions,
+  ...boardWriteActions,
+  ...boardActions,
+  ...messageActions,
+  ...uploadActions,
+  ...postingActions,
+  ...creditActions,
+}
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 

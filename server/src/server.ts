@@ -16,7 +16,10 @@ function proxySetting(v: string | undefined): boolean | string[] {
   const t = (v ?? '').trim()
   if (t === '' || t === 'false') return false
   if (t === 'true') return true
-  return t.split(',').map((s) => s.trim()).filter(Boolean)
+  return t
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 function secureSetting(v: string | undefined): boolean | 'auto' {

@@ -142,7 +142,10 @@ describe('failed-login limit', () => {
     ['the wait holds for the account under its e-mail too', [...wrong('zhaolei', 5), [0, 'ZHAOLEI@lindora.edu.cn', DEMO, wait('30 秒')]]],
     ['the wait is per account', [...wrong('sunmengqi', 5), [0, 'zhouyang', DEMO, OK]]],
     ['a success resets the count', [...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK], ...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK]]],
-    ['failures leave the window one by one', [...wrong('xuhaoran', 4), [WINDOW - 10, 'xuhaoran', 'x-wrong', BAD], [11, 'xuhaoran', 'x-wrong', BAD], [0, 'xuhaoran', DEMO, OK]]],
+    [
+      'failures leave the window one by one',
+      [...wrong('xuhaoran', 4), [WINDOW - 10, 'xuhaoran', 'x-wrong', BAD], [11, 'xuhaoran', 'x-wrong', BAD], [0, 'xuhaoran', DEMO, OK]],
+    ],
     ['unknown accounts wait the same way', [...wrong('ghost_user', 5), [0, 'ghost_user', DEMO, wait('30 秒')]]],
     [
       'twenty failures over other accounts from one address (a campus gateway) lock nobody out',

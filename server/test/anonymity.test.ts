@@ -29,8 +29,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const reply = (uid: number, fields: Record<string, string>) =>
-  postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
+const reply = (uid: number, fields: Record<string, string>) => postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
 
 /** Every answer a visitor can read today, by name. */
 async function publicAnswers(): Promise<Record<string, unknown>> {
@@ -119,7 +118,7 @@ describe('an anonymous reply by the author of an anonymous thread', () => {
     const answers = [
       (await getJson(svc.base, `/?thread_list&fid=${confess}&pagesize=50`)).body.find((t: Rec) => t.tid === tid),
       (await getJson(svc.base, `/?thread_detail&tid=${tid}&nview=1`)).body,
-      ...Object.values(after).flatMap((a) => JSON.stringify(a).includes(`"tid":${tid},`) ? [a] : []),
+      ...Object.values(after).flatMap((a) => (JSON.stringify(a).includes(`"tid":${tid},`) ? [a] : [])),
     ]
     expect(answers[0]).toMatchObject({ tid, uid: 0 })
     expect(answers.length).toBeGreaterThanOrEqual(4)

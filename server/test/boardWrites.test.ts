@@ -30,7 +30,9 @@ function newThread(fid: number, uid: number): number {
     db.prepare('INSERT INTO threads (fid, uid, subject, create_date, last_date) VALUES (?, ?, ?, ?, ?)').run(fid, uid, `测试帖 ${++nextSubject}`, now, now)
       .lastInsertRowid,
   )
-  const pid = Number(db.prepare("INSERT INTO posts (tid, uid, isfirst, floor, message, create_date) VALUES (?, ?, 1, 1, '<p>内容</p>', ?)").run(tid, uid, now).lastInsertRowid)
+  const pid = Number(
+    db.prepare("INSERT INTO posts (tid, uid, isfirst, floor, message, create_date) VALUES (?, ?, 1, 1, '<p>内容</p>', ?)").run(tid, uid, now).lastInsertRowid,
+  )
   db.prepare('UPDATE threads SET firstpid = ?, lastpid = ? WHERE tid = ?').run(pid, pid, tid)
   return tid
 }

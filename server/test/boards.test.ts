@@ -105,7 +105,8 @@ describe('status changes', () => {
     ['an unknown thread', 'job_status', 9, '', '1', '帖子不存在'],
   ])('refuses %s (%s)', async (_, action, uid, subject, status, message) => {
     const t = subject ? tid(subject) : '999999'
-    const snapshot = () => ['second_records', 'errand_records', 'lostfound_records', 'job_records'].map((table) => svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(t))
+    const snapshot = () =>
+      ['second_records', 'errand_records', 'lostfound_records', 'job_records'].map((table) => svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(t))
     const before = snapshot()
     const body = await post(action, uid, { tid: t, status })
     expect(body.code).toBe(1)
@@ -311,9 +312,10 @@ describe('blind box', () => {
   })
 
   it('an anonymous post never carries its author in any answer', async () => {
-    const anon = svc.app.db.prepare(
-      `SELECT t.tid, t.uid FROM threads t JOIN blindbox_records r ON r.tid = t.tid WHERE r.anon = 1`,
-    ).all() as { tid: number; uid: number }[]
+    const anon = svc.app.db.prepare(`SELECT t.tid, t.uid FROM threads t JOIN blindbox_records r ON r.tid = t.tid WHERE r.anon = 1`).all() as {
+      tid: number
+      uid: number
+    }[]
     expect(anon.length).toBeGreaterThanOrEqual(4) // one may have been deleted above
     const leaks = (body: unknown, uid: number) => {
       const u = USERS[uid - 1]!
@@ -349,7 +351,10 @@ describe('blind box', () => {
     }
     expect(seen.size).toBe(anon.filter((a) => a.uid !== MARUIJIE).length)
     // An anonymous confession read as a blind box carries no author either.
-    const confession = svc.app.db.prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1').get(BOARD_FIDS.confess) as { tid: number; uid: number }
+    const confession = svc.app.db.prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1').get(BOARD_FIDS.confess) as {
+      tid: number
+      uid: number
+    }
     const c = await get(`blindbox_field_detail&tid=${confession.tid}`)
     expect(c.data).toMatchObject({ anon: 1, nickname: '' })
     expect(leaks(c, confession.uid)).toEqual([])

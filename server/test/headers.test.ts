@@ -34,7 +34,18 @@ afterAll(async () => {
 
 describe('security headers', () => {
   it('nosniff on every kind of answer', async () => {
-    const paths = ['/', '/?site_info', '/?nope', picture, '/upload/planted/evil.html', '/avatar/?name=a', '/emoji/qq/weixiao.gif', '/web/about', '/assets/index-abc.js', '/missing.png']
+    const paths = [
+      '/',
+      '/?site_info',
+      '/?nope',
+      picture,
+      '/upload/planted/evil.html',
+      '/avatar/?name=a',
+      '/emoji/qq/weixiao.gif',
+      '/web/about',
+      '/assets/index-abc.js',
+      '/missing.png',
+    ]
     for (const p of paths) {
       const res = await svc.get(p, { redirect: 'manual' })
       await res.arrayBuffer()

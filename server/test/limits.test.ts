@@ -38,7 +38,7 @@ describe('failed logins by account and address', () => {
     expect(await login('10.0.0.7', 'zhanghao', PW)).toBe(OK)
   })
 
-  it('past the per-account ceiling new addresses wait, the owner\'s own device does not', async () => {
+  it("past the per-account ceiling new addresses wait, the owner's own device does not", async () => {
     fresh()
     expect(await login('10.1.0.1', 'liuyiyi', PW)).toBe(OK)
     // 12 failures spread over four addresses, three each: none of them is slowed down.
@@ -107,7 +107,10 @@ describe('posting threads and replies together', () => {
   it('share one allowance', async () => {
     fresh()
     const token = (await post('app_login', '10.9.1.1', { username_or_email: 'hemuchen', password: PW })).body.data.token
-    const { tid, fid } = svc.app.db.prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1').get() as { tid: number; fid: number }
+    const { tid, fid } = svc.app.db.prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1').get() as {
+      tid: number
+      fid: number
+    }
     const seen = []
     for (let i = 0; i < 3; i++) {
       seen.push((await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: `第 ${i} 帖`, message: '<p>内容</p>' })).body.code)

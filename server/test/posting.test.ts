@@ -47,7 +47,10 @@ const userThreads = async (uid: number) => (await getJson(svc.base, `/?user_info
 
 describe('aidList', () => {
   it.each([
-    [['1,2', '3'], [1, 2, 3]],
+    [
+      ['1,2', '3'],
+      [1, 2, 3],
+    ],
     [['4, 4 ,x,-1,0', ''], [4]],
     [[], []],
   ])('%j', (values, want) => expect(aidList(values)).toEqual(want))

@@ -13,8 +13,7 @@ async function register(name: string): Promise<string> {
   expect(body.code).toBe(0)
   return body.data.token
 }
-const save = (token: string, username: string, signature = '') =>
-  postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature })
+const save = (token: string, username: string, signature = '') => postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature })
 
 describe('profile save', () => {
   it.each([

@@ -33,8 +33,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const reply = (uid: number, fields: Record<string, string>) =>
-  postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
+const reply = (uid: number, fields: Record<string, string>) => postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
 const detail = (tid: number, query: string) => getJson(svc.base, `/?thread_detail&tid=${tid}${query}&nview=1`).then((a) => a.body)
 /** The post at one floor, read back through thread_detail. */
 const postAt = async (tid: number, floor: number): Promise<Rec> => (await detail(tid, `&pagesize=1&page=${floor}`)).posts[0]
@@ -61,7 +60,15 @@ describe('the seeded thread with 32 replies', () => {
     const byPid = new Map(posts.map((p) => [p.pid, p]))
     const quotes = posts.filter((p) => p.quotepid > 0).map((p) => [p.floor, byPid.get(p.quotepid)!.floor])
     expect(quotes).toEqual([
-      [4, 2], [8, 3], [13, 9], [17, 15], [22, 12], [26, 3], [29, 24], [31, 21], [33, 18],
+      [4, 2],
+      [8, 3],
+      [13, 9],
+      [17, 15],
+      [22, 12],
+      [26, 3],
+      [29, 24],
+      [31, 21],
+      [33, 18],
     ])
     const pageOf = (floor: number) => Math.ceil(floor / 10)
     const gaps = new Set(quotes.map(([from, to]) => `${pageOf(from!)}>${pageOf(to!)}`))
@@ -71,9 +78,15 @@ describe('the seeded thread with 32 replies', () => {
     expect(long.message.replace(/<[^>]*>/g, '').length).toBeGreaterThan(60)
 
     const withPics = posts.filter((p) => p.floor > 1 && p.imglist.length > 0)
-    expect(withPics.map((p) => [p.floor, p.imglist.length])).toEqual([[5, 1], [11, 2], [23, 1], [30, 3]])
+    expect(withPics.map((p) => [p.floor, p.imglist.length])).toEqual([
+      [5, 1],
+      [11, 2],
+      [23, 1],
+      [30, 3],
+    ])
     for (const p of withPics) {
-      for (const img of p.imglist) expect(img).toMatchObject({ url: expect.stringMatching(/^upload\/attach\/demo\/.+\.png$/), width: expect.any(Number), filename: expect.any(String) })
+      for (const img of p.imglist)
+        expect(img).toMatchObject({ url: expect.stringMatching(/^upload\/attach\/demo\/.+\.png$/), width: expect.any(Number), filename: expect.any(String) })
     }
     // One reply shows its picture inside the message too; the screen lists it only once.
     expect(withPics.filter((p) => p.message.includes(p.imglist[0].filename)).map((p) => p.floor)).toEqual([23])
@@ -83,16 +96,40 @@ describe('the seeded thread with 32 replies', () => {
   it('carries the fields the thread and floor screens read', async () => {
     const t = await detail(acm.tid, '&pagesize=10&page=1')
     expect(t).toMatchObject({
-      tid: acm.tid, fid: expect.any(Number), uid: ZHOUYANG, subject: acm.subject, views: expect.any(Number),
-      create_date_fmt: expect.any(String), closed: 0, replies: 32,
-      user: { uid: ZHOUYANG, username: 'zhouyang', nickname: expect.any(String), avatar_url: expect.any(String), classname: expect.any(String), groupname: expect.any(String), v_title: expect.any(String), posts: expect.any(Number) },
+      tid: acm.tid,
+      fid: expect.any(Number),
+      uid: ZHOUYANG,
+      subject: acm.subject,
+      views: expect.any(Number),
+      create_date_fmt: expect.any(String),
+      closed: 0,
+      replies: 32,
+      user: {
+        uid: ZHOUYANG,
+        username: 'zhouyang',
+        nickname: expect.any(String),
+        avatar_url: expect.any(String),
+        classname: expect.any(String),
+        groupname: expect.any(String),
+        v_title: expect.any(String),
+        posts: expect.any(Number),
+      },
     })
     for (const p of t.posts) {
       expect(p).toMatchObject({
-        pid: expect.any(Number), uid: expect.any(Number), username: expect.any(String), nickname: expect.any(String),
-        avatar_url: expect.any(String), user_avatar_url: expect.any(String), user: { username: expect.any(String), avatar_url: expect.any(String) },
-        message: expect.any(String), isfirst: expect.any(Number), floor: expect.any(Number), quotepid: expect.any(Number),
-        create_date: expect.any(Number), create_date_fmt: expect.any(String),
+        pid: expect.any(Number),
+        uid: expect.any(Number),
+        username: expect.any(String),
+        nickname: expect.any(String),
+        avatar_url: expect.any(String),
+        user_avatar_url: expect.any(String),
+        user: { username: expect.any(String), avatar_url: expect.any(String) },
+        message: expect.any(String),
+        isfirst: expect.any(Number),
+        floor: expect.any(Number),
+        quotepid: expect.any(Number),
+        create_date: expect.any(Number),
+        create_date_fmt: expect.any(String),
       })
       expect(Array.isArray(p.imglist) && Array.isArray(p.filelist)).toBe(true)
     }
@@ -107,7 +144,15 @@ describe('create_reply', () => {
     const body = await reply(ZHANGHAO, { tid: String(acm.tid), message: '报名！机械工程 张浩', reply_pid: String(quoted.pid) })
     expect(body).toEqual({ code: 0, message: '回复成功', data: { pid: expect.any(Number), floor: 34 } })
     const stored = await postAt(acm.tid, 34)
-    expect(stored).toMatchObject({ pid: body.data.pid, uid: ZHANGHAO, floor: 34, isfirst: 0, quotepid: quoted.pid, message: '<p>报名！机械工程 张浩</p>', create_date_fmt: '刚刚' })
+    expect(stored).toMatchObject({
+      pid: body.data.pid,
+      uid: ZHANGHAO,
+      floor: 34,
+      isfirst: 0,
+      quotepid: quoted.pid,
+      message: '<p>报名！机械工程 张浩</p>',
+      create_date_fmt: '刚刚',
+    })
     const after = await detail(acm.tid, '&pagesize=1&page=1')
     expect(after).toMatchObject({ replies: before.thread.replies + 1, lastpid: body.data.pid, last_date_fmt: '刚刚' })
     expect(after.last_date).toBeGreaterThanOrEqual(before.thread.last_date)
@@ -138,8 +183,16 @@ describe('create_reply', () => {
     ],
     ['players from unknown hosts', '<p>v</p><iframe src="https://evil.example/x"></iframe>', '<p>v</p>'],
     ['players behind a backslash host trick', '<p>v</p><iframe src="https://evil.example\\.player.bilibili.com/"></iframe>', '<p>v</p>'],
-    ['player permissions and ids', '<iframe src="https://player.bilibili.com/p" allow="camera; microphone" id="x"></iframe>', '<iframe src="https://player.bilibili.com/p" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>'],
-    ['players from known hosts', '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" onload="x()"></iframe>', '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>'],
+    [
+      'player permissions and ids',
+      '<iframe src="https://player.bilibili.com/p" allow="camera; microphone" id="x"></iframe>',
+      '<iframe src="https://player.bilibili.com/p" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>',
+    ],
+    [
+      'players from known hosts',
+      '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" onload="x()"></iframe>',
+      '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>',
+    ],
     ['unknown tags, keeping their text', '<font color="red">red</font><section>s</section>', 'reds'],
     ['unclosed tags', '<b><i>bold', '<b><i>bold</i></b>'],
     ['typed text with markup characters', ' a < b && c > d\n下一行 ', '<p>a &lt; b &amp;&amp; c &gt; d<br>下一行</p>'],
@@ -163,7 +216,11 @@ describe('create_reply', () => {
     ['a quote of no post', ({ tid }) => ({ tid: String(tid), message: 'x', reply_pid: '99999999' }), '引用的回复不存在'],
     ['a malformed quote', ({ tid }) => ({ tid: String(tid), message: 'x', reply_pid: '-3' }), '引用的回复不存在'],
     ['too much text', ({ tid }) => ({ tid: String(tid), message: '字'.repeat(MAX_REPLY_TEXT + 1) }), `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`],
-    ['too much markup', ({ tid }) => ({ tid: String(tid), message: '<b></b>'.repeat(Math.ceil(MAX_REPLY_INPUT / 7) + 1) + 'x' }), `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`],
+    [
+      'too much markup',
+      ({ tid }) => ({ tid: String(tid), message: '<b></b>'.repeat(Math.ceil(MAX_REPLY_INPUT / 7) + 1) + 'x' }),
+      `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`,
+    ],
   ])('refuses %s', async (_name, fields, message) => {
     const other = svc.app.db.prepare('SELECT pid FROM posts WHERE tid <> ? LIMIT 1').get(acm.tid) as { pid: number }
     const [posts, nid] = [postCount(), maxNid()]
@@ -200,7 +257,15 @@ describe('notifications left by a reply', () => {
 
   it.each<[string, Role, Role | null, Array<[Role, number]>]>([
     ['a comment tells the thread author', 'B', null, [['A', NOTIFY_REPLY]]],
-    ['a quote tells the author and the quoted user', 'B', 'C', [['A', NOTIFY_REPLY], ['C', NOTIFY_QUOTE]]],
+    [
+      'a quote tells the author and the quoted user',
+      'B',
+      'C',
+      [
+        ['A', NOTIFY_REPLY],
+        ['C', NOTIFY_QUOTE],
+      ],
+    ],
     ['quoting the author tells the author once', 'B', 'A', [['A', NOTIFY_REPLY]]],
     ['quoting oneself tells only the author', 'B', 'B', [['A', NOTIFY_REPLY]]],
     ['the author quoting another tells only that user', 'A', 'C', [['C', NOTIFY_QUOTE]]],

@@ -87,11 +87,23 @@ describe('forum_list', () => {
   it('lists every board with its counts, service boards at the site ids', async () => {
     const boards: Rec[] = await svc.json('/?forum_list&pagesize=20&page=1')
     const byFid = new Map(boards.map((b) => [b.fid, b]))
-    const expected: [number, string][] = [[2, '二手市场'], [3, '盲盒交友'], [4, '校园跑腿'], [5, '表白墙'], [6, '失物招领'], [7, '兼职信息']]
+    const expected: [number, string][] = [
+      [2, '二手市场'],
+      [3, '盲盒交友'],
+      [4, '校园跑腿'],
+      [5, '表白墙'],
+      [6, '失物招领'],
+      [7, '兼职信息'],
+    ]
     for (const [fid, name] of expected) expect(byFid.get(fid)?.name).toBe(name)
     const all: Rec[] = await svc.json('/?thread_list&pagesize=200&page=1')
     for (const b of boards) {
-      expect(b).toMatchObject({ name: expect.any(String), brief: expect.any(String), icon_url: expect.stringMatching(/^upload\//), todayposts: expect.any(Number) })
+      expect(b).toMatchObject({
+        name: expect.any(String),
+        brief: expect.any(String),
+        icon_url: expect.stringMatching(/^upload\//),
+        todayposts: expect.any(Number),
+      })
       expect(b.threads).toBe(all.filter((t) => t.fid === b.fid).length)
     }
     expect(boards.some((b) => b.todayposts > 0)).toBe(true)
@@ -108,7 +120,13 @@ describe('users', () => {
       expect(body[key].length).toBeGreaterThan(0)
       expect(body[key].length).toBeLessThanOrEqual(10)
       for (const u of body[key]) {
-        expect(u).toMatchObject({ uid: expect.any(Number), username: expect.any(String), avatar_url: expect.any(String), posts: expect.any(Number), threads: expect.any(Number) })
+        expect(u).toMatchObject({
+          uid: expect.any(Number),
+          username: expect.any(String),
+          avatar_url: expect.any(String),
+          posts: expect.any(Number),
+          threads: expect.any(Number),
+        })
         for (const k of PRIVATE) expect(u).not.toHaveProperty(k)
       }
     }

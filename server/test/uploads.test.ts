@@ -199,10 +199,13 @@ describe('multipart bodies', () => {
     const boundary = 'floodboundary'
     return new Promise((resolve) => {
       let status = -1
-      const req = request({ host: url.hostname, port: url.port, path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }, (res) => {
-        status = res.statusCode ?? 0
-        res.resume()
-      })
+      const req = request(
+        { host: url.hostname, port: url.port, path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+        (res) => {
+          status = res.statusCode ?? 0
+          res.resume()
+        },
+      )
       // Settled when the connection ends: the whole body went through, or the service hung up.
       req.on('close', () => resolve(status))
       req.on('error', () => {})

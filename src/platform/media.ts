@@ -60,10 +60,7 @@ const browserDriver: MediaDriver = {
     })
   },
   async preview(urls, index) {
-    const [{ default: PhotoSwipe }] = await Promise.all([
-      import('photoswipe'),
-      import('photoswipe/style.css'),
-    ])
+    const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')])
     const sizes = await Promise.all(urls.map((u) => browserDriver.imageSize(u).catch(() => ({ width: 1200, height: 1200 }))))
     const pswp = new PhotoSwipe({
       dataSource: urls.map((src, i) => ({ src, width: sizes[i].width, height: sizes[i].height })),

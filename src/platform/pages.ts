@@ -369,9 +369,7 @@ type EntryState = { session: string; idx: number }
 
 function entryState(v: unknown): EntryState | null {
   const st = v as Partial<EntryState> | null
-  return st && typeof st === 'object' && typeof st.session === 'string' && Number.isInteger(st.idx) && st.idx! >= 0
-    ? (st as EntryState)
-    : null
+  return st && typeof st === 'object' && typeof st.session === 'string' && Number.isInteger(st.idx) && st.idx! >= 0 ? (st as EntryState) : null
 }
 
 async function onPopState(e: PopStateEvent): Promise<void> {
@@ -548,10 +546,7 @@ export function usePage(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
 }
 
-function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'scroll' | 'backPress'>(
-  kind: K,
-  fn: PageInstance['hooks'][K][number],
-): void {
+function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'scroll' | 'backPress'>(kind: K, fn: PageInstance['hooks'][K][number]): void {
   const p = usePage()
   if (!p) return
   const list = p.hooks[kind] as unknown[]

@@ -40,11 +40,16 @@ describe('browser transport', () => {
   })
 
   it('sends form fields, parses a JSON body and keeps a text body', async () => {
-    const fetchMock = vi.fn(async (_url: string, init: RequestInit) =>
-      new Response(init.body === 'a=1&b=x+y&aids=3&aids=4' ? '{"code":0}' : 'oops', { status: 200 }),
+    const fetchMock = vi.fn(
+      async (_url: string, init: RequestInit) => new Response(init.body === 'a=1&b=x+y&aids=3&aids=4' ? '{"code":0}' : 'oops', { status: 200 }),
     )
     vi.stubGlobal('fetch', fetchMock)
-    const r = await request({ url: 'http://h/?x', method: 'POST', header: { 'Content-Type': 'application/x-www-form-urlencoded' }, data: { a: 1, b: 'x y', aids: [3, 4] } })
+    const r = await request({
+      url: 'http://h/?x',
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { a: 1, b: 'x y', aids: [3, 4] },
+    })
     expect(r).toMatchObject({ statusCode: 200, data: { code: 0 } })
     const t = await request({ url: 'http://h/?x', method: 'POST', data: { c: 1 } })
     expect(t.data).toBe('oops')
@@ -52,8 +57,10 @@ describe('browser transport', () => {
 
   it('fails with a time-out after 60000 ms', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) =>
-      new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )
     const p = browserTransport.request({ url: 'http://h/?x' })
     const caught = p.catch((e) => e)

@@ -24,15 +24,16 @@ export interface SentRequest {
 
 /** An answer: a body (sent with status 200), a full response, a failure, or a function of the request. */
 export type ScriptedAnswer =
-  | { status?: number; body?: unknown; header?: Record<string, string> }
-  | { fail: string }
-  | ((req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+  { status?: number; body?: unknown; header?: Record<string, string> } | { fail: string } | ((req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
 
 /** The action of a forum address: the first query item ("?thread_list&page=1" gives "thread_list"). */
 export function actionOf(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return ''
-  return url.slice(q + 1).split('&')[0].split('=')[0]
+  return url
+    .slice(q + 1)
+    .split('&')[0]
+    .split('=')[0]
 }
 
 export interface PlatformDouble {
@@ -169,7 +170,15 @@ export function installPlatformDouble(): PlatformDouble {
       return { statusCode: r.status, data: typeof r.body === 'string' ? r.body : JSON.stringify(r.body) }
     },
     async download(o: DownloadOptions) {
-      const r = await respond({ kind: 'download', action: actionOf(o.url), url: o.url, method: 'GET', header: o.header || {}, data: undefined, timeout: o.timeout })
+      const r = await respond({
+        kind: 'download',
+        action: actionOf(o.url),
+        url: o.url,
+        method: 'GET',
+        header: o.header || {},
+        data: undefined,
+        timeout: o.timeout,
+      })
       const path = typeof r.body === 'string' && r.body ? r.body : 'blob:test/' + d.requests.length
       return { statusCode: r.status, tempFilePath: path }
     },

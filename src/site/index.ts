@@ -130,11 +130,7 @@ function currentGrid(blindboxFid: number, confessionFid: number): GridEntry[] {
 }
 
 /** The older grid form: colour names instead of keys and gradients, boards opened as plain lists. */
-function olderGrid(
-  boards: { confess: number; lost: number; job: number },
-  colour: 'bgcolor' | 'color',
-  withFile: boolean,
-): GridEntry[] {
+function olderGrid(boards: { confess: number; lost: number; job: number }, colour: 'bgcolor' | 'color', withFile: boolean): GridEntry[] {
   const rows: Array<[string, string, string, string]> = [
     ['课表', 'green', pageUrl(PAGE.schedule), '/static/grid/schedule.png'],
     ['二手', 'orange', pageUrl(PAGE.secondhand), '/static/grid/market.png'],
@@ -258,7 +254,8 @@ export const SITES: Readonly<Record<string, SiteRecord>> = Object.freeze({
 const BUILD_SITE = typeof __SITE__ === 'string' && __SITE__ ? __SITE__ : 'lnd'
 const BUILD_DOMAIN = typeof __SITE_DOMAIN__ === 'string' ? __SITE_DOMAIN__ : ''
 /** A release-notes thread set at build time (UPDATE_NOTICE_TID); 0 keeps the record's. */
-const BUILD_UPDATE_TID = typeof __UPDATE_NOTICE_TID__ === 'number' && Number.isInteger(__UPDATE_NOTICE_TID__) && __UPDATE_NOTICE_TID__ > 0 ? __UPDATE_NOTICE_TID__ : 0
+const BUILD_UPDATE_TID =
+  typeof __UPDATE_NOTICE_TID__ === 'number' && Number.isInteger(__UPDATE_NOTICE_TID__) && __UPDATE_NOTICE_TID__ > 0 ? __UPDATE_NOTICE_TID__ : 0
 
 /** The site id this build was made for. */
 export const CURRENT: string = BUILD_SITE

@@ -19,8 +19,7 @@ beforeEach(() => {
 })
 afterEach(() => d.restore())
 
-const withSettings = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
-  remote.applyRemote({ settings, ...extra })
+const withSettings = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) => remote.applyRemote({ settings, ...extra })
 const stored = () => JSON.parse(d.storage.get(KEY) ?? 'null')
 
 describe('without remote settings', () => {
@@ -55,7 +54,9 @@ describe('feature switches and boards', () => {
   })
 
   it('cleans the grid order and board pages', () => {
-    withSettings({ app_features: { grid_order: ['Errand', 'errand', 'errand', 'nope'], board_pages: { '12': 'media_video', x: 'job', '0': 'job', '13': 'Job' } } })
+    withSettings({
+      app_features: { grid_order: ['Errand', 'errand', 'errand', 'nope'], board_pages: { '12': 'media_video', x: 'job', '0': 'job', '13': 'Job' } },
+    })
     expect(remote.gridOrder()).toEqual(['errand'])
     expect([remote.boardPageOf(12), remote.boardPageOf('12'), remote.boardPageOf('x'), remote.boardPageOf(13), remote.boardPageOf(0)]).toEqual([
       'media_video',
@@ -104,7 +105,18 @@ describe('discover links', () => {
 describe('record fields', () => {
   it('takes the first non-empty value and the defaults', () => {
     const r = withSettings(
-      { appName: '  ', site_name: 'S', site_desc: 7, weixin: 'wx', notice_fid: '0', about_tid: 0, aboutId: '12', changelog_fid: '3', copyright: ' ', site_copyright: '© S' },
+      {
+        appName: '  ',
+        site_name: 'S',
+        site_desc: 7,
+        weixin: 'wx',
+        notice_fid: '0',
+        about_tid: 0,
+        aboutId: '12',
+        changelog_fid: '3',
+        copyright: ' ',
+        site_copyright: '© S',
+      },
       { name: 'N', description: 'D' },
     )
     expect(r).toMatchObject({ siteName: 'S', siteDescription: '7', wechat: 'wx', noticeFid: '', aboutTid: '', changelogFid: '3', copyright: '© S' })
@@ -217,32 +229,46 @@ describe('bad input', () => {
   )
   it('normalises any body into a well-typed record', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.anything(), settingsShape.map((settings) => ({ settings }))), (body) => {
-        const r = remote.applyRemote(body)
-        expect(typeof r.siteName).toBe('string')
-        expect(Object.values(r.features).every((v) => typeof v === 'boolean')).toBe(true)
-        expect(Object.values(r.fid).every((v) => typeof v === 'number')).toBe(true)
-        expect(r.discoverLinks.every((l) => typeof l.name === 'string' && l.name !== '')).toBe(true)
-        for (const f of [remote.noticeLink, remote.aboutLink, remote.contactLink, remote.feedbackLink, remote.campusLink, remote.changelogLink]) f()
-        remote.copyrightText()
-      }),
+      fc.property(
+        fc.oneof(
+          fc.jsonValue(),
+          fc.anything(),
+          settingsShape.map((settings) => ({ settings })),
+        ),
+        (body) => {
+          const r = remote.applyRemote(body)
+          expect(typeof r.siteName).toBe('string')
+          expect(Object.values(r.features).every((v) => typeof v === 'boolean')).toBe(true)
+          expect(Object.values(r.fid).every((v) => typeof v === 'number')).toBe(true)
+          expect(r.discoverLinks.every((l) => typeof l.name === 'string' && l.name !== '')).toBe(true)
+          for (const f of [remote.noticeLink, remote.aboutLink, remote.contactLink, remote.feedbackLink, remote.campusLink, remote.changelogLink]) f()
+          remote.copyrightText()
+        },
+      ),
       { numRuns: 800 },
     )
   })
 
   it('survives any stored value', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((data) => JSON.stringify({ v: 9, data }))), (raw) => {
-        remote.clearCache()
-        d.storage.set(KEY, raw)
-        const r = remote.all()
-        expect(typeof r.siteName).toBe('string')
-        remote.featureEnabled('video')
-        remote.fidOf('job')
-        remote.boardPageOf(3)
-        remote.gridOrder()
-        remote.copyrightText()
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.jsonValue().map((data) => JSON.stringify({ v: 9, data })),
+        ),
+        (raw) => {
+          remote.clearCache()
+          d.storage.set(KEY, raw)
+          const r = remote.all()
+          expect(typeof r.siteName).toBe('string')
+          remote.featureEnabled('video')
+          remote.fidOf('job')
+          remote.boardPageOf(3)
+          remote.gridOrder()
+          remote.copyrightText()
+        },
+      ),
       { numRuns: 500 },
     )
   })

@@ -34,7 +34,9 @@ describe('site registry', () => {
   })
 
   it('has the current grid of the build site in order', () => {
-    const keys = currentSite().home.nav1().map((e) => [e.id, e.key, e.path])
+    const keys = currentSite()
+      .home.nav1()
+      .map((e) => [e.id, e.key, e.path])
     expect(keys).toEqual([
       [0, 'schedule', '/pages/schedule/index'],
       [1, 'secondhand', '/pages/secondhand/list'],

@@ -124,7 +124,16 @@ export function hexRgb(color: unknown): [number, number, number] | null {
 export function mix(color: string, to: string, t: number): string {
   const a = hexRgb(color) || [0, 0, 0]
   const b = hexRgb(to) || [0, 0, 0]
-  return '#' + a.map((v, i) => Math.round(v + (b[i] - v) * t).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    a
+      .map((v, i) =>
+        Math.round(v + (b[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 
 function rgba(color: string, alpha: number): string {

@@ -45,7 +45,10 @@ describe('resolve', () => {
   })
 
   it('lets a preset override the site tabs key by key, and set feed, card and nav', () => {
-    const registry = { ...TEMPLATES, t3: { ...TEMPLATES.t3, tabs: { mine: '个人' }, nav: { hidden: ['discover'] }, feed: 'news' as const, card: { excerpt: false } } }
+    const registry = {
+      ...TEMPLATES,
+      t3: { ...TEMPLATES.t3, tabs: { mine: '个人' }, nav: { hidden: ['discover'] }, feed: 'news' as const, card: { excerpt: false } },
+    }
     const r = resolve({ template: 't3', tabs: { home: '主页', mine: '我的' } }, undefined, registry)
     expect([r.tabs, r.nav.hidden, r.feed, r.card]).toEqual([{ home: '主页', mine: '个人' }, ['discover'], 'news', { author: true, excerpt: false }])
   })

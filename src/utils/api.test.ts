@@ -100,7 +100,15 @@ describe('readers', () => {
     expect(api.readThreadList({ threads: [{ tid: 1 }] })).toEqual([])
     expect(api.readTopicThreadList({ threads: [{ tid: 1 }] })).toEqual([{ tid: 1 }])
     expect(api.readTopicThreadList([{ tid: 2 }])).toEqual([{ tid: 2 }])
-    expect(api.readForumList([{ id: 4, name: 'a' }, { fid: 5, id: 9 }])).toEqual([{ id: 4, fid: 4, name: 'a' }, { fid: 5, id: 9 }])
+    expect(
+      api.readForumList([
+        { id: 4, name: 'a' },
+        { fid: 5, id: 9 },
+      ]),
+    ).toEqual([
+      { id: 4, fid: 4, name: 'a' },
+      { fid: 5, id: 9 },
+    ])
   })
 
   it('reads user lists, also as text, and the follow fallbacks', () => {

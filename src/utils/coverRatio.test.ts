@@ -82,7 +82,17 @@ describe('waterfall cards', () => {
 
   it('reads missing and odd fields safely', () => {
     const c = decorateCard({ top_class: '2', images: '5', views: 'x', posts: 99999, user: { username: '' } }, 3, 100, 280)
-    expect(c).toMatchObject({ key: 't_3', subject: '(无标题)', sticky: true, picCount: 5, author: '匿名', initial: '匿', viewsText: '0', repliesText: '10万', avatar: '' })
+    expect(c).toMatchObject({
+      key: 't_3',
+      subject: '(无标题)',
+      sticky: true,
+      picCount: 5,
+      author: '匿名',
+      initial: '匿',
+      viewsText: '0',
+      repliesText: '10万',
+      avatar: '',
+    })
     expect(decorateCard(null, 0, 100, 280)).toMatchObject({ key: 't_0', sticky: false, picCount: 0 })
     expect(decorateCard({ top: 'yes', imglist: [{}, {}] }, 0, 100, 280)).toMatchObject({ sticky: false, picCount: 2, cover: '' })
   })

@@ -4,7 +4,10 @@
 /** True for localhost, 127.0.0.0/8 and [::1], with or without a port. */
 export function isLoopbackHost(host: unknown): boolean {
   if (typeof host !== 'string') return false
-  let h = host.trim().toLowerCase().replace(/^https?:\/\//, '')
+  let h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^https?:\/\//, '')
   h = h.split(/[/?#]/)[0]
   if (h.startsWith('[')) return /^\[::1\](:\d*)?$/.test(h)
   h = h.replace(/:\d*$/, '')

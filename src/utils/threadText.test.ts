@@ -10,7 +10,7 @@ describe('plainText', () => {
   it.each([
     [{ content: '<p>Hello&nbsp;<b>world</b></p>' }, 'Hello world'],
     // "&amp;" is decoded before "&lt;", so a doubly escaped "<" comes out as "<"
-    [{ message: 'a &amp;lt; b &quot;c&quot; &#39;d&#39; &gt;' }, "a < b \"c\" 'd' >"],
+    [{ message: 'a &amp;lt; b &quot;c&quot; &#39;d&#39; &gt;' }, 'a < b "c" \'d\' >'],
     [{ content: 'line1\r\n\r\n\tline2   x' }, 'line1 line2 x'],
     [{ content: '<script>alert(1)</script>ok' }, 'alert(1) ok'],
     [{ content: '', message: '<i>m</i>' }, 'm'],

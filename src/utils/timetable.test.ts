@@ -44,10 +44,20 @@ describe('dates', () => {
     [' 2025-01-05 ', '2025-01-05'],
   ])('parseDate(%j) reads %s', (s, want) => expect(fmtDate(parseDate(s)!)).toBe(want))
 
-  it.each(['', '2025-01', '2025-01-01-01', '2025-00-10', '2025-01-00', '99-01-01', '0099-01-01'.slice(1), '2025-1.5-01', '2025-01-1e1', '2025-Infinity-1', 'abc', '２０２５-01-01'])(
-    'parseDate(%j) reads nothing',
-    (s) => expect(parseDate(s)).toBeUndefined(),
-  )
+  it.each([
+    '',
+    '2025-01',
+    '2025-01-01-01',
+    '2025-00-10',
+    '2025-01-00',
+    '99-01-01',
+    '0099-01-01'.slice(1),
+    '2025-1.5-01',
+    '2025-01-1e1',
+    '2025-Infinity-1',
+    'abc',
+    '２０２５-01-01',
+  ])('parseDate(%j) reads nothing', (s) => expect(parseDate(s)).toBeUndefined())
   it('parseDate of a non-text is nothing', () => {
     for (const v of [undefined, null, 20250101, {}]) expect(parseDate(v)).toBeUndefined()
   })
@@ -87,7 +97,9 @@ describe('dates', () => {
 
   it('weekAt without a state is 1; clampWeek limits to the term', () => {
     expect(weekAt(null, '2030-01-01')).toBe(1)
-    expect([clampWeek(tt(), 0), clampWeek(tt(), 25), clampWeek(null, 25), clampWeek(tt([], { weeks: 16 }), 17), clampWeek(tt(), 3.7)]).toEqual([1, 20, 20, 16, 3])
+    expect([clampWeek(tt(), 0), clampWeek(tt(), 25), clampWeek(null, 25), clampWeek(tt([], { weeks: 16 }), 17), clampWeek(tt(), 3.7)]).toEqual([
+      1, 20, 20, 16, 3,
+    ])
   })
 })
 
@@ -151,7 +163,11 @@ describe('normalisation', () => {
     ['span cut at the last period', { start: 11, span: 4 }, { start: 11, span: 2 }],
     ['weeks cleaned', { weeks: [0, 61, 3, 3, 1] }, { weeks: [1, 3] }],
     ['no weeks survive: [1]', { weeks: [0, 99] }, { weeks: [1] }],
-    ['missing fields', { teacher: undefined, place: 5, span: 0, weeks: undefined, color: undefined }, { teacher: '', place: '5', span: 1, weeks: [1], color: 0 }],
+    [
+      'missing fields',
+      { teacher: undefined, place: 5, span: 0, weeks: undefined, color: undefined },
+      { teacher: '', place: '5', span: 1, weeks: [1], color: 0 },
+    ],
     ['negative span raised', { span: -2 }, { span: 1 }],
     ['colour folded', { color: -11 }, { color: 3 }],
     ['colour not a number', { color: 'red' }, { color: 0 }],
@@ -169,7 +185,9 @@ describe('normalisation', () => {
   })
 
   it('gives missing and repeated ids fresh ones, keeping the first holder', () => {
-    const s = normalize({ courses: [{ name: 'a', day: 1, start: 1 }, { id: 'x', name: 'b', day: 1, start: 1 }, { id: 'x', name: 'c', day: 2, start: 1 }, null, 'junk'] })
+    const s = normalize({
+      courses: [{ name: 'a', day: 1, start: 1 }, { id: 'x', name: 'b', day: 1, start: 1 }, { id: 'x', name: 'c', day: 2, start: 1 }, null, 'junk'],
+    })
     expect(s.courses.map((c) => c.name)).toEqual(['a', 'b', 'c'])
     expect(s.courses[0].id).toMatch(/^c1[0-9a-z]{4}$/)
     expect(s.courses[1].id).toBe('x')
@@ -187,7 +205,8 @@ describe('storage', () => {
     const r = save('lnd', tt([{ id: 'a' }]))
     expect(r.stored).toBe(true)
     expect(d.storage.get(KEY)).toBe(
-      '{"termStart":"2025-09-01","weeks":20,"periods":12,"times":' + JSON.stringify(DEFAULT_TIMES) +
+      '{"termStart":"2025-09-01","weeks":20,"periods":12,"times":' +
+        JSON.stringify(DEFAULT_TIMES) +
         ',"courses":[{"id":"a","name":"高数","teacher":"","place":"","day":1,"start":1,"span":2,"weeks":[1],"color":0}]}',
     )
     expect(load('lnd')).toEqual(r.state)

@@ -339,11 +339,7 @@ export function findConflict(state: TimetableState | null | undefined, course: C
   const last = c.start + c.span - 1
   return state.courses.find(
     (o) =>
-      !(course.id && o.id === course.id) &&
-      o.day === c.day &&
-      o.weeks.some((w) => c.weeks.includes(w)) &&
-      o.start <= last &&
-      c.start <= o.start + o.span - 1,
+      !(course.id && o.id === course.id) && o.day === c.day && o.weeks.some((w) => c.weeks.includes(w)) && o.start <= last && c.start <= o.start + o.span - 1,
   )
 }
 

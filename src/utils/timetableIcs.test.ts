@@ -46,7 +46,16 @@ const state = normalize({
   periods: 12,
   times: ['8:00-8:45', '08:55-09:40', '10:00-10:45', '10:55-11:40', 'bad', ''],
   courses: [
-    { id: 'm', name: '高等数学(上), 第一讲; 很长很长很长很长很长很长很长很长的名字😀', teacher: '王老师', place: '教三 305', day: 1, start: 1, span: 2, weeks: [1, 2, 3, 4, 5, 6, 7, 8] },
+    {
+      id: 'm',
+      name: '高等数学(上), 第一讲; 很长很长很长很长很长很长很长很长的名字😀',
+      teacher: '王老师',
+      place: '教三 305',
+      day: 1,
+      start: 1,
+      span: 2,
+      weeks: [1, 2, 3, 4, 5, 6, 7, 8],
+    },
     { id: 'o', name: '英语', teacher: '', place: '', day: 3, start: 3, span: 2, weeks: [1, 3, 5, 7, 10] },
     { id: 'z', name: '体育', teacher: '', place: '操场', day: 7, start: 5, span: 1, weeks: [2] },
     { id: 'n', name: '夜课', teacher: '', place: '', day: 5, start: 13, span: 1, weeks: [1, 2] },

@@ -16,7 +16,11 @@ function periodClock(times: string[], period: number, i: 0 | 1): string {
 }
 
 export function escapeText(s: string): string {
-  return wellFormed(s).replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n')
+  return wellFormed(s)
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n')
 }
 
 const utf8Len = (ch: string) => {
@@ -46,7 +50,10 @@ export function fold(line: string): string {
 const compact = (date: string) => date.replace(/-/g, '')
 
 function utcStamp(d: Date): string {
-  return d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
+  return d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '')
 }
 
 export interface IcsOptions {

@@ -37,8 +37,12 @@ export function pickDownloadUrl(t: unknown): string {
 
 /** Positive when a is newer than b: the number groups compared as numbers, from the left. */
 export function compareVersion(a: unknown, b: unknown): number {
-  const pa = text(a).split('.').map((x) => Number.parseInt(x, 10) || 0)
-  const pb = text(b).split('.').map((x) => Number.parseInt(x, 10) || 0)
+  const pa = text(a)
+    .split('.')
+    .map((x) => Number.parseInt(x, 10) || 0)
+  const pb = text(b)
+    .split('.')
+    .map((x) => Number.parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d) return d > 0 ? 1 : -1

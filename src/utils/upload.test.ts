@@ -83,11 +83,8 @@ describe('uploadFiles', () => {
     d.answerOnce('upload_file', okBody({ url: 'https://c/1.png', aid: 1 }))
     d.answerOnce('upload_file', okBody({}))
     d.answerOnce('upload_file', okBody({ url: 'https://c/3.png', aid: 0 }))
-    const r = await uploadFiles(
-      [{ path: 'a', name: 'a.png' }, { path: 'b', name: 'b.png' }, 'c'],
-      'image',
-      5,
-      (i, total) => seen.push([i, total, d.requests.length]),
+    const r = await uploadFiles([{ path: 'a', name: 'a.png' }, { path: 'b', name: 'b.png' }, 'c'], 'image', 5, (i, total) =>
+      seen.push([i, total, d.requests.length]),
     )
     expect(seen).toEqual([
       [1, 3, 0],

@@ -40,7 +40,10 @@ export function addressHost(url: string): string | null {
 function siteOrigin(): URL | null {
   let domain = ''
   try {
-    domain = text(getSettings().Domain).trim().replace(/^https?:\/\//i, '').split(/[/?#]/)[0]
+    domain = text(getSettings().Domain)
+      .trim()
+      .replace(/^https?:\/\//i, '')
+      .split(/[/?#]/)[0]
   } catch {
     return null
   }

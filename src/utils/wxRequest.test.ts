@@ -170,10 +170,7 @@ describe('sendRequest', () => {
     await expect(sendRequest(U('app_login'), 'POST', {})).rejects.toEqual(err)
   })
 
-  it.each([
-    [{ code: 0, data: { token: 't' } }],
-    ['plain text'],
-  ])('status 200 resolves with %j', async (body) => {
+  it.each([[{ code: 0, data: { token: 't' } }], ['plain text']])('status 200 resolves with %j', async (body) => {
     d.answer('*', { body })
     await expect(sendRequest(U('app_login'), 'POST', { username_or_email: 'a' })).resolves.toEqual(body)
     expect(d.requests[0]).toMatchObject({ method: 'POST', header: { 'Content-Type': 'application/x-www-form-urlencoded' } })

@@ -1,15 +1,6 @@
 // The request layer: every call to the forum service is one platform request. No queue,
 // no cache, no retry.
-import {
-  $emit,
-  hideNavigationBarLoading,
-  logWarn,
-  NETWORK_TIMEOUT,
-  request,
-  showToast,
-  type PlatformFailure,
-  type PlatformResponse,
-} from '@/platform'
+import { $emit, hideNavigationBarLoading, logWarn, NETWORK_TIMEOUT, request, showToast, type PlatformFailure, type PlatformResponse } from '@/platform'
 import { isRecord, text } from './read'
 import { clearStoredLogin, storedToken } from './storedLogin'
 

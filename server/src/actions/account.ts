@@ -65,9 +65,7 @@ export const accountActions: ActionTable = {
 
     const found = account.length <= FIELD_MAX ? findLogin(db, account) : undefined
     // Unknown names are keyed by a digest: what was typed may be a password.
-    const accountKey = found
-      ? `uid:${found.uid}`
-      : `name:${createHash('sha256').update(account.toLowerCase(), 'utf8').digest('hex')}`
+    const accountKey = found ? `uid:${found.uid}` : `name:${createHash('sha256').update(account.toLowerCase(), 'utf8').digest('hex')}`
     const address = req.ip
     const wait = loginWaitSec(db, options.loginLimits, accountKey, address, now)
     if (wait > 0) return fail(lockedMessage(wait))

@@ -117,8 +117,14 @@ function listBoardFid(ctx: ActionContext, key: ServiceKey): number {
 
 /** Author, excerpt and pictures of list rows, the way the board lists read them. */
 function listItems(ctx: ActionContext, rows: ListRow[]) {
-  const users = getUsers(ctx.db, rows.map((r) => r.uid))
-  const atts = attachmentsOf(ctx.db, rows.map((r) => r.firstpid))
+  const users = getUsers(
+    ctx.db,
+    rows.map((r) => r.uid),
+  )
+  const atts = attachmentsOf(
+    ctx.db,
+    rows.map((r) => r.firstpid),
+  )
   return rows.map((r) => {
     const { first_message, firstpid, anonymous, ...rest } = r
     const author = authorFields(users.get(r.uid), anonymous === 1)
@@ -190,7 +196,7 @@ export const boardActions: ActionTable = {
       intent_text: INTENT_TEXT[r.intent] ?? '',
       gender_text: GENDER_TEXT[r.gender] ?? '',
       oneword_show: r.oneword,
-      nickname: anon ? '' : (user?.nickname || user?.username || ''),
+      nickname: anon ? '' : user?.nickname || user?.username || '',
       avatar_url: anon ? MYSTERY_AVATAR : (user?.avatar ?? ''),
     })
   }),

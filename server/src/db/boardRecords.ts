@@ -101,9 +101,7 @@ export function getSecond(db: DB, tid: number): SecondRecord | undefined {
 }
 
 export function getErrand(db: DB, tid: number): ErrandRecord | undefined {
-  return db.prepare('SELECT type, reward, contact, status, taker_uid FROM errand_records WHERE tid = ?').get(tid) as
-    | ErrandRecord
-    | undefined
+  return db.prepare('SELECT type, reward, contact, status, taker_uid FROM errand_records WHERE tid = ?').get(tid) as ErrandRecord | undefined
 }
 
 export function getBlindbox(db: DB, tid: number): BlindboxRecord | undefined {
@@ -111,9 +109,7 @@ export function getBlindbox(db: DB, tid: number): BlindboxRecord | undefined {
 }
 
 export function getLostfound(db: DB, tid: number): LostfoundRecord | undefined {
-  return db.prepare('SELECT kind, place, happen, contact, reward, status FROM lostfound_records WHERE tid = ?').get(tid) as
-    | LostfoundRecord
-    | undefined
+  return db.prepare('SELECT kind, place, happen, contact, reward, status FROM lostfound_records WHERE tid = ?').get(tid) as LostfoundRecord | undefined
 }
 
 export function getJob(db: DB, tid: number): JobRecord | undefined {
@@ -211,18 +207,16 @@ export function moveErrand(db: DB, tid: number, from: number, to: number, now: n
 /** Take an open errand; only one of several concurrent takers gets the row. */
 export function takeErrand(db: DB, tid: number, uid: number, now: number): boolean {
   return (
-    db
-      .prepare('UPDATE errand_records SET status = 1, taker_uid = ?, update_date = ? WHERE tid = ? AND status = 0 AND taker_uid = 0')
-      .run(uid, now, tid).changes === 1
+    db.prepare('UPDATE errand_records SET status = 1, taker_uid = ?, update_date = ? WHERE tid = ? AND status = 0 AND taker_uid = 0').run(uid, now, tid)
+      .changes === 1
   )
 }
 
 /** Give a taken errand back; only its taker can. */
 export function giveBackErrand(db: DB, tid: number, uid: number, now: number): boolean {
   return (
-    db
-      .prepare('UPDATE errand_records SET status = 0, taker_uid = 0, update_date = ? WHERE tid = ? AND status = 1 AND taker_uid = ?')
-      .run(now, tid, uid).changes === 1
+    db.prepare('UPDATE errand_records SET status = 0, taker_uid = 0, update_date = ? WHERE tid = ? AND status = 1 AND taker_uid = ?').run(now, tid, uid)
+      .changes === 1
   )
 }
 

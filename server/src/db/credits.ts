@@ -30,14 +30,7 @@ const COLUMN: Record<CreditKind, string> = { credits: 'credits', golds: 'golds',
  * caller already runs one, so both land or neither). A pending change (status other than 1)
  * is written without touching the balance.
  */
-export function awardCredits(
-  db: DB,
-  uid: number,
-  reason: CreditReason,
-  num: number,
-  now: number,
-  opts: { kind?: CreditKind; status?: number } = {},
-): void {
+export function awardCredits(db: DB, uid: number, reason: CreditReason, num: number, now: number, opts: { kind?: CreditKind; status?: number } = {}): void {
   const kind = opts.kind ?? 'credits'
   const status = opts.status ?? 1
   if (!Number.isInteger(num)) throw new Error('ledger amounts are whole numbers')

@@ -2,25 +2,23 @@ import type { DB } from './index.ts'
 
 /** Times of the failures of one account and address pair since `since`, newest first. */
 export function pairFailures(db: DB, account: string, address: string, since: number): number[] {
-  const rows = db
-    .prepare('SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at DESC')
-    .all(account, address, since) as { at: number }[]
+  const rows = db.prepare('SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at DESC').all(account, address, since) as {
+    at: number
+  }[]
   return rows.map((r) => r.at)
 }
 
 /** Time of the `n`-th newest failure of an account (any address) since `since`, if there are that many. */
 export function nthAccountFailure(db: DB, account: string, since: number, n: number): number | undefined {
-  const row = db
-    .prepare('SELECT at FROM login_failures WHERE account = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-    .get(account, since, n - 1) as { at: number } | undefined
+  const row = db.prepare('SELECT at FROM login_failures WHERE account = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(account, since, n - 1) as
+    { at: number } | undefined
   return row?.at
 }
 
 /** Time of the `n`-th newest failure from an address (any account) since `since`, if there are that many. */
 export function nthAddressFailure(db: DB, address: string, since: number, n: number): number | undefined {
-  const row = db
-    .prepare('SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-    .get(address, since, n - 1) as { at: number } | undefined
+  const row = db.prepare('SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(address, since, n - 1) as
+    { at: number } | undefined
   return row?.at
 }
 
@@ -36,9 +34,11 @@ export function addLoginSuccess(db: DB, account: string, address: string, now: n
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE account = ? AND address = ?').run(account, address)
     db.prepare('DELETE FROM login_known WHERE at <= ?').run(knownSince)
-    db.prepare(
-      'INSERT INTO login_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT(account, address) DO UPDATE SET at = excluded.at',
-    ).run(account, address, now)
+    db.prepare('INSERT INTO login_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT(account, address) DO UPDATE SET at = excluded.at').run(
+      account,
+      address,
+      now,
+    )
   })()
 }
 

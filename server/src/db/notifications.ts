@@ -62,7 +62,10 @@ export function listNotifications(db: DB, uid: number, limit: number, offset: nu
        FROM notifications WHERE uid = ? ORDER BY nid DESC LIMIT ? OFFSET ?`,
     )
     .all(uid, limit, offset) as NotificationRow[]
-  const users = getUsers(db, rows.map((r) => r.fromuid).filter((u) => u > 0))
+  const users = getUsers(
+    db,
+    rows.map((r) => r.fromuid).filter((u) => u > 0),
+  )
   return rows.map((r) => {
     const from = r.fromuid > 0 ? users.get(r.fromuid) : undefined
     return {

@@ -31,17 +31,19 @@ export type SigninResult = { ok: true; keepdays: number; totalDays: number; cred
 
 /** Sign `uid` in for the campus day of `now` and award `credit`; once per day. */
 export function signIn(db: DB, uid: number, now: number, credit: number): SigninResult {
-  return db.transaction((): SigninResult => {
-    const today = ymd(now)
-    const l = last(db, uid)
-    if (l?.day === today) return { ok: false }
-    const keepdays = l?.day === ymd(now - 86400) ? l.keepdays + 1 : 1
-    db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, today, credit, keepdays, now)
-    awardCredits(db, uid, 'signin', credit, now)
-    const { credits } = db.prepare('SELECT credits FROM users WHERE uid = ?').get(uid) as { credits: number }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM signins WHERE uid = ?').get(uid) as { n: number }
-    return { ok: true, keepdays, totalDays: n, credits }
-  }).immediate()
+  return db
+    .transaction((): SigninResult => {
+      const today = ymd(now)
+      const l = last(db, uid)
+      if (l?.day === today) return { ok: false }
+      const keepdays = l?.day === ymd(now - 86400) ? l.keepdays + 1 : 1
+      db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, today, credit, keepdays, now)
+      awardCredits(db, uid, 'signin', credit, now)
+      const { credits } = db.prepare('SELECT credits FROM users WHERE uid = ?').get(uid) as { credits: number }
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM signins WHERE uid = ?').get(uid) as { n: number }
+      return { ok: true, keepdays, totalDays: n, credits }
+    })
+    .immediate()
 }
 
 /** Insert past sign-ins given as days before `now`; streaks follow from the dates. */

@@ -209,7 +209,6 @@ export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, Atta
   return map
 }
 
-
 export interface ListOptions {
   /** Video and file galleries read the attachment as a structured `content`. */
   structured?: 'video' | 'file'
@@ -218,13 +217,7 @@ export interface ListOptions {
 
 export type ThreadRecord = Record<string, unknown>
 
-function baseRecord(
-  t: ThreadRow,
-  users: Map<number, UserRow>,
-  forums: Map<number, string>,
-  atts: AttachmentRow[],
-  now: number,
-): ThreadRecord {
+function baseRecord(t: ThreadRow, users: Map<number, UserRow>, forums: Map<number, string>, atts: AttachmentRow[], now: number): ThreadRecord {
   const images = atts.filter((a) => a.kind === 'image')
   const files = atts.filter((a) => a.kind !== 'image')
   return {
@@ -284,9 +277,15 @@ function excerptOf(pid: number, message: string): string {
 }
 
 function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[] {
-  const users = getUsers(db, rows.map((r) => r.uid))
+  const users = getUsers(
+    db,
+    rows.map((r) => r.uid),
+  )
   const forums = forumNames(db)
-  const atts = attachmentsOf(db, rows.map((r) => r.firstpid))
+  const atts = attachmentsOf(
+    db,
+    rows.map((r) => r.firstpid),
+  )
   return rows.map((t) => {
     const list = atts.get(t.firstpid) ?? []
     const rec = baseRecord(t, users, forums, list, opts.now)
@@ -342,8 +341,14 @@ export function listPosts(db: DB, tid: number, subject: string, limit: number, o
     `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
   ).all(tid, limit, offset) as PostRow[]
-  const users = getUsers(db, rows.map((r) => r.uid))
-  const atts = attachmentsOf(db, rows.map((r) => r.pid))
+  const users = getUsers(
+    db,
+    rows.map((r) => r.uid),
+  )
+  const atts = attachmentsOf(
+    db,
+    rows.map((r) => r.pid),
+  )
   return rows.map((p) => {
     const list = atts.get(p.pid) ?? []
     const rec: ThreadRecord = {

@@ -70,7 +70,9 @@ export function getUser(db: DB, uid: number): UserRow | undefined {
 export function getUsers(db: DB, uids: readonly number[]): Map<number, UserRow> {
   const map = new Map<number, UserRow>()
   if (uids.length === 0) return map
-  const rows = prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(uids)])) as UserRow[]
+  const rows = prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify([...new Set(uids)]),
+  ) as UserRow[]
   for (const r of rows) map.set(r.uid, r)
   return map
 }

@@ -90,7 +90,11 @@ export function keepStyle(v: string, tag: string): string | undefined {
     const c = decl.indexOf(':')
     if (c < 0) continue
     const prop = decl.slice(0, c).trim().toLowerCase()
-    const val = decl.slice(c + 1).trim().toLowerCase().replace(/\s+/g, ' ')
+    const val = decl
+      .slice(c + 1)
+      .trim()
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
     if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
     const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
     if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
@@ -163,9 +167,31 @@ const DROP_WITH_CONTENT = new Set(['svg', 'math', 'template', 'object', 'applet'
 const MAX_DEPTH = 64
 
 const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n',
-  sol: '/', bsol: '\\', period: '.', lpar: '(', rpar: ')', semi: ';', comma: ',', excl: '!', num: '#',
-  quest: '?', equals: '=', percnt: '%', commat: '@', lowbar: '_', hyphen: '-', dash: '-',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+  sol: '/',
+  bsol: '\\',
+  period: '.',
+  lpar: '(',
+  rpar: ')',
+  semi: ';',
+  comma: ',',
+  excl: '!',
+  num: '#',
+  quest: '?',
+  equals: '=',
+  percnt: '%',
+  commat: '@',
+  lowbar: '_',
+  hyphen: '-',
+  dash: '-',
 }
 
 /** Decode character references the way a browser does in attribute values (unknown names stay as text). */
@@ -350,7 +376,12 @@ export function sanitizeHtml(html: string): string {
 /** Typed text as message HTML: escaped, one paragraph, line breaks kept. */
 export function textToHtml(text: string): string {
   const lines = text.replace(/\r\n?/g, '\n').trim().split('\n')
-  const esc = (l: string) => l.replace(/\u0000/g, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  const esc = (l: string) =>
+    l
+      .replace(/\u0000/g, '')
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
   return `<p>${lines.map(esc).join('<br>')}</p>`
 }
 

@@ -44,9 +44,7 @@ export function letterAvatarSvg(o: AvatarOptions): string {
   const size = Math.round(num(o.size, 64, 16, 512))
   const fontSize = num(o.fontSize, 0.5, 0.1, 1)
   const rounded = o.rounded === 'true' || o.rounded === '1'
-  const shape = rounded
-    ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>`
-    : `<rect width="${size}" height="${size}" fill="${bg}"/>`
+  const shape = rounded ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>` : `<rect width="${size}" height="${size}" fill="${bg}"/>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     shape +

@@ -2,14 +2,97 @@ import { encodeGif } from './gif.ts'
 import { hsl, type RGB } from './raster.ts'
 
 export const EMOJI_CODES: readonly string[] = [
-  'kelian', 'haqian', 'woshou', 'aixin', 'zuohengheng', 'weixiao', 'jingkong', 'tiaopi', 'touxiao', 'youling',
-  'caidao', 'cahan', 'hecai', 'keai', 'ciya', 'saorao', 'jingxi', 'ku', 'piezui', 'se', 'xia', 'yinxian', 'zhouma',
-  'kulou', 'xu', 'jingya', 'doge', 'bizui', 'yangtuo', 'shouqiang', 'baoquan', 'yun', 'lanqiu', 'zhemo', 'guzhang',
-  'shengli', 'zaijian', 'dabing', 'deyi', 'hanxiao', 'kun', 'hexie', 'daku', 'wozuimei', 'xiaoku', 'xigua',
-  'huaixiao', 'liulei', 'lenghan', 'qiudale', 'zhayanjian', 'qiaoda', 'baojin', 'OK', 'xiaojiujie', 'gouyin',
-  'youhengheng', 'tuosai', 'nanguo', 'quantou', 'haixiu', 'koubi', 'qiang', 'pijiu', 'bishi', 'yiwen', 'liuhan',
-  'wunai', 'aini', 'bangbangtang', 'penxue', 'haobang', 'qinqin', 'xiaoyanger', 'fendou', 'ganga', 'shuai', 'juhua',
-  'baiyan', 'fanu', 'jie', 'chi', 'kuaikule', 'zhuakuang', 'shui', 'dan', 'aoman', 'fadai', 'leiben', 'tu', 'weiqu',
+  'kelian',
+  'haqian',
+  'woshou',
+  'aixin',
+  'zuohengheng',
+  'weixiao',
+  'jingkong',
+  'tiaopi',
+  'touxiao',
+  'youling',
+  'caidao',
+  'cahan',
+  'hecai',
+  'keai',
+  'ciya',
+  'saorao',
+  'jingxi',
+  'ku',
+  'piezui',
+  'se',
+  'xia',
+  'yinxian',
+  'zhouma',
+  'kulou',
+  'xu',
+  'jingya',
+  'doge',
+  'bizui',
+  'yangtuo',
+  'shouqiang',
+  'baoquan',
+  'yun',
+  'lanqiu',
+  'zhemo',
+  'guzhang',
+  'shengli',
+  'zaijian',
+  'dabing',
+  'deyi',
+  'hanxiao',
+  'kun',
+  'hexie',
+  'daku',
+  'wozuimei',
+  'xiaoku',
+  'xigua',
+  'huaixiao',
+  'liulei',
+  'lenghan',
+  'qiudale',
+  'zhayanjian',
+  'qiaoda',
+  'baojin',
+  'OK',
+  'xiaojiujie',
+  'gouyin',
+  'youhengheng',
+  'tuosai',
+  'nanguo',
+  'quantou',
+  'haixiu',
+  'koubi',
+  'qiang',
+  'pijiu',
+  'bishi',
+  'yiwen',
+  'liuhan',
+  'wunai',
+  'aini',
+  'bangbangtang',
+  'penxue',
+  'haobang',
+  'qinqin',
+  'xiaoyanger',
+  'fendou',
+  'ganga',
+  'shuai',
+  'juhua',
+  'baiyan',
+  'fanu',
+  'jie',
+  'chi',
+  'kuaikule',
+  'zhuakuang',
+  'shui',
+  'dan',
+  'aoman',
+  'fadai',
+  'leiben',
+  'tu',
+  'weiqu',
   'xieyanxiao',
 ]
 
@@ -68,8 +151,10 @@ export function emojiGif(code: string): Buffer {
   const mouth = (h >>> 6) % 4
   for (let x = 10; x <= 21; x++) {
     const t = (x - 15.5) / 5.5
-    if (mouth === 0) set(x, Math.round(21 + 3 * (1 - t * t)), 3) // smile
-    else if (mouth === 1) set(x, Math.round(24 - 3 * (1 - t * t)), 3) // frown
+    if (mouth === 0)
+      set(x, Math.round(21 + 3 * (1 - t * t)), 3) // smile
+    else if (mouth === 1)
+      set(x, Math.round(24 - 3 * (1 - t * t)), 3) // frown
     else if (mouth === 2) set(x, 22, 3) // flat
   }
   if (mouth === 3) {
@@ -77,8 +162,8 @@ export function emojiGif(code: string): Buffer {
     for (let x = 14; x <= 17; x++) set(x, 24, 6)
   }
   const extra = (h >>> 9) % 4
-  if (extra === 0) for (const cx of [7, 24]) for (let dx = 0; dx < 3; dx++) set(cx + dx, 17, 5), set(cx + dx, 18, 5)
-  if (extra === 1) for (let dy = 0; dy < 4; dy++) set(9, 15 + dy, 7), set(10, 16 + dy, 7)
+  if (extra === 0) for (const cx of [7, 24]) for (let dx = 0; dx < 3; dx++) (set(cx + dx, 17, 5), set(cx + dx, 18, 5))
+  if (extra === 1) for (let dy = 0; dy < 4; dy++) (set(9, 15 + dy, 7), set(10, 16 + dy, 7))
   if (extra === 2) for (let dy = 0; dy < 3; dy++) set(25, 6 + dy, 7)
   const gif = encodeGif(SIZE, SIZE, px, palette, true)
   cache.set(code, gif)

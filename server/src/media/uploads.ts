@@ -63,9 +63,7 @@ export interface FileUploadSpec<U> {
   now: number
 }
 
-export type FileUploadResult<U> =
-  | { ok: true; fields: Record<string, string>; user: Exclude<U, Refusal>; image: StoredImage }
-  | { ok: false; refusal: Refusal }
+export type FileUploadResult<U> = { ok: true; fields: Record<string, string>; user: Exclude<U, Refusal>; image: StoredImage } | { ok: false; refusal: Refusal }
 
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'refused' in v
 

@@ -59,9 +59,7 @@ interface PlannedPost {
 }
 
 // Picture files are generated once per process: they do not depend on the clock.
-let fileCache:
-  | { files: SeedFile[]; attachments: SeedAttachment[][]; replyAttachments: Map<string, SeedAttachment[]>; banners: SeedFile[] }
-  | undefined
+let fileCache: { files: SeedFile[]; attachments: SeedAttachment[][]; replyAttachments: Map<string, SeedAttachment[]>; banners: SeedFile[] } | undefined
 
 function picture(path: string, shape: Shape, seed: number): { file: SeedFile; w: number; h: number } {
   const [w, h] = SHAPE_SIZES[shape]
@@ -109,7 +107,14 @@ function buildFiles() {
       list.push({ kind: 'audio', file: { path: `${base}-audio.wav`, data }, orgfilename: t.audio, ext: 'wav', width: 0, height: 0 })
     }
     ;(t.files ?? []).forEach((f, k) => {
-      list.push({ kind: 'file', file: { path: `${base}-file${k + 1}.${f.kind}`, data: docFile(f.kind, f.name, ti) }, orgfilename: f.name, ext: f.kind, width: 0, height: 0 })
+      list.push({
+        kind: 'file',
+        file: { path: `${base}-file${k + 1}.${f.kind}`, data: docFile(f.kind, f.name, ti) },
+        orgfilename: f.name,
+        ext: f.kind,
+        width: 0,
+        height: 0,
+      })
     })
     return list
   })

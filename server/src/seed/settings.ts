@@ -1,10 +1,33 @@
 // Settings that site_info publishes for the demo campus.
 
 const FEATURE_KEYS = [
-  'discover', 'secondhand', 'blindbox', 'errand', 'confess', 'lostfound', 'job', 'schedule', 'home_sticks',
-  'home_grid', 'home_active_users', 'gallery', 'video', 'audio', 'file', 'home_banner_latest', 'home_banner_hot',
-  'home_banner_best', 'home_sticks_latest', 'home_sticks_hot', 'home_sticks_best', 'home_grid_latest',
-  'home_grid_hot', 'home_grid_best', 'home_active_latest', 'home_active_hot', 'home_active_best',
+  'discover',
+  'secondhand',
+  'blindbox',
+  'errand',
+  'confess',
+  'lostfound',
+  'job',
+  'schedule',
+  'home_sticks',
+  'home_grid',
+  'home_active_users',
+  'gallery',
+  'video',
+  'audio',
+  'file',
+  'home_banner_latest',
+  'home_banner_hot',
+  'home_banner_best',
+  'home_sticks_latest',
+  'home_sticks_hot',
+  'home_sticks_best',
+  'home_grid_latest',
+  'home_grid_hot',
+  'home_grid_best',
+  'home_active_latest',
+  'home_active_hot',
+  'home_active_best',
 ]
 
 export const GRID_ORDER = ['schedule', 'secondhand', 'blindbox', 'errand', 'gallery', 'video', 'audio', 'file', 'confess', 'lostfound', 'job']

@@ -152,8 +152,11 @@ ${copyright ? `<p class="meta">${escapeHtml(copyright)}</p>` : ''}
 }
 
 function notFoundPage(user: UserRow | undefined): string {
-  return layout('页面不存在', `${whoCard(user)}
-<section class="card"><h1>页面不存在</h1><p>你要找的页面不存在或已被移除。</p></section>`)
+  return layout(
+    '页面不存在',
+    `${whoCard(user)}
+<section class="card"><h1>页面不存在</h1><p>你要找的页面不存在或已被移除。</p></section>`,
+  )
 }
 
 export interface WebPagesOptions {
@@ -180,15 +183,17 @@ export async function registerWebPages(app: FastifyInstance, { db, now, cookieSe
         }
         // A used or expired ticket still leaves the address clean; the page then shows whoever
         // its own cookie names, or nobody.
-        return secureHeaders(reply).code(303).header('location', rest.startsWith('/web') ? rest : '/web/about').send()
+        return secureHeaders(reply)
+          .code(303)
+          .header('location', rest.startsWith('/web') ? rest : '/web/about')
+          .send()
       })
 
       const viewer = (req: FastifyRequest): UserRow | undefined => {
         const uid = webSessionUser(db, cookieValue(req.headers.cookie, WEB_COOKIE), now())
         return uid === undefined ? undefined : getUser(db, uid)
       }
-      const html = (reply: FastifyReply, status: number, body: string) =>
-        secureHeaders(reply).code(status).type('text/html; charset=utf-8').send(body)
+      const html = (reply: FastifyReply, status: number, body: string) => secureHeaders(reply).code(status).type('text/html; charset=utf-8').send(body)
 
       web.get('/', (req, reply) => secureHeaders(reply).redirect('/web/about', 302))
       web.get('/about', (req, reply) => html(reply, 200, aboutPage(db, viewer(req))))

@@ -34,8 +34,7 @@ export function redeemTicket(db: DB, ticket: string, now: number): { uid: number
   if (!SECRET_SHAPE.test(ticket)) return undefined
   // Deleting and reading in one statement: two requests with one ticket cannot both win.
   const row = db.prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING uid, token_id, expire_date').get(digest(ticket)) as
-    | { uid: number; token_id: number; expire_date: number }
-    | undefined
+    { uid: number; token_id: number; expire_date: number } | undefined
   if (!row || row.expire_date <= now) return undefined
   return { uid: row.uid, tokenId: row.token_id }
 }

@@ -51,14 +51,23 @@ describe('cards', () => {
     ['secondhand', { price: '¥260', cond: 10, status: 1 }, { badge: '已出', meta: ['¥260', '10成新'], picture: PLACEHOLDER_PICTURE }],
     ['secondhand', { price: '', cond: 0, status: '1' }, { badge: '在售', meta: ['价格面议'] }],
     ['secondhand', { price: '30', status: 2, imglist: [{ url: 'upload/a.png' }] }, { badge: '下架', meta: ['¥30'], picture: 'upload/a.png' }],
-    ['lostfound', { kind: '2', status: '1', place: '图书馆', reward: '奶茶', happen: '昨天' }, { badge: '已找回', meta: ['拾到', '图书馆', '酬谢 奶茶', '昨天'] }],
+    [
+      'lostfound',
+      { kind: '2', status: '1', place: '图书馆', reward: '奶茶', happen: '昨天' },
+      { badge: '已找回', meta: ['拾到', '图书馆', '酬谢 奶茶', '昨天'] },
+    ],
     ['lostfound', { kind: 5, status: 9 }, { badge: '待认领', meta: ['丢失'] }],
     ['job', { cat: 9, pay: '', status: 2, worktime: '周末' }, { badge: '已关闭', meta: ['其他', '薪资面议', '周末'] }],
     ['errand', { type: 2, type_text: '', status: 1, status_text: '', reward: '5 元' }, { tag: '帮买', badge: '进行中', meta: ['赏金 5 元'], picture: '' }],
     ['errand', { type: 0, status_text: '待接单' }, { tag: '跑腿', badge: '待接单', meta: ['赏金面议'] }],
   ] as const)('%s %o', (kind, item, want) => {
     const c = cardOf(kind as BoardListKind, { tid: 5, subject: '<b>s</b>', ...item }, 0)
-    expect({ badge: c.badge, meta: c.meta.map((m) => m.text), ...('tag' in want ? { tag: c.tag } : {}), ...('picture' in want ? { picture: c.picture } : {}) }).toEqual(want)
+    expect({
+      badge: c.badge,
+      meta: c.meta.map((m) => m.text),
+      ...('tag' in want ? { tag: c.tag } : {}),
+      ...('picture' in want ? { picture: c.picture } : {}),
+    }).toEqual(want)
     expect(c.subject).toBe('<b>s</b>')
     expect(c.url).toBe('/pages/thread/thread?id=5')
   })

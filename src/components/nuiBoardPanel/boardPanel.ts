@@ -165,9 +165,7 @@ export function dialogOf(a: ButtonAction): Dialog | null {
     case 'errand':
       return { title: a.status === 2 ? '确认订单已完成?' : a.status === 3 ? '取消这张单?' : '重新挂出这张单?', content: '' }
     case 'take':
-      return a.cancel === 0
-        ? { title: '确认接单?', content: '接单后请尽快联系发单人完成跑腿' }
-        : { title: '取消接单?', content: '取消后订单回到「待接单」' }
+      return a.cancel === 0 ? { title: '确认接单?', content: '接单后请尽快联系发单人完成跑腿' } : { title: '取消接单?', content: '取消后订单回到「待接单」' }
     case 'board':
       if (a.board === 'lostfound') {
         return { title: '确认操作', content: a.status === 1 ? '标记这条信息为「已找回」？' : '重新标记为待认领？' }
@@ -235,9 +233,7 @@ export function createBoardPanel(session: PanelSession) {
         codeOf(r.kind) > 0 ? { ...r, kind_text: lostKindText(r.kind), status_text: lostStatusText(r.status) } : null,
       )
     }
-    return loadInto('job', getJobDetail(tid()), (r) =>
-      codeOf(r.cat) > 0 ? { ...r, cat_text: jobCatText(r.cat), status_text: jobStatusText(r.status) } : null,
-    )
+    return loadInto('job', getJobDetail(tid()), (r) => (codeOf(r.cat) > 0 ? { ...r, cat_text: jobCatText(r.cat), status_text: jobStatusText(r.status) } : null))
   }
 
   /** The thread screen calls this with page 1 of the thread: requests start in card order. */

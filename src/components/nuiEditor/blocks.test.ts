@@ -48,7 +48,24 @@ describe('tokens and text helpers', () => {
 
   it('lists the languages in picker order', () => {
     expect(LANG_LIST.map((l) => l.value)).toEqual([
-      'text', 'markup', 'css', 'javascript', 'typescript', 'json', 'php', 'sql', 'python', 'java', 'c', 'cpp', 'csharp', 'go', 'bash', 'yaml', 'markdown', 'ini',
+      'text',
+      'markup',
+      'css',
+      'javascript',
+      'typescript',
+      'json',
+      'php',
+      'sql',
+      'python',
+      'java',
+      'c',
+      'cpp',
+      'csharp',
+      'go',
+      'bash',
+      'yaml',
+      'markdown',
+      'ini',
     ])
     expect(LANG_LIST[17].label).toBe('INI/配置')
   })
@@ -155,10 +172,30 @@ describe('media recognition', () => {
   ])('buildMedia refuses %j', (url, error) => expect(buildMedia({ url })).toEqual({ ok: false, error }))
 
   it.each([
-    ['BV1a', false, '<iframe src="https://player.bilibili.com/player.html?bvid=BV1a" width="680" height="460" frameborder="0" allowfullscreen></iframe>', '哔哩哔哩·视频'],
-    ['https://music.163.com/playlist?id=1', false, '<iframe src="https://music.163.com/outchain/player?type=0&amp;id=1" width="400" height="600" frameborder="0" allowfullscreen></iframe>', '网易云音乐·歌单'],
-    ['https://music.163.com/song?id=1', false, '<iframe src="https://music.163.com/outchain/player?type=2&amp;id=1" width="400" frameborder="0" allowfullscreen></iframe>', '网易云音乐·音频'],
-    ['https://www.acfun.cn/v/ac1?a="b"', true, '<p><a href="https://www.acfun.cn/v/ac1?a=&quot;b&quot;" target="_blank">▶ AcFun（视频），点击打开</a></p>', 'AcFun·视频'],
+    [
+      'BV1a',
+      false,
+      '<iframe src="https://player.bilibili.com/player.html?bvid=BV1a" width="680" height="460" frameborder="0" allowfullscreen></iframe>',
+      '哔哩哔哩·视频',
+    ],
+    [
+      'https://music.163.com/playlist?id=1',
+      false,
+      '<iframe src="https://music.163.com/outchain/player?type=0&amp;id=1" width="400" height="600" frameborder="0" allowfullscreen></iframe>',
+      '网易云音乐·歌单',
+    ],
+    [
+      'https://music.163.com/song?id=1',
+      false,
+      '<iframe src="https://music.163.com/outchain/player?type=2&amp;id=1" width="400" frameborder="0" allowfullscreen></iframe>',
+      '网易云音乐·音频',
+    ],
+    [
+      'https://www.acfun.cn/v/ac1?a="b"',
+      true,
+      '<p><a href="https://www.acfun.cn/v/ac1?a=&quot;b&quot;" target="_blank">▶ AcFun（视频），点击打开</a></p>',
+      'AcFun·视频',
+    ],
   ])('buildMedia(%s, link %s)', (url, useLink, html, label) => {
     expect(buildMedia({ url, useLink })).toMatchObject({ ok: true, html, label, data: { url, useLink } })
   })
@@ -217,7 +254,15 @@ describe('token walk', () => {
 
   it('leaves no token behind when stripping after expanding', () => {
     const label = fc.string({ maxLength: 12 })
-    const piece = fc.oneof(fc.constant('<p>'), fc.constant('</p>'), fc.constant('<h1>'), fc.constant('</h1>'), fc.constant('<br>'), fc.constant(' '), fc.string({ maxLength: 4 }))
+    const piece = fc.oneof(
+      fc.constant('<p>'),
+      fc.constant('</p>'),
+      fc.constant('<h1>'),
+      fc.constant('</h1>'),
+      fc.constant('<br>'),
+      fc.constant(' '),
+      fc.string({ maxLength: 4 }),
+    )
     fc.assert(
       fc.property(label, fc.array(piece, { maxLength: 12 }), fc.array(piece, { maxLength: 12 }), (l, pre, post) => {
         const token = tokenOf(1, 'quote', l)

@@ -278,14 +278,12 @@ const RULES: Rule[] = [
       ['album', 1, 'm'],
       ['song', 2, 'a'],
     ] as const
-  ).map(
-    ([what, code, type]): Rule => ({
-      re: new RegExp(web('(?:y\\.)?music\\.163\\.com') + `(?:m/|#/)?${what}\\?id=(\\d+)`, 'i'),
-      provider: '网易云音乐',
-      type,
-      build: (m) => at(PLAYER.netease, `outchain/player?type=${code}&id=${m[1]}`),
-    }),
-  ),
+  ).map(([what, code, type]): Rule => ({
+    re: new RegExp(web('(?:y\\.)?music\\.163\\.com') + `(?:m/|#/)?${what}\\?id=(\\d+)`, 'i'),
+    provider: '网易云音乐',
+    type,
+    build: (m) => at(PLAYER.netease, `outchain/player?type=${code}&id=${m[1]}`),
+  })),
 ]
 
 export function resolveMedia(text: unknown): MediaResult {

@@ -42,11 +42,9 @@ describe('editor output through the service and the renderer', () => {
   })
 
   it('keeps every block kind once expanded', () => {
-    const blocks = [
-      buildCode({ lang: 'python', code: 'if a < b: print("x")' }),
-      buildTable({ data: '名|分\n甲|9' }),
-      buildQuote({ text: '引 <用> & 文' }),
-    ].map((b, i) => ({ ...(b as Block), id: i + 1, token: tokenOf(i + 1, 'x', String(i)) }))
+    const blocks = [buildCode({ lang: 'python', code: 'if a < b: print("x")' }), buildTable({ data: '名|分\n甲|9' }), buildQuote({ text: '引 <用> & 文' })].map(
+      (b, i) => ({ ...(b as Block), id: i + 1, token: tokenOf(i + 1, 'x', String(i)) }),
+    )
     const html = expandHtml(blocks.map((b) => `<p>${b.token}</p>`).join(''), blocks)
     const el = publish(html)
     expect(el.querySelector('pre.language-python code')?.textContent).toBe('if a < b: print("x")')

@@ -26,7 +26,11 @@ function fakeEngine(width = 300) {
     getContents: () => ({ html, text: html.replace(/<[^>]*>/g, '') }),
     getText: () => html.replace(/<[^>]*>/g, ''),
     insertText: (t) => void ((html = html ? html.replace(/<\/p>$/, `${t}</p>`) : `<p>${t}</p>`), calls.push('text')),
-    insertImage: (o) => void ((html += `<p><img src="${o.src}"${o.width ? ` width="${o.width}" height="${o.height}"` : ''}></p>`), calls.push(`img ${o.width ?? '-'}x${o.height ?? '-'}`)),
+    insertImage: (o) =>
+      void (
+        (html += `<p><img src="${o.src}"${o.width ? ` width="${o.width}" height="${o.height}"` : ''}></p>`),
+        calls.push(`img ${o.width ?? '-'}x${o.height ?? '-'}`)
+      ),
     insertDivider: () => void calls.push('divider'),
     undo: () => void calls.push('undo'),
     redo: () => void calls.push('redo'),
@@ -81,7 +85,16 @@ describe('toolbar', () => {
     const eng = fakeEngine()
     e.attach(eng.ctx)
     for (const l of ['B', 'H1', '正文', '中', '缩进+', '分割线', '撤销', '清格式']) await e.tap(tool(l))
-    expect(eng.calls).toEqual(['format bold true', 'format header 1', 'format header false', 'format align center', 'format indent +1', 'divider', 'undo', 'removeFormat'])
+    expect(eng.calls).toEqual([
+      'format bold true',
+      'format header 1',
+      'format header false',
+      'format align center',
+      'format indent +1',
+      'divider',
+      'undo',
+      'removeFormat',
+    ])
     eng.ctx.redo = () => {
       throw new Error('x')
     }

@@ -116,7 +116,12 @@ export interface EditorDraft {
 type Emit = (event: string, payload?: unknown) => void
 
 const FIRST_IMG = /<img\b[^>]*?\ssrc\s*=\s*(["'])([\s\S]*?)\1/i
-const unescapeAttr = (s: string) => s.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+const unescapeAttr = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
 
 export function useEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
   const canIframe = o.canIframe ?? true
@@ -404,7 +409,10 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
       const d = block.data || {}
       f.id = block.id ?? 0
       f.code = text(d.code)
-      f.langIndex = Math.max(0, LANG_LIST.findIndex((l) => l.value === text(d.lang)))
+      f.langIndex = Math.max(
+        0,
+        LANG_LIST.findIndex((l) => l.value === text(d.lang)),
+      )
       f.data = text(d.data)
       f.header = d.header !== false
       f.text = text(d.text)

@@ -7,7 +7,10 @@ const TYPED = new Set(['xls', 'mp4', 'video', 'music', 'rar', 'zip', 'mp3', 'ppt
 
 /** The type picture of an extension ("pdf", ".PDF"); the generic one for any other. */
 export function fileIcon(extension: unknown): string {
-  const ext = String(extension ?? '').trim().replace(/^\./, '').toLowerCase()
+  const ext = String(extension ?? '')
+    .trim()
+    .replace(/^\./, '')
+    .toLowerCase()
   return '/static/file/' + (TYPED.has(ext) ? ext : 'file') + '.svg'
 }
 

@@ -23,7 +23,7 @@ export function openLink(link: FooterLink | null | undefined): 'page' | 'back' |
   const type = link.type || 'navigate'
   // Another mini program cannot be opened here; a web address of it still can.
   if (link.target === 'miniProgram') {
-    if (WEB.test(url)) return openURL(url), 'web'
+    if (WEB.test(url)) return (openURL(url), 'web')
     logWarn('[footer] 无法打开小程序链接', link.appid || '', link.path || '')
     return 'none'
   }
@@ -32,7 +32,7 @@ export function openLink(link: FooterLink | null | undefined): 'page' | 'back' |
     return 'back'
   }
   if (type === 'exit' || !url) return 'none'
-  if (WEB.test(url)) return openURL(url), 'web'
+  if (WEB.test(url)) return (openURL(url), 'web')
   const to = url.startsWith('/') ? url : '/' + url
   const go = type === 'redirect' ? redirectTo : type === 'reLaunch' || type === 'switchTab' ? reLaunch : navigateTo
   go(to).catch((e: unknown) => logWarn('[footer] 打开失败', to, e))

@@ -24,7 +24,11 @@ describe('boards and topics', () => {
 
   it('shows the brief or the counts, opens topics by their text and draws letter avatars', () => {
     expect([boardBrief({ brief: '简介' }), boardBrief({ threads: 12, todayposts: 3 })]).toEqual(['简介', ' 帖子:12 今日:3 '])
-    expect([topicTarget('期末 复习'), topicTarget({ name: '社团' }), topicTarget('')]).toEqual(['/pages/search/search?kw=%E6%9C%9F%E6%9C%AB%20%E5%A4%8D%E4%B9%A0', '/pages/search/search?kw=%E7%A4%BE%E5%9B%A2', ''])
+    expect([topicTarget('期末 复习'), topicTarget({ name: '社团' }), topicTarget('')]).toEqual([
+      '/pages/search/search?kw=%E6%9C%9F%E6%9C%AB%20%E5%A4%8D%E4%B9%A0',
+      '/pages/search/search?kw=%E7%A4%BE%E5%9B%A2',
+      '',
+    ])
     expect(letterAvatar('A&B')).toMatch(/\/avatar\/\?background=random&length=1&font-size=0\.23&name=A%26B$/)
   })
 })

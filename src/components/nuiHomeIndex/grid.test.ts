@@ -14,7 +14,12 @@ describe('grid entries', () => {
   it.each([
     ['a gallery', { path: '/pages/media/video' }, ['video'], { enabled: false, url: '/pages/media/video' }],
     ['the blind box opens its board', { path: '/pages/blindbox/index' }, [], { enabled: true, url: '/pages/blindbox/list?fid=3' }],
-    ['a keyed board list takes the effective board', { key: 'confess', path: '/pages/list/list?id=1&name=表白墙' }, [], { enabled: true, url: '/pages/list/list?id=5&name=表白墙' }],
+    [
+      'a keyed board list takes the effective board',
+      { key: 'confess', path: '/pages/list/list?id=1&name=表白墙' },
+      [],
+      { enabled: true, url: '/pages/list/list?id=5&name=表白墙' },
+    ],
     ['a keyed blind-box list', { key: 'blindbox', path: '/pages/list/list?id=9' }, ['blindbox'], { enabled: false, url: '/pages/blindbox/list?fid=3' }],
     ['an unkeyed list matched by its board id', { path: '/pages/list/list?id=6' }, ['lostfound'], { enabled: false, url: '/pages/list/list?id=6' }],
     ['an unknown board list stays', { path: '/pages/list/list?id=42&name=x' }, ['job'], { enabled: true, url: '/pages/list/list?id=42&name=x' }],
@@ -31,7 +36,11 @@ describe('grid entries', () => {
 
   it('orders by the remote grid order, unknown keys last in configuration order', () => {
     const items = buildGrid(currentSite().home.nav1(), sw())
-    expect(orderGrid(items, ['job', 'schedule']).map((i) => i.key).slice(0, 4)).toEqual(['job', 'schedule', 'secondhand', 'blindbox'])
+    expect(
+      orderGrid(items, ['job', 'schedule'])
+        .map((i) => i.key)
+        .slice(0, 4),
+    ).toEqual(['job', 'schedule', 'secondhand', 'blindbox'])
     expect(orderGrid(items, [])).toBe(items)
     expect(pagesOf(items, 10).map((p) => p.length)).toEqual([10, 1])
   })
@@ -43,18 +52,33 @@ describe('sections', () => {
   it.each([
     ['latest feed without switches', tpl, 0, { banner: false, sticks: false, header: false, grid: false, active: false }],
     ['hot feed', tpl, 1, { banner: true, sticks: true, header: true, grid: true, active: true }],
-    ['template without banners: header only for the ticker', { ...tpl, banner: false }, 2, { banner: false, sticks: true, header: true, grid: true, active: true }],
+    [
+      'template without banners: header only for the ticker',
+      { ...tpl, banner: false },
+      2,
+      { banner: false, sticks: true, header: true, grid: true, active: true },
+    ],
   ])('%s', (_, template, feedTab, want) =>
     expect(homeSections({ template, feedTab, bannerCount: 2, stickCount: 1, gridCount: 3 }, remoteDefault)).toEqual(want),
   )
 
   it('board chips: none on the featured feed, the current one marked', () => {
-    const cates = [{ fid: 3, name: 'A' }, { id: 4, name: 'B' }]
-    expect(boardChips(cates, '4', 0).map((c) => [c.name, c.current])).toEqual([['推荐', false], ['A', false], ['B', true]])
+    const cates = [
+      { fid: 3, name: 'A' },
+      { id: 4, name: 'B' },
+    ]
+    expect(boardChips(cates, '4', 0).map((c) => [c.name, c.current])).toEqual([
+      ['推荐', false],
+      ['A', false],
+      ['B', true],
+    ])
     expect(boardChips(cates, 0, 2)).toEqual([])
   })
 
-  it.each([[0, 3, 1, 1], [2, 3, 1, 3], [0, 3, -1, 2], [0, 1, 1, 0]] as const)('carousel step from %i of %i by %i is %i', (pos, count, dir, want) =>
-    expect(carouselStep(pos, count, dir)).toBe(want),
-  )
+  it.each([
+    [0, 3, 1, 1],
+    [2, 3, 1, 3],
+    [0, 3, -1, 2],
+    [0, 1, 1, 0],
+  ] as const)('carousel step from %i of %i by %i is %i', (pos, count, dir, want) => expect(carouselStep(pos, count, dir)).toBe(want))
 })

@@ -93,9 +93,12 @@ describe('mine tab flows', () => {
     d = installPlatformDouble()
     setActivePinia(createPinia())
     const blank = async () => ({ render: () => null })
-    definePages(['pages/index/index', 'pages/login/login', 'pages/user/credits'].map((path) => ({ path, style: {}, component: blank })), {
-      entry: 'pages/index/index',
-    })
+    definePages(
+      ['pages/index/index', 'pages/login/login', 'pages/user/credits'].map((path) => ({ path, style: {}, component: blank })),
+      {
+        entry: 'pages/index/index',
+      },
+    )
     await startPages()
     storeLogin({ uid: 1, username: 'lindora', nickname: '林', token: 'tok+/=' })
     d.answer('user_info', { body: { user_info: { uid: 1, nickname: '', signature: '远端签名', threads: 4 } } })

@@ -85,9 +85,7 @@ export function signTexts(r: SignRecord | null, signing: boolean): { main: strin
   const tag = signing ? '···' : r?.signedToday ? '已签到' : '去签到'
   if (!r) return { main: '今日未签到', sub: '登录后每天来领积分', tag, done: false }
   const main = r.keepdays > 0 ? '已连签 ' + r.keepdays + ' 天' : r.signedToday ? '今日已签到' : '今日未签到'
-  const sub = r.signedToday
-    ? '今日已签到 · 累计 ' + r.totalDays + ' 天'
-    : '签到得 ' + r.baseCredit + r.unit + ' · 累计 ' + r.totalDays + ' 天'
+  const sub = r.signedToday ? '今日已签到 · 累计 ' + r.totalDays + ' 天' : '签到得 ' + r.baseCredit + r.unit + ' · 累计 ' + r.totalDays + ' 天'
   return { main, sub, tag, done: r.signedToday }
 }
 

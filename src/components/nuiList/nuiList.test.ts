@@ -31,7 +31,16 @@ describe('thread list items', () => {
   })
 
   it('plays only "music" inline; other types are file rows', () => {
-    const a = listItems([{ imglist: imgs(1), filelist: [{ filetype: 'music', url: 'a.mp3' }, { filetype: 'mp3', url: 'b.mp3', filesize: '12' }, { filetype: 'video', url: 'v.mp4' }] }])[0].attachments
+    const a = listItems([
+      {
+        imglist: imgs(1),
+        filelist: [
+          { filetype: 'music', url: 'a.mp3' },
+          { filetype: 'mp3', url: 'b.mp3', filesize: '12' },
+          { filetype: 'video', url: 'v.mp4' },
+        ],
+      },
+    ])[0].attachments
     expect(a.map((x) => x.kind)).toEqual(['music', 'file', 'video'])
     expect(a[0]).toMatchObject({ cover: expect.stringMatching(/upload\/attach\/0\.png$/) })
     expect(a[1]).toMatchObject({ extension: 'mp3', size: 12 })

@@ -17,7 +17,14 @@ const offset = (w: ReturnType<typeof mount>) => (w.find('.nui-sticks-track').ele
 
 describe('nuiListSticks', () => {
   it('advances every 5000 ms and wraps from the last line to the first', async () => {
-    const w = mount(nuiListSticks, { props: { sticklist: [{ tid: 1, subject: 'a' }, { tid: 2, subject: 'b' }] } })
+    const w = mount(nuiListSticks, {
+      props: {
+        sticklist: [
+          { tid: 1, subject: 'a' },
+          { tid: 2, subject: 'b' },
+        ],
+      },
+    })
     expect(w.findAll('.nui-sticks-line')[0].element.textContent).toBe('置 顶 a')
     expect(offset(w)).toBe('translateY(0%)')
     await vi.advanceTimersByTimeAsync(5000)
@@ -31,6 +38,10 @@ describe('nuiListSticks', () => {
   })
 
   it('shows nothing without records', () => {
-    expect(mount(nuiListSticks, { props: { sticklist: 'x' } }).find('.nui-sticks').exists()).toBe(false)
+    expect(
+      mount(nuiListSticks, { props: { sticklist: 'x' } })
+        .find('.nui-sticks')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -11,7 +11,5 @@ export interface StickLine {
 
 export function stickLines(list: unknown): StickLine[] {
   if (!Array.isArray(list)) return []
-  return list
-    .filter(isRecord)
-    .map((r) => ({ tid: text(r.tid), subject: text(r.subject) }))
+  return list.filter(isRecord).map((r) => ({ tid: text(r.tid), subject: text(r.subject) }))
 }

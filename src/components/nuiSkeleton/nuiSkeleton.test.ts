@@ -17,7 +17,9 @@ describe('nuiSkeleton', () => {
   })
 
   it('gives the waterfall cards their picture heights in responsive pixels', () => {
-    const heights = mount(nuiSkeleton).findAll('.nui-sk-pic').map((e) => e.attributes('style'))
+    const heights = mount(nuiSkeleton)
+      .findAll('.nui-sk-pic')
+      .map((e) => e.attributes('style'))
     expect(heights[0]).toContain('* 420')
     expect(heights[7]).toContain('* 400')
   })

@@ -12,7 +12,11 @@ const state = (courses: Partial<Course>[], times?: string[]) =>
     courses: courses.map((c, i) => ({ id: 'c' + i, name: '课' + i, day: 3, start: 1, span: 2, weeks: [1, 2], ...c })),
   })
 const at = (date: string, time: string) => new Date(`${date}T${time}:00`)
-const day = [{ start: 1, span: 2, place: 'A101' }, { start: 3, span: 2 }, { start: 5, span: 1, place: '操场' }]
+const day = [
+  { start: 1, span: 2, place: 'A101' },
+  { start: 3, span: 2 },
+  { start: 5, span: 1, place: '操场' },
+]
 
 describe('today card', () => {
   it.each<[string, string, string, string, string | null, number, string]>([
@@ -56,7 +60,19 @@ describe('today card', () => {
 
   it('skips a course whose period entry is empty or not text; all skipped is done', () => {
     const times = ['', '08:55-09:40', '10:00-10:45']
-    expect(todayCard(state([{ start: 1, span: 1 }, { start: 3, span: 1 }], times), at('2025-09-03', '07:00'), true)).toMatchObject({ nowState: 'next', nextCourse: { start: 3 }, left: 1 })
+    expect(
+      todayCard(
+        state(
+          [
+            { start: 1, span: 1 },
+            { start: 3, span: 1 },
+          ],
+          times,
+        ),
+        at('2025-09-03', '07:00'),
+        true,
+      ),
+    ).toMatchObject({ nowState: 'next', nextCourse: { start: 3 }, left: 1 })
     expect(todayCard(state([{ start: 1, span: 1 }], ['']), at('2025-09-03', '07:00'), true).nowState).toBe('done')
     const odd = normalize({ ...state([{ start: 1, span: 2 }]), times: [{ from: '08:00' }, null] })
     expect(todayCard(odd, at('2025-09-03', '07:00'), true).nowState).toBe('done')

@@ -16,6 +16,10 @@ describe('nuiVideo', () => {
   })
 
   it('without an address shows the message at once', () => {
-    expect(mount(nuiVideo, { props: { src: '' } }).find('.nui-video-error').text()).toBe('视频无法播放')
+    expect(
+      mount(nuiVideo, { props: { src: '' } })
+        .find('.nui-video-error')
+        .text(),
+    ).toBe('视频无法播放')
   })
 })

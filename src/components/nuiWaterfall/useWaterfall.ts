@@ -35,7 +35,12 @@ export function useWaterfall(list: Ref<unknown>, root?: Ref<HTMLElement | null>)
     return [l.left, l.right].map((cards) => {
       if (!range) return { cards, before: 0, after: 0 }
       const margin = win.height * DRAW_SCREENS
-      const w = columnWindow(cards.map((c) => c.estHeight), CARD_GAP, range.top - margin, range.bottom + margin)
+      const w = columnWindow(
+        cards.map((c) => c.estHeight),
+        CARD_GAP,
+        range.top - margin,
+        range.bottom + margin,
+      )
       return { cards: cards.slice(w.start, w.end), before: w.before, after: w.after }
     })
   })

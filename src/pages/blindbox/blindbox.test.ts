@@ -139,7 +139,12 @@ describe('history', () => {
     const at = new Date(2026, 0, 5, 7, 3).getTime() / 1000
     expect(historyDate(at)).toBe('1月5日 07:03')
     expect(historyDate(undefined)).toBe('')
-    expect(historyRows([{ id: 2, subject: 'x', deleted: true, create_date: at }, { id: 1, subject: '<i>y</i>' }])).toEqual([
+    expect(
+      historyRows([
+        { id: 2, subject: 'x', deleted: true, create_date: at },
+        { id: 1, subject: '<i>y</i>' },
+      ]),
+    ).toEqual([
       { key: '2', subject: '（内容已删除）', date: '1月5日 07:03' },
       { key: '1', subject: '<i>y</i>', date: '' },
     ])
@@ -182,8 +187,21 @@ describe('board list', () => {
   })
 
   it.each([
-    [{ tid: 1, username: '', user_avatar_url: '', intent_text: '交友', gender_text: '', posts: '3', oneword_show: '' }, { name: '神秘同学', avatar: '/static/nav_blindbox.png', tags: ['交友'], comments: '评论 3', oneword: '这个人很神秘' }],
-    [{ tid: 2, username: '孙梦琪', user_avatar_url: 'upload/a.png', posts: 0, oneword_show: '弹琴', imglist: [{ url: 'a' }, {}, { url: 'b' }, { url: 'c' }, { url: 'd' }] }, { name: '孙梦琪', avatar: 'upload/a.png', comments: '', oneword: '「弹琴」', pictures: ['a', 'b', 'c'] }],
+    [
+      { tid: 1, username: '', user_avatar_url: '', intent_text: '交友', gender_text: '', posts: '3', oneword_show: '' },
+      { name: '神秘同学', avatar: '/static/nav_blindbox.png', tags: ['交友'], comments: '评论 3', oneword: '这个人很神秘' },
+    ],
+    [
+      {
+        tid: 2,
+        username: '孙梦琪',
+        user_avatar_url: 'upload/a.png',
+        posts: 0,
+        oneword_show: '弹琴',
+        imglist: [{ url: 'a' }, {}, { url: 'b' }, { url: 'c' }, { url: 'd' }],
+      },
+      { name: '孙梦琪', avatar: 'upload/a.png', comments: '', oneword: '「弹琴」', pictures: ['a', 'b', 'c'] },
+    ],
   ])('card %#', (item, want) => {
     expect(cardOf(item, 0, false)).toMatchObject(want)
   })

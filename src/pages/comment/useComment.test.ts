@@ -11,7 +11,10 @@ beforeEach(async () => {
   d = installPlatformDouble()
   refreshed = 0
   const blank = async () => ({ render: () => null })
-  definePages(['pages/thread/reply', 'pages/comment/comment', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/thread/reply' })
+  definePages(
+    ['pages/thread/reply', 'pages/comment/comment', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    { entry: 'pages/thread/reply' },
+  )
   await navigateTo('/pages/thread/reply?id=12')
   exposePageMethod('refresh', () => refreshed++, currentPage())
   await navigateTo('/pages/comment/comment?id=12&replyId=30')

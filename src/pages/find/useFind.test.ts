@@ -15,5 +15,4 @@ describe('find', () => {
     await useFind().load({ num: 3, size: 5 }, ctl())
     expect(query()).toBe('thread_list&pagesize=10&page=3')
   })
-
 })

@@ -110,7 +110,10 @@ const replies = (r: Rec) => num(r.posts)
 /** Most replies first; a stable sort keeps the answer's order among equal counts. */
 export function sortFeatured(body: unknown): Rec[] {
   const list = records(body)
-  return list.map((r, i) => ({ r, i })).sort((a, b) => replies(b.r) - replies(a.r) || a.i - b.i).map((x) => x.r)
+  return list
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => replies(b.r) - replies(a.r) || a.i - b.i)
+    .map((x) => x.r)
 }
 
 export function featuredPage(cache: Rec[], num: number, size: number): { records: Rec[]; hasNext: boolean } {

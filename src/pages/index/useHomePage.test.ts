@@ -43,9 +43,15 @@ describe('opening query', () => {
 
 describe('pictures of a record', () => {
   it.each([
-    ['image records first, then img tags of message; duplicates and avatars dropped',
-      { imglist: [{ url: 'http://h/a.png' }, { src: 'http://h/b.png' }, { url: 'http://h/upload/avatar/1.png' }], message: `<IMG class=x SRC='http://h/c.png'><img src="http://h/a.png">`, content: '<img src="http://h/z.png">' },
-      ['http://h/a.png', 'http://h/b.png', 'http://h/c.png']],
+    [
+      'image records first, then img tags of message; duplicates and avatars dropped',
+      {
+        imglist: [{ url: 'http://h/a.png' }, { src: 'http://h/b.png' }, { url: 'http://h/upload/avatar/1.png' }],
+        message: `<IMG class=x SRC='http://h/c.png'><img src="http://h/a.png">`,
+        content: '<img src="http://h/z.png">',
+      },
+      ['http://h/a.png', 'http://h/b.png', 'http://h/c.png'],
+    ],
     ['content when there is no message', { content: '<p><img alt="" src="http://h/z.png"></p>' }, ['http://h/z.png']],
     ['anything else gives none', 'text', []],
   ])('%s', (_, rec, want) => expect(pictureList(rec)).toEqual(want))
@@ -56,7 +62,11 @@ describe('featured slice', () => {
     const cache = sortFeatured([{ tid: 1, posts: 2 }, { tid: 2, posts: 'x' }, { tid: 3, posts: 5 }, { tid: 4, posts: 2 }, 'junk', { tid: 5 }])
     expect(cache.map((r) => r.tid)).toEqual([3, 1, 4, 2, 5])
     const pool = threads(19)
-    expect([1, 2, 3].map((n) => featuredPage(pool, n, 8)).map((p) => [p.records.length, p.hasNext])).toEqual([[8, true], [8, true], [3, false]])
+    expect([1, 2, 3].map((n) => featuredPage(pool, n, 8)).map((p) => [p.records.length, p.hasNext])).toEqual([
+      [8, true],
+      [8, true],
+      [3, false],
+    ])
     expect(sortFeatured({ not: 'a list' })).toEqual([])
   })
 })
@@ -107,17 +117,18 @@ describe('start-up requests', () => {
     expect([h.state.sharetitle, h.state.startupSettled]).toEqual(['早', true])
   })
 
-  it.each([['text', { body: '<html>error</html>' }], ['a number', { body: 42 }], ['failure', { fail: 'request:fail timeout' }]])(
-    'an answer of %s leaves every section empty',
-    async (_, answer) => {
-      d.answer('*', answer)
-      const h = createHomePage()
-      await h.open({})
-      const s = h.state
-      expect([s.setSite.banner_list ?? [], s.sticklist, s.catelist, s.active_users, s.logged_users, s.topicslist]).toEqual([[], [], [], [], [], []])
-      expect(s.startupSettled).toBe(true)
-    },
-  )
+  it.each([
+    ['text', { body: '<html>error</html>' }],
+    ['a number', { body: 42 }],
+    ['failure', { fail: 'request:fail timeout' }],
+  ])('an answer of %s leaves every section empty', async (_, answer) => {
+    d.answer('*', answer)
+    const h = createHomePage()
+    await h.open({})
+    const s = h.state
+    expect([s.setSite.banner_list ?? [], s.sticklist, s.catelist, s.active_users, s.logged_users, s.topicslist]).toEqual([[], [], [], [], [], []])
+    expect(s.startupSettled).toBe(true)
+  })
 })
 
 describe('feed pages', () => {
@@ -191,7 +202,12 @@ describe('feed pages', () => {
     const pools = d.requests.filter((r) => r.action === 'thread_list')
     expect(pools).toHaveLength(2)
     expect(pools[0].url).toMatch(/thread_list&pagesize=200&page=1&order=lastpid$/)
-    expect(calls.filter((c) => c[0] === 'page')).toEqual([['page', 8, true], ['page', 8, true], ['page', 3, false], ['page', 8, true]])
+    expect(calls.filter((c) => c[0] === 'page')).toEqual([
+      ['page', 8, true],
+      ['page', 8, true],
+      ['page', 3, false],
+      ['page', 8, true],
+    ])
     expect(h.state.indexlist).toHaveLength(8)
   })
 })
@@ -231,7 +247,14 @@ describe('a slow start-up answer', () => {
 describe('banner lookups', () => {
   it('banners with their own pictures show while the others are looked up, then all in banner order', async () => {
     let answer: (a: ScriptedAnswer) => void = () => {}
-    d.answer('site_info', { body: { banner_list: [{ tid: 1, subject: '需查', imglist: [] }, { tid: 2, subject: '自带', imglist: [{ url: 'http://h/2.png' }] }] } })
+    d.answer('site_info', {
+      body: {
+        banner_list: [
+          { tid: 1, subject: '需查', imglist: [] },
+          { tid: 2, subject: '自带', imglist: [{ url: 'http://h/2.png' }] },
+        ],
+      },
+    })
     d.answer('thread_detail', () => new Promise((r) => (answer = r)))
     d.answer('*', { body: [] })
     const h = createHomePage()

@@ -1,9 +1,37 @@
 // The home page: its tabs, the data the home feed shows and the feed's page loader.
 import { reactive } from 'vue'
-import { $off, $on, getImageInfo, navigateTo, offNetworkStatusChange, onLoad, onNetworkStatusChange, onShareAppMessage, onShow, onUnload, pageScrollTo, prefetchPages, setNavigationBarTitle, type ListControl, type PageRequest } from '@/platform'
+import {
+  $off,
+  $on,
+  getImageInfo,
+  navigateTo,
+  offNetworkStatusChange,
+  onLoad,
+  onNetworkStatusChange,
+  onShareAppMessage,
+  onShow,
+  onUnload,
+  pageScrollTo,
+  prefetchPages,
+  setNavigationBarTitle,
+  type ListControl,
+  type PageRequest,
+} from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
-import { getcategoriesList, getforumList, gethotuserList, getstickList, getthreadByID, isRecord, readForumList, readStickList, readThreadList, readUserList, type Rec } from '@/utils/api'
+import {
+  getcategoriesList,
+  getforumList,
+  gethotuserList,
+  getstickList,
+  getthreadByID,
+  isRecord,
+  readForumList,
+  readStickList,
+  readThreadList,
+  readUserList,
+  type Rec,
+} from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
 import { getRequest } from '@/utils/wxRequest'
 import {

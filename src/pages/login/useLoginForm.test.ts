@@ -11,7 +11,10 @@ beforeEach(() => {
   d = installPlatformDouble()
   setActivePinia(createPinia())
   const blank = async () => ({ render: () => null })
-  definePages(['pages/index/index', 'pages/user/profile'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/index/index' })
+  definePages(
+    ['pages/index/index', 'pages/user/profile'].map((path) => ({ path, style: {}, component: blank })),
+    { entry: 'pages/index/index' },
+  )
 })
 afterEach(() => d.restore())
 

@@ -39,9 +39,7 @@ export function useLoginForm(store: SessionStore) {
     busy: false,
   })
 
-  const submitDisabled = computed(() =>
-    form.mode === 'login' ? !form.account || !form.password : !form.username || !form.email || !form.password,
-  )
+  const submitDisabled = computed(() => (form.mode === 'login' ? !form.account || !form.password : !form.username || !form.email || !form.password))
 
   function syncBrand() {
     const s = siteSettings.value

@@ -19,9 +19,12 @@ beforeEach(async () => {
   d = installPlatformDouble()
   vi.useFakeTimers()
   const blank = async () => ({ render: () => null })
-  definePages(['pages/index/index', 'pages/post/post', 'pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })), {
-    entry: 'pages/index/index',
-  })
+  definePages(
+    ['pages/index/index', 'pages/post/post', 'pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    {
+      entry: 'pages/index/index',
+    },
+  )
   await navigateTo('/pages/post/post')
   d.storage.set('token', JSON.stringify('tk'))
   d.answer('forum_list', { body: BOARDS })

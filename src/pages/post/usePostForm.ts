@@ -16,16 +16,7 @@ import {
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
 import { BLINDBOX_GENDERS, BLINDBOX_INTENTS, ERRAND_TYPES, JOB_CATS, LOST_KINDS, SECOND_CONDITIONS, type CodeOption } from '@/utils/boardRecords'
-import {
-  createPost,
-  getcategoriesList,
-  readForumList,
-  setBlindboxField,
-  setErrandExtra,
-  setJobExtra,
-  setLostfoundExtra,
-  setSecondExtra,
-} from '@/utils/api'
+import { createPost, getcategoriesList, readForumList, setBlindboxField, setErrandExtra, setJobExtra, setLostfoundExtra, setSecondExtra } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
@@ -121,7 +112,10 @@ export const boardId = (f: Rec | undefined): string => (f ? text(f.fid) || text(
 
 /** Visible length of the body: tags, "&nbsp;" and white space removed. */
 export function bodyLenOf(content: string): number {
-  return content.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, '').replace(/\s/g, '').length
+  return content
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, '')
+    .replace(/\s/g, '').length
 }
 
 /** A picture or an embedded player is a body too. */
@@ -180,7 +174,9 @@ function readDraft(): Draft | null {
     fields: { ...defaultBoardFields(), ...(d.fields as Partial<BoardFields>) },
     editor: {
       html: text(e.html),
-      blocks: (Array.isArray(e.blocks) ? e.blocks : []).filter((b: unknown): b is Block => isRecord(b) && typeof b.token === 'string' && typeof b.html === 'string'),
+      blocks: (Array.isArray(e.blocks) ? e.blocks : []).filter(
+        (b: unknown): b is Block => isRecord(b) && typeof b.token === 'string' && typeof b.html === 'string',
+      ),
       aids: (Array.isArray(e.aids) ? e.aids : []).filter((a: unknown): a is number => typeof a === 'number' && a > 0),
       pictures: (Array.isArray(e.pictures) ? e.pictures : []).filter((p: unknown) => isRecord(p) && typeof p.url === 'string') as EditorDraft['pictures'],
     },
@@ -381,7 +377,10 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     let html = editor ? await editor.getHtml() : ''
     if (!html) html = expandHtml(state.content, state.editorBlocks)
     const message = relUrlInHtml(html)
-    const stripped = message.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, '').trim()
+    const stripped = message
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, '')
+      .trim()
     if (!stripped && !hasMedia(message)) return showToast({ title: '请输入帖子内容', icon: 'none' })
 
     editor?.blur()

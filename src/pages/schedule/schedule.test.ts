@@ -240,7 +240,14 @@ describe('week view', () => {
   it('without a stored timetable shows week 1 of a term from this Monday, today highlighted', () => {
     const v = useWeekView(at('2025-09-14T10:00:00'))
     v.refresh()
-    expect([v.s.week, v.s.currentWeek, v.todayColumn.value, v.hasCourses.value, v.range.value, v.s.state.termStart]).toEqual([1, 1, 7, false, '9.8 - 9.14', '2025-09-08'])
+    expect([v.s.week, v.s.currentWeek, v.todayColumn.value, v.hasCourses.value, v.range.value, v.s.state.termStart]).toEqual([
+      1,
+      1,
+      7,
+      false,
+      '9.8 - 9.14',
+      '2025-09-08',
+    ])
   })
 
   it.each([

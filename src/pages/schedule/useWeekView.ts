@@ -62,9 +62,7 @@ export function useWeekView(now: () => Date = () => new Date()) {
   const days = computed(() => DAY_LABELS.map((name, i) => ({ day: i + 1, name, date: shortDate(addDays(weekStart.value, i)) })))
   /** Highlighted weekday: only when today really lies in the shown week. */
   const todayColumn = computed(() => (s.todayWeek === s.week ? s.todayDow : 0))
-  const periodRows = computed(() =>
-    Array.from({ length: s.state.periods }, (_, i) => ({ p: i + 1, time: String(s.state.times[i] ?? '').split('-')[0] })),
-  )
+  const periodRows = computed(() => Array.from({ length: s.state.periods }, (_, i) => ({ p: i + 1, time: String(s.state.times[i] ?? '').split('-')[0] })))
 
   function rebuild(): void {
     s.columns = byWeek(s.state, s.week)
@@ -190,7 +188,11 @@ export function useWeekView(now: () => Date = () => new Date()) {
     const { toIcs, icsFileName } = await import('@/utils/timetableIcs')
     const name = getSettings().WebsiteName
     try {
-      await saveTextFile({ text: toIcs(s.state, { siteName: name, siteId: siteId(), now: now() }), name: icsFileName(name, s.state), type: 'text/calendar;charset=utf-8' })
+      await saveTextFile({
+        text: toIcs(s.state, { siteName: name, siteId: siteId(), now: now() }),
+        name: icsFileName(name, s.state),
+        type: 'text/calendar;charset=utf-8',
+      })
       toast('已导出日历文件')
     } catch {
       toast('导出失败')

@@ -12,8 +12,25 @@ describe('search rules', () => {
   })
 
   it.each([
-    ['abc test', 'ABC', [['abc', true], [' test', false]]],
-    ['aXaXa', 'x', [['a', false], ['X', true], ['a', false], ['X', true], ['a', false]]],
+    [
+      'abc test',
+      'ABC',
+      [
+        ['abc', true],
+        [' test', false],
+      ],
+    ],
+    [
+      'aXaXa',
+      'x',
+      [
+        ['a', false],
+        ['X', true],
+        ['a', false],
+        ['X', true],
+        ['a', false],
+      ],
+    ],
     ['nothing', 'zz', [['nothing', false]]],
     ['whole', '', [['whole', false]]],
     ['', 'a', []],

@@ -23,7 +23,7 @@ describe('quotes', () => {
   it('resolves loaded posts, leaves others pending, and none for 0, "0", "" or missing', () => {
     const posts = buildQuotes([
       post(1),
-      post(2, 1, { username: '' , user: { username: 'alice' } }),
+      post(2, 1, { username: '', user: { username: 'alice' } }),
       post(3, '2'),
       post(4, 99),
       post(5, '0'),

@@ -32,7 +32,11 @@ describe('thread screen', () => {
       uid: 1,
       subject: '标题',
       posts: [
-        { pid: 1, message: '<p>正文<script>alert(1)</script><img src="x.png" onerror="alert(2)"></p>', imglist: [{ url: 'upload/pic.png', width: 4, height: 3 }, { url: 'upload/X.PNG' }, { url: '' }, 'junk'] },
+        {
+          pid: 1,
+          message: '<p>正文<script>alert(1)</script><img src="x.png" onerror="alert(2)"></p>',
+          imglist: [{ url: 'upload/pic.png', width: 4, height: 3 }, { url: 'upload/X.PNG' }, { url: '' }, 'junk'],
+        },
         { pid: 2, uid: 2, quotepid: 999, message: '<a href="javascript:alert(3)" onclick="alert(4)">链接</a>', imglist: 'none' },
         { pid: 3, uid: 3, quotepid: 2, user: null, message: null },
       ],

@@ -19,7 +19,16 @@ function screen(query: Record<string, string>) {
 
 describe('floor screen', () => {
   it('takes tid over id, finds the first post by isfirst, and heads the replies with their count', async () => {
-    d.answer('thread_detail', { body: { subject: '主题', posts: [{ pid: 2, isfirst: 0, message: 'b' }, { pid: 1, isfirst: 1, message: 'a', subject: '一楼' }, { pid: 3, isfirst: '0' }] } })
+    d.answer('thread_detail', {
+      body: {
+        subject: '主题',
+        posts: [
+          { pid: 2, isfirst: 0, message: 'b' },
+          { pid: 1, isfirst: 1, message: 'a', subject: '一楼' },
+          { pid: 3, isfirst: '0' },
+        ],
+      },
+    })
     const { s } = screen({ id: '7', tid: '12' })
     await flushPromises()
     expect(d.requests[0].url).toMatch(/\?thread_detail&tid=12&pagesize=10&page=1$/)

@@ -9,7 +9,10 @@ let d: PlatformDouble
 beforeEach(async () => {
   d = installPlatformDouble()
   const blank = async () => ({ render: () => null })
-  definePages(['pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/thread/thread' })
+  definePages(
+    ['pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    { entry: 'pages/thread/thread' },
+  )
   await navigateTo('/pages/thread/thread?id=12')
 })
 afterEach(() => d.restore())
@@ -17,7 +20,15 @@ afterEach(() => d.restore())
 /** A thread of `replies` replies by user 3 (the author is user 8); floor f has pid f * 10. */
 function serve(replies: number, tweak: (post: Record<string, unknown>) => void = () => {}) {
   const posts = Array.from({ length: replies + 1 }, (_, i) => {
-    const post: Record<string, unknown> = { pid: (i + 1) * 10, uid: i === 0 ? 8 : 3, username: 'u' + i, floor: i + 1, quotepid: 0, message: `<p>楼${i + 1}</p>`, imglist: [] }
+    const post: Record<string, unknown> = {
+      pid: (i + 1) * 10,
+      uid: i === 0 ? 8 : 3,
+      username: 'u' + i,
+      floor: i + 1,
+      quotepid: 0,
+      message: `<p>楼${i + 1}</p>`,
+      imglist: [],
+    }
     tweak(post)
     return post
   })

@@ -8,11 +8,26 @@ const rec = (cid: number, num = 5) => ({ cid, type_text: '每日签到', status:
 
 describe('credit rows', () => {
   it.each([
-    [{ type_text: '签到', num: 5, num_text: '5', unit: '积分', status: 1, status_text: '已完成' }, { title: '签到', amount: '+5积分', loss: false }],
-    [{ type_text: '兑换', num: -3, num_text: '-3', unit: '金币' }, { title: '兑换', amount: '-3金币', loss: true }],
-    [{ type_text: '提现', num: -5, num_text: '-5.00', unit: '元', status: 0, status_text: '审核中' }, { title: '提现(审核中)', loss: true }],
-    [{ type_text: '调整', num: 0, num_text: '0', unit: '积分' }, { amount: '0积分', loss: false }],
-    [{ type_text: '<b>x</b>', num: 'abc', num_text: '?' }, { title: '<b>x</b>', amount: '?', loss: false }],
+    [
+      { type_text: '签到', num: 5, num_text: '5', unit: '积分', status: 1, status_text: '已完成' },
+      { title: '签到', amount: '+5积分', loss: false },
+    ],
+    [
+      { type_text: '兑换', num: -3, num_text: '-3', unit: '金币' },
+      { title: '兑换', amount: '-3金币', loss: true },
+    ],
+    [
+      { type_text: '提现', num: -5, num_text: '-5.00', unit: '元', status: 0, status_text: '审核中' },
+      { title: '提现(审核中)', loss: true },
+    ],
+    [
+      { type_text: '调整', num: 0, num_text: '0', unit: '积分' },
+      { amount: '0积分', loss: false },
+    ],
+    [
+      { type_text: '<b>x</b>', num: 'abc', num_text: '?' },
+      { title: '<b>x</b>', amount: '?', loss: false },
+    ],
   ])('%j', (r, shown) => expect(creditRow(r, 0)).toMatchObject(shown))
 })
 

@@ -22,9 +22,12 @@ export function useLegalPage(kind: LegalKind) {
     // A failed load leaves the card empty.
     text.catch(() => {})
     timer = setTimeout(() => {
-      void text.then((t) => {
-        if (!gone) content.value = t
-      }, () => {})
+      void text.then(
+        (t) => {
+          if (!gone) content.value = t
+        },
+        () => {},
+      )
     }, CONTENT_DELAY)
   }
 

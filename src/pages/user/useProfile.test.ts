@@ -29,7 +29,10 @@ describe('profile screen', () => {
     d = installPlatformDouble()
     setActivePinia(createPinia())
     const blank = async () => ({ render: () => null })
-    definePages(['pages/index/index', 'pages/user/profile'].map((path) => ({ path, style: {}, component: blank })), { entry: 'pages/index/index' })
+    definePages(
+      ['pages/index/index', 'pages/user/profile'].map((path) => ({ path, style: {}, component: blank })),
+      { entry: 'pages/index/index' },
+    )
     await startPages()
     storeLogin({ uid: 1, username: 'lindora', signature: '旧签名', avatar_url: 'old.png', token: 'tok' })
     useSessionStore().loadUserInfo()

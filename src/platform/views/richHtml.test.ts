@@ -61,15 +61,28 @@ describe('posted markup never looks like the app', () => {
   ])('%s', (input, out) => expect(sanitizeHtml(input, PLAYERS)).toBe(out))
 
   it('sizes stay on pictures and tables only', () => {
-    const out = sanitizeHtml('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto"><p style="width:999px">p</p>', PLAYERS)
-    expect(out).toBe('<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto" loading="lazy" alt=""><p>p</p>')
+    const out = sanitizeHtml(
+      '<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto"><p style="width:999px">p</p>',
+      PLAYERS,
+    )
+    expect(out).toBe(
+      '<table style="width:100%"><tbody><tr><td style="width:30%">a</td></tr></tbody></table><img src="a.png" style="width:120px;height:auto" loading="lazy" alt=""><p>p</p>',
+    )
   })
 
   it('iframes: the host as the browser reads it, no device permissions, no id', () => {
-    for (const src of ['https://evil.example\\.player.bilibili.com/', 'https://evil.example\\@player.bilibili.com/', '//player.bilibili.com@evil.example/', 'https://player.bilibili.com:8443/x', 'javascript://player.bilibili.com/%0aalert(1)']) {
+    for (const src of [
+      'https://evil.example\\.player.bilibili.com/',
+      'https://evil.example\\@player.bilibili.com/',
+      '//player.bilibili.com@evil.example/',
+      'https://player.bilibili.com:8443/x',
+      'javascript://player.bilibili.com/%0aalert(1)',
+    ]) {
       expect([src, render(`<iframe src="${src}"></iframe>`).querySelector('iframe')]).toEqual([src, null])
     }
-    const frame = render('<iframe src="https://player.bilibili.com/player.html?bvid=BV1" allow="camera; microphone; geolocation" id="player" allowfullscreen></iframe>').querySelector('iframe')!
+    const frame = render(
+      '<iframe src="https://player.bilibili.com/player.html?bvid=BV1" allow="camera; microphone; geolocation" id="player" allowfullscreen></iframe>',
+    ).querySelector('iframe')!
     expect(frame.getAttribute('src')).toBe('https://player.bilibili.com/player.html?bvid=BV1')
     expect(frame.hasAttribute('allow')).toBe(false)
     expect(frame.hasAttribute('id')).toBe(false)
@@ -79,11 +92,35 @@ describe('posted markup never looks like the app', () => {
 
   it('keeps the same style declarations as the service', () => {
     const decls = [
-      'text-align:center', 'text-align:justify', 'text-align:start', 'color:#333', 'color:rgb(1, 2, 3)', 'color:var(--x)',
-      'background-color:yellow', 'background:red', 'font-weight:bold', 'font-style:italic', 'text-decoration:underline',
-      'text-indent:2em', 'padding:4px 8px', 'padding:1px 2px 3px 4px 5px', 'padding-left:12px', 'padding-top:3px', 'margin:0',
-      'width:100%', 'height:auto', 'width:calc(100vw)', 'border-collapse:collapse', 'position:fixed', 'z-index:9',
-      'transform:scale(2)', 'content:"x"', 'display:none', 'opacity:0', 'inset:0', 'top:0',
+      'text-align:center',
+      'text-align:justify',
+      'text-align:start',
+      'color:#333',
+      'color:rgb(1, 2, 3)',
+      'color:var(--x)',
+      'background-color:yellow',
+      'background:red',
+      'font-weight:bold',
+      'font-style:italic',
+      'text-decoration:underline',
+      'text-indent:2em',
+      'padding:4px 8px',
+      'padding:1px 2px 3px 4px 5px',
+      'padding-left:12px',
+      'padding-top:3px',
+      'margin:0',
+      'width:100%',
+      'height:auto',
+      'width:calc(100vw)',
+      'border-collapse:collapse',
+      'position:fixed',
+      'z-index:9',
+      'transform:scale(2)',
+      'content:"x"',
+      'display:none',
+      'opacity:0',
+      'inset:0',
+      'top:0',
     ]
     for (const tag of ['p', 'span', 'img', 'table', 'td']) {
       for (const d of decls) expect([tag, d, keepStyle(d, tag)]).toEqual([tag, d, serviceKeepStyle(d, tag) ?? ''])

@@ -69,7 +69,11 @@ export function keepStyle(value: string, tag: string): string {
     const c = decl.indexOf(':')
     if (c < 0) continue
     const prop = decl.slice(0, c).trim().toLowerCase()
-    const val = decl.slice(c + 1).trim().toLowerCase().replace(/\s+/g, ' ')
+    const val = decl
+      .slice(c + 1)
+      .trim()
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
     if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
     const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
     if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
@@ -180,15 +184,50 @@ const LANGS: Record<string, { deps?: string[]; load: () => Promise<unknown> }> =
 }
 
 const ALIASES: Record<string, string> = {
-  js: 'javascript', ts: 'typescript', html: 'markup', xml: 'markup', svg: 'markup', vue: 'markup',
-  'c++': 'cpp', cs: 'csharp', 'c#': 'csharp', py: 'python', rb: 'ruby', sh: 'bash', shell: 'bash',
-  zsh: 'bash', yml: 'yaml', md: 'markdown', golang: 'go', rs: 'rust', kt: 'kotlin',
+  js: 'javascript',
+  ts: 'typescript',
+  html: 'markup',
+  xml: 'markup',
+  svg: 'markup',
+  vue: 'markup',
+  'c++': 'cpp',
+  cs: 'csharp',
+  'c#': 'csharp',
+  py: 'python',
+  rb: 'ruby',
+  sh: 'bash',
+  shell: 'bash',
+  zsh: 'bash',
+  yml: 'yaml',
+  md: 'markdown',
+  golang: 'go',
+  rs: 'rust',
+  kt: 'kotlin',
 }
 
 const SHOWN_NAMES: Record<string, string> = {
-  markup: 'HTML', css: 'CSS', javascript: 'JavaScript', typescript: 'TypeScript', jsx: 'JSX', tsx: 'TSX',
-  c: 'C', cpp: 'C++', csharp: 'C#', java: 'Java', kotlin: 'Kotlin', swift: 'Swift', go: 'Go', rust: 'Rust',
-  python: 'Python', ruby: 'Ruby', php: 'PHP', bash: 'Shell', json: 'JSON', yaml: 'YAML', sql: 'SQL', markdown: 'Markdown',
+  markup: 'HTML',
+  css: 'CSS',
+  javascript: 'JavaScript',
+  typescript: 'TypeScript',
+  jsx: 'JSX',
+  tsx: 'TSX',
+  c: 'C',
+  cpp: 'C++',
+  csharp: 'C#',
+  java: 'Java',
+  kotlin: 'Kotlin',
+  swift: 'Swift',
+  go: 'Go',
+  rust: 'Rust',
+  python: 'Python',
+  ruby: 'Ruby',
+  php: 'PHP',
+  bash: 'Shell',
+  json: 'JSON',
+  yaml: 'YAML',
+  sql: 'SQL',
+  markdown: 'Markdown',
 }
 
 /** The language named by a code block's `language-*` class, as [prism id, shown name]. */
