@@ -7,6 +7,7 @@ import { extname, join, normalize, relative } from 'node:path'
 import { httpScheme } from './src/utils/scheme'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const tables = fileURLToPath(new URL('./tables', import.meta.url))
 const staticDir = join(src, 'static')
 
 const TYPES: Record<string, string> = {
@@ -194,7 +195,7 @@ export default defineConfig({
     }),
   ],
   publicDir: false,
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@tables': tables } },
   define: {
     // Every component is a <script setup> one: the Options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',

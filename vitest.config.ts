@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const tables = fileURLToPath(new URL('./tables', import.meta.url))
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@': src } },
+        resolve: { alias: { '@': src, '@tables': tables } },
         define: { __SITE__: JSON.stringify('lnd'), __SITE_DOMAIN__: JSON.stringify(''), __UPDATE_NOTICE_TID__: '0' },
         test: {
           name: 'unit',

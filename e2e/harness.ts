@@ -18,14 +18,14 @@ export interface Service {
   stop(): Promise<void>
 }
 
-/** `appDir`: another build of the app to serve (default dist/). */
-export async function startService(opts: { appDir?: string } = {}): Promise<Service> {
+/** `appDir`: another build of the app to serve (default dist/); `env`: settings of the service. */
+export async function startService(opts: { appDir?: string; env?: Record<string, string> } = {}): Promise<Service> {
   const appDir = opts.appDir ?? join(root, 'dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir} is missing: run \`npm run build\` first`)
   const dir = mkdtempSync(join(tmpdir(), 'forum-e2e-'))
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIR: appDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'uploads'), APP_DIR: appDir, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const SRC = dirname(fileURLToPath(import.meta.url))
+/** Plain data the app and the service share: any layer may read it, it imports nothing. */
+const TABLES = resolve(SRC, '../tables')
 
 /** Modules that import nothing, so every layer above the runtime may use them. */
 const LEAVES = ['utils/read.ts', 'utils/pagePaths.ts']
@@ -40,6 +42,7 @@ export function importsOf(file: string, code: string): string[] {
     const spec = m[1] ?? m[2]
     let target: string
     if (spec.startsWith('@/')) target = join(SRC, spec.slice(2))
+    else if (spec.startsWith('@tables/')) target = join(TABLES, spec.slice(8))
     else if (spec.startsWith('.')) target = resolve(dirname(file), spec)
     else continue
     const found = [target, target + '.ts', target + '.vue', join(target, 'index.ts')].find((p) => {
@@ -69,6 +72,7 @@ export function violations(files: Record<string, string>): string[] {
 function ruleBroken(from: string, to: string): string {
   const a = layerOf(from)
   const b = layerOf(to)
+  if (to.startsWith('../tables/')) return ''
   if (a === 0 && b !== 0) return 'the runtime layer imports nothing of the app'
   if (LEAVES.includes(to)) return ''
   if (from.startsWith('pages/') && to.startsWith('pages/') && from.split('/')[1] !== to.split('/')[1]) return 'pages never import other pages'
@@ -98,6 +102,12 @@ describe('layers', () => {
 
   it('the shared leaves import nothing', () => {
     for (const leaf of LEAVES) expect(importsOf(join(SRC, leaf), files[leaf])).toEqual([])
+  })
+
+  it('the shared tables import nothing at all', () => {
+    for (const name of readdirSync(TABLES).filter((n) => n.endsWith('.ts'))) {
+      expect(readFileSync(join(TABLES, name), 'utf8'), name).not.toMatch(/^\s*import\s/m)
+    }
   })
 
   it.each([

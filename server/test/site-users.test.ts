@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseQuery } from '../src/protocol.ts'
 import { startService, type Service } from './helpers.ts'
 import { THREADS } from '../src/seed/data.ts'
+import { CAPABILITIES } from '../../tables/capabilities.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -40,6 +41,8 @@ describe('site_info', () => {
       about_tid: expect.stringMatching(/^\d+$/),
       wechat: expect.any(String),
     })
+    expect(s.capabilities).toEqual(expect.any(Array))
+    expect(s.capabilities.every((c: unknown) => (CAPABILITIES as readonly unknown[]).includes(c))).toBe(true)
     expect(typeof s.app_features).toBe('string')
     const features = JSON.parse(s.app_features)
     expect(features.fid).toEqual({ secondhand: 2, blindbox: 3, errand: 4, confess: 5, lost: 6, job: 7 })

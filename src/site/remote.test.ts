@@ -36,6 +36,28 @@ describe('without remote settings', () => {
   })
 })
 
+describe('capabilities', () => {
+  it.each([
+    ['absent', undefined, []],
+    ['not a list', 'edit,like', []],
+    ['known ones kept once, in order', ['like', 'edit', 'like'], ['like', 'edit']],
+    ['unknown and non-text entries dropped', ['like', 'teleport', 3, null, { edit: 1 }], ['like']],
+  ])('%s', (_name, capabilities, expected) => {
+    withSettings(capabilities === undefined ? {} : { capabilities })
+    expect(remote.all().capabilities).toEqual(expected)
+    expect(remote.hasCapability('like')).toBe(expected.includes('like' as never))
+  })
+
+  it('survives the stored copy and is empty before any answer', () => {
+    expect(remote.hasCapability('edit')).toBe(false)
+    withSettings({ capabilities: ['edit', 'favorite'] })
+    const kept = JSON.stringify(stored())
+    remote.clearCache()
+    d.storage.set(KEY, kept)
+    expect(remote.all().capabilities).toEqual(['edit', 'favorite'])
+  })
+})
+
 describe('feature switches and boards', () => {
   it('reads app_features as JSON text with nested features and fid', () => {
     withSettings({ app_features: JSON.stringify({ features: { blindbox: 0, home_sticks_latest: 1, job: 'yes' }, fid: { errand: '12', lost: -1, job: 2.5 } }) })

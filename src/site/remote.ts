@@ -23,8 +23,10 @@ import {
   type Obj,
   type RemoteSettings,
 } from './remoteSettings'
+import type { Capability } from '@tables/capabilities'
 
 export * from './remoteSettings'
+export type { Capability } from '@tables/capabilities'
 
 export const STORE_VERSION = 9
 export const UPDATED_EVENT = 'siteConfigUpdated'
@@ -144,6 +146,11 @@ export function featureEnabled(key: string): boolean {
   if (isRecord(f) && has(f, key)) return !!f[key]
   const built = facade().Features as Obj | undefined
   return !(isRecord(built) && built[key] === false)
+}
+
+/** Whether the service announced a feature beyond the base protocol; screens show it only then. */
+export function hasCapability(name: Capability): boolean {
+  return all().capabilities.includes(name)
 }
 
 export type HomeModule = 'banner' | 'sticks' | 'grid' | 'active'

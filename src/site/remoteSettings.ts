@@ -3,6 +3,7 @@
 import { getSettings, type Settings } from '@/site/settings'
 import { isRecord, trimmed } from '@/utils/read'
 import { absUrl } from '@/utils/url'
+import { isCapability, type Capability } from '@tables/capabilities'
 
 export const FEATURE_KEYS = [
   'discover',
@@ -86,6 +87,8 @@ export interface RemoteSettings {
   contactUrl: string
   profile: ProfileLinks
   copyright: string
+  /** Features beyond the base protocol that the service announces; empty when it announces none. */
+  capabilities: Capability[]
 }
 
 /** The same record under the name screens use. */
@@ -164,6 +167,7 @@ export function defaults(): RemoteSettings {
     contactUrl: trimmed(s.Update),
     profile: emptyProfile(),
     copyright: '',
+    capabilities: [],
   }
 }
 
@@ -261,6 +265,14 @@ function parseLinks(raw: unknown): DiscoverLink[] {
   return out
 }
 
+/** The announced capabilities this app knows, each once; anything else in the list is ignored. */
+export function parseCapabilities(raw: unknown): Capability[] {
+  if (!Array.isArray(raw)) return []
+  const out: Capability[] = []
+  for (const v of raw) if (isCapability(v) && !out.includes(v)) out.push(v)
+  return out
+}
+
 /** A site_info body as the settings record, over the build's defaults. */
 export function normalise(body: unknown): RemoteSettings {
   const d = defaults()
@@ -292,6 +304,7 @@ export function normalise(body: unknown): RemoteSettings {
       update: trimmed(s.changelog_fid),
     },
     copyright: firstText(s.copyright, s.site_copyright, d.copyright),
+    capabilities: parseCapabilities(s.capabilities),
   }
 }
 
@@ -332,5 +345,6 @@ export function fromStored(data: Obj): RemoteSettings {
     contactUrl: str('contactUrl'),
     profile,
     copyright: str('copyright'),
+    capabilities: parseCapabilities(data.capabilities),
   }
 }

@@ -1,3 +1,4 @@
+import { announcedCapabilities } from '../capabilities.ts'
 import { listBanners } from '../db/banners.ts'
 import { listForums } from '../db/forums.ts'
 import { getSettings } from '../db/settings.ts'
@@ -6,13 +7,14 @@ import { plain, type ActionTable } from '../protocol.ts'
 import { dayStart } from '../time.ts'
 
 // Settings rows that site_info publishes beside `settings`, not inside it.
-const TOP_LEVEL = new Set(['grid_navs'])
+const TOP_LEVEL = new Set(['grid_navs', 'capabilities'])
 
 export const siteActions: ActionTable = {
   site_info({ db }) {
     const all = getSettings(db)
     const settings: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(all)) if (!TOP_LEVEL.has(k)) settings[k] = v
+    settings.capabilities = announcedCapabilities(db)
     const banner_list = listBanners(db).map((b) => {
       const url = uploadUrl(b.image)
       return {
