@@ -34,10 +34,16 @@ function packagedPictures(): Plugin {
     // Emitted into the bundle, so the offline precache lists them too.
     generateBundle() {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+        )
       if (!existsSync(staticDir)) return
       for (const file of walk(staticDir)) {
-        this.emitFile({ type: 'asset', fileName: 'static/' + relative(staticDir, file).split('\\').join('/'), source: readFileSync(file) })
+        this.emitFile({
+          type: 'asset',
+          fileName: 'static/' + relative(staticDir, file).split('\\').join('/'),
+          source: readFileSync(file),
+        })
       }
     },
   }
@@ -55,7 +61,9 @@ function preloadStartPage(entryPage: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk')
+        const chunks = Object.values(bundle).filter(
+          (c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk',
+        )
         const entry = chunks.find((c) => c.isEntry)
         const have = new Set([entry?.fileName, ...(entry?.imports ?? [])])
         const filesOf = (root: string): string[] => {
@@ -177,7 +185,14 @@ export default defineConfig({
         // Install icons are fetched by the browser when it offers installing, not by the shell.
         // Rarely used code (code languages, legal texts, the picture viewer, calendar export,
         // the update notice) is kept once it has been used, not downloaded in advance.
-        globIgnores: ['static/icons/**', 'assets/prism-*', 'assets/legalTexts-*', 'assets/photoswipe*', 'assets/timetableIcs-*', 'assets/updateCheck-*'],
+        globIgnores: [
+          'static/icons/**',
+          'assets/prism-*',
+          'assets/legalTexts-*',
+          'assets/photoswipe*',
+          'assets/timetableIcs-*',
+          'assets/updateCheck-*',
+        ],
         runtimeCaching: [
           {
             // Hashed file names: a stored copy is the right one for as long as it is asked for.

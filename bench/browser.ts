@@ -4,7 +4,13 @@ import { chromiumPath } from '../e2e/harness'
 
 async function phonePage(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   return { page, cdp, close: () => browser.close() }
@@ -59,7 +65,9 @@ export async function scrollFeed(url: string, pages: number, cpu = 1): Promise<S
       const grew = await page
         .waitForFunction(
           (h) => {
-            const lists = [...document.querySelectorAll<HTMLElement>('.rt-list-scroll')].filter((e) => e.clientHeight > 0)
+            const lists = [...document.querySelectorAll<HTMLElement>('.rt-list-scroll')].filter(
+              (e) => e.clientHeight > 0,
+            )
             const el = lists.sort((a, b) => b.scrollHeight - a.scrollHeight)[0]
             return !!el && el.scrollHeight > h
           },
@@ -93,7 +101,9 @@ export async function idleMainThread(url: string, cpu = 4, seconds = 5): Promise
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.waitForTimeout(3000)
     const busy = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>
+      }
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
     }
     const a = await busy()

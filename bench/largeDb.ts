@@ -2,12 +2,15 @@
 // first posts and attachments) into one board until it holds `total` threads.
 import Database from 'better-sqlite3'
 
-const columns = (db: Database.Database, table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
+const columns = (db: Database.Database, table: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
 
 export function growBoard(file: string, total: number): { fid: number; threads: number } {
   const db = new Database(file)
   try {
-    const fid = (db.prepare('SELECT fid FROM threads GROUP BY fid ORDER BY COUNT(*) DESC LIMIT 1').get() as { fid: number }).fid
+    const fid = (
+      db.prepare('SELECT fid FROM threads GROUP BY fid ORDER BY COUNT(*) DESC LIMIT 1').get() as { fid: number }
+    ).fid
     const seeds = db.prepare('SELECT tid FROM threads ORDER BY tid').all() as Array<{ tid: number }>
     const tCols = columns(db, 'threads').filter((c) => c !== 'tid')
     const pCols = columns(db, 'posts').filter((c) => c !== 'pid')

@@ -19,7 +19,13 @@ export async function loadRun(url: string, { connections = 50, seconds = 5, gzip
     new Promise<void>((ok) => {
       const t = performance.now()
       const req = http.get(
-        { host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers: gzip ? { 'accept-encoding': 'gzip' } : {} },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          agent,
+          headers: gzip ? { 'accept-encoding': 'gzip' } : {},
+        },
         (res) => {
           res.on('data', () => {})
           res.on('end', () => {

@@ -33,11 +33,15 @@ async function freePort(): Promise<number> {
 }
 
 function build(port: number): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, SITE_DOMAIN: `localhost:${port}` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      env: { ...process.env, SITE_DOMAIN: `localhost:${port}` },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   if (r.status !== 0) throw new Error('build failed')
 }
 
@@ -48,7 +52,14 @@ async function serve(
 ): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FORUM_DB: join(dir, 'forum.db'), UPLOAD_DIR: join(dir, 'up'), APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FORUM_DB: join(dir, 'forum.db'),
+      UPLOAD_DIR: join(dir, 'up'),
+      APP_DIR: appDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((ok, fail) => {
@@ -79,7 +90,11 @@ async function buildEmpty(): Promise<void> {
     logLevel: 'warn',
     root: join(root, 'bench', 'empty'),
     plugins: [vue()],
-    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     build: { target: 'es2020', outDir: emptyDir, emptyOutDir: true },
   })
 }
@@ -139,7 +154,14 @@ type Storage = Record<string, string>
 const targetStorage = new Map<string, Storage>()
 
 async function lighthouseOnce(url: string): Promise<LhRun> {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
   try {
@@ -203,7 +225,10 @@ async function hotFunctions(): Promise<string[]> {
     Array.from({ length: n }, (_, i) => ({
       tid: i + 1,
       subject: '校园生活分享 ' + i,
-      imglist: i % 4 === 0 ? [] : [{ url: `upload/attach/${i}.png`, width: 600 + ((i * 37) % 900), height: 400 + ((i * 53) % 1100) }],
+      imglist:
+        i % 4 === 0
+          ? []
+          : [{ url: `upload/attach/${i}.png`, width: 600 + ((i * 37) % 900), height: 400 + ((i * 53) % 1100) }],
     }))
   for (const n of [1000, 10000]) {
     const list = cards(n)
@@ -214,7 +239,9 @@ async function hotFunctions(): Promise<string[]> {
 
 async function threadWithMostReplies(url: string): Promise<number> {
   const list = await (await fetch(`${url}/?thread_list&pagesize=200&page=1&order=lastpid`)).json()
-  const sorted = (Array.isArray(list) ? list : []).sort((a: { posts: number }, b: { posts: number }) => b.posts - a.posts)
+  const sorted = (Array.isArray(list) ? list : []).sort(
+    (a: { posts: number }, b: { posts: number }) => b.posts - a.posts,
+  )
   return sorted[0]?.tid ?? 1
 }
 
@@ -226,7 +253,10 @@ async function boardWithMostThreads(url: string): Promise<number> {
 }
 
 async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts', bodyFile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts', bodyFile], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const url = await new Promise<string>((ok, fail) => {
     let out = ''
     child.stdout!.on('data', (b) => {
@@ -264,12 +294,16 @@ try {
       if (firstScreen.has(f)) first += size
       console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
     }
-    console.log(`  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`)
+    console.log(
+      `  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`,
+    )
     // The page itself carries the main styles and the start script inline.
     const doc = gz('index.html')
     console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
     console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (target 60 kB); with the page ${kb(js + css + doc)}`)
-    const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js') && !files.includes('/assets/' + f))
+    const chunks = readdirSync(join(outDir, 'assets')).filter(
+      (f) => f.endsWith('.js') && !files.includes('/assets/' + f),
+    )
     const largest = chunks.map((f) => ({ f, size: gz('assets/' + f) })).sort((a, b) => b.size - a.size)[0]
     if (largest) console.log(`Largest lazily loaded chunk: ${largest.f} ${kb(largest.size)} gzip`)
 
@@ -301,7 +335,9 @@ try {
   if (runs('lighthouse')) {
     const lh = await lighthouseRounds(targets, rounds)
     const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
-    console.log(`Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`)
+    console.log(
+      `Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`,
+    )
     for (const [name] of targets) {
       const rs = lh.get(name)!
       const lcp = median(rs.map((r) => r.lcp))

@@ -115,7 +115,10 @@ describe.each(SCHEMES)('at 200 %% zoom (%s)', (scheme) => {
     ['login', '#/pages/login/login'],
     ['mine', 'mine'],
   ])('%s lays out without sideways overflow', async (name, at) => {
-    const ctx = await phone(j.browser, j.service, scheme, { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
+    const ctx = await phone(j.browser, j.service, scheme, {
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+    })
     await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
     const page = await ctx.newPage()
     await page.goto(`${BUILT_ORIGIN}/${at === 'mine' ? '' : at}`)
@@ -143,7 +146,8 @@ describe.each(SCHEMES)('at 200 %% zoom (%s)', (scheme) => {
           }
           if (a !== el && clipsX(a)) limit = Math.min(limit, a.getBoundingClientRect().right + 1)
         }
-        if (!exempt && box.width > 0 && box.right > limit) cut.push(`${el.className || el.tagName}: ${(el.textContent || '').trim().slice(0, 20)}`)
+        if (!exempt && box.width > 0 && box.right > limit)
+          cut.push(`${el.className || el.tagName}: ${(el.textContent || '').trim().slice(0, 20)}`)
       }
       return cut
     })

@@ -23,9 +23,15 @@ export async function axe(page: Page, include?: string): Promise<Violation[]> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
       // Structure rules outside the WCAG tags that a screen reader user still trips over.
       rules: Object.fromEntries(
-        ['heading-order', 'aria-allowed-role', 'empty-heading', 'image-redundant-alt', 'aria-dialog-name', 'tabindex', 'label-content-name-mismatch'].map(
-          (r) => [r, { enabled: true }],
-        ),
+        [
+          'heading-order',
+          'aria-allowed-role',
+          'empty-heading',
+          'image-redundant-alt',
+          'aria-dialog-name',
+          'tabindex',
+          'label-content-name-mismatch',
+        ].map((r) => [r, { enabled: true }]),
       ),
       resultTypes: ['violations'],
     })
@@ -49,11 +55,16 @@ export async function axe(page: Page, include?: string): Promise<Violation[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        targets: v.nodes.map((n: any) => n.target.join(' ') + (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1, 2).join('').trim() : '')),
+        targets: v.nodes.map(
+          (n: any) =>
+            n.target.join(' ') +
+            (n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1, 2).join('').trim() : ''),
+        ),
       })),
     )
   }, include)
 }
 
 /** One line per violation, for an assertion message that says what to fix. */
-export const describeViolations = (vs: Violation[]): string[] => vs.flatMap((v) => v.targets.map((t) => `${v.id} (${v.impact}): ${t}`))
+export const describeViolations = (vs: Violation[]): string[] =>
+  vs.flatMap((v) => v.targets.map((t) => `${v.id} (${v.impact}): ${t}`))

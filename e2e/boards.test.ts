@@ -12,7 +12,10 @@ const toast = (page: Page) => page.locator('.rt-toast-text').textContent()
 const confirmDialog = (page: Page) => page.locator('.rt-modal-confirm').click()
 
 async function api(path: string, form?: Record<string, string>): Promise<any> {
-  const res = await fetch(j.service.url + '/?' + path, form ? { method: 'POST', body: new URLSearchParams(form) } : undefined)
+  const res = await fetch(
+    j.service.url + '/?' + path,
+    form ? { method: 'POST', body: new URLSearchParams(form) } : undefined,
+  )
   return res.json()
 }
 
@@ -24,7 +27,10 @@ async function tidOf(fid: number, subject: string): Promise<number> {
 }
 
 /** A phone with a user logged in (or none), past the consent dialog. */
-async function device(username?: string, scheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function device(
+  username?: string,
+  scheme: 'light' | 'dark' = 'light',
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phone(j.browser, j.service, scheme)
   let login: unknown = null
   if (username) {
@@ -111,7 +117,9 @@ describe('board lists', () => {
       await expect.poll(() => seconds.length).toBe(5)
       expect(seconds.at(-1)!.has('status')).toBe(false)
       // A price given with its own "¥" is not doubled.
-      await expect.poll(() => cards(page).filter({ hasText: '蓝牙耳机' }).locator('.bl-strong').textContent()).toBe('¥260')
+      await expect
+        .poll(() => cards(page).filter({ hasText: '蓝牙耳机' }).locator('.bl-strong').textContent())
+        .toBe('¥260')
       await cards(page).filter({ hasText: '出一台九成新的微单相机' }).click()
       await expect.poll(() => title(page)).toBe('帖子详情')
       await expect.poll(() => top(page).locator('[data-card=second]').textContent()).toContain('¥2300')
@@ -194,7 +202,9 @@ describe('thread panel', () => {
     await expect.poll(() => card.locator('.ui-badge').textContent()).toBe('已出')
     await shot(page, 'boards-panel-second-light')
     await page.goBack()
-    await expect.poll(() => cards(page).filter({ hasText: '出一台九成新的微单相机' }).locator('.bl-badge').textContent()).toBe('已出')
+    await expect
+      .poll(() => cards(page).filter({ hasText: '出一台九成新的微单相机' }).locator('.bl-badge').textContent())
+      .toBe('已出')
     await cards(page).filter({ hasText: '出一台九成新的微单相机' }).click()
     await card.getByRole('button', { name: '重新上架' }).click()
     await confirmDialog(page)
@@ -342,12 +352,17 @@ describe('blind box', () => {
   it('the board list falls back to the thread list when its action is refused, without an empty flash', async () => {
     const { ctx, page } = await device()
     await ctx.route(/\?blindbox_board&/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '未知操作: blindbox_board' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, message: '未知操作: blindbox_board' }),
+      }),
     )
     const plain = asked(page, 'thread_list')
     await ctx.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('.rt-page:not(.rt-covered) .rt-list-empty')) (window as unknown as { sawEmpty: boolean }).sawEmpty = true
+        if (document.querySelector('.rt-page:not(.rt-covered) .rt-list-empty'))
+          (window as unknown as { sawEmpty: boolean }).sawEmpty = true
       }).observe(document, { subtree: true, childList: true })
     })
     await openHash(page, 'pages/blindbox/list')

@@ -24,35 +24,38 @@ async function openLegal(page: Page, link: string, title: string, marker: string
 }
 
 describe('consent', () => {
-  it.each(['light', 'dark'] as const)('asks on first start, links the legal screens, and once agreed asks no more (%s)', async (scheme) => {
-    const ctx = await phone(j.browser, j.service, scheme)
-    const page = await ctx.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${BUILT_ORIGIN}/`)
+  it.each(['light', 'dark'] as const)(
+    'asks on first start, links the legal screens, and once agreed asks no more (%s)',
+    async (scheme) => {
+      const ctx = await phone(j.browser, j.service, scheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      await page.goto(`${BUILT_ORIGIN}/`)
 
-    await expect.poll(() => dialog(page).isVisible()).toBe(true)
-    expect(await dialog(page).locator('.ysxy-title').textContent()).toBe('服务协议')
-    // The page under the mask does not scroll with a swipe.
-    const scroller = page.locator('.rt-page .rt-list-scroll')
-    const before = await scroller.evaluate((el) => el.scrollTop)
-    await page.mouse.wheel(0, 600)
-    await page.waitForTimeout(300)
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
-    await shot(page, `consent-${scheme}`)
+      await expect.poll(() => dialog(page).isVisible()).toBe(true)
+      expect(await dialog(page).locator('.ysxy-title').textContent()).toBe('服务协议')
+      // The page under the mask does not scroll with a swipe.
+      const scroller = page.locator('.rt-page .rt-list-scroll')
+      const before = await scroller.evaluate((el) => el.scrollTop)
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(300)
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+      await shot(page, `consent-${scheme}`)
 
-    await openLegal(page, '《服务协议》', '用户服务协议', 'article', `legal-agreement-${scheme}`)
-    await openLegal(page, '《隐私政策》', '隐私政策', 'container', `legal-privacy-${scheme}`)
+      await openLegal(page, '《服务协议》', '用户服务协议', 'article', `legal-agreement-${scheme}`)
+      await openLegal(page, '《隐私政策》', '隐私政策', 'container', `legal-privacy-${scheme}`)
 
-    await dialog(page).getByRole('button', { name: '同意', exact: true }).click()
-    await expect.poll(() => dialog(page).count()).toBe(0)
-    expect(await page.evaluate(() => localStorage.getItem('has_read_privacy'))).toBe('true')
-    await page.reload()
-    await expect.poll(() => page.locator('.rt-page .nui-wf-card').count()).toBeGreaterThan(0)
-    expect(await dialog(page).count()).toBe(0)
-    expect(errors).toEqual([])
-    await page.waitForLoadState('networkidle')
-    await ctx.close()
-  })
+      await dialog(page).getByRole('button', { name: '同意', exact: true }).click()
+      await expect.poll(() => dialog(page).count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('has_read_privacy'))).toBe('true')
+      await page.reload()
+      await expect.poll(() => page.locator('.rt-page .nui-wf-card').count()).toBeGreaterThan(0)
+      expect(await dialog(page).count()).toBe(0)
+      expect(errors).toEqual([])
+      await page.waitForLoadState('networkidle')
+      await ctx.close()
+    },
+  )
 
   it('"暂不使用" says the app cannot be used, with a way back to the dialog', async () => {
     const ctx = await phone(j.browser, j.service, 'light')

@@ -32,26 +32,29 @@ async function offlineStart(scheme: 'light' | 'dark') {
 }
 
 describe('home feed without a network', () => {
-  it.each(['light', 'dark'] as const)('shows the error with a retry above the tab bar, and loads by itself when the network returns (%s)', async (scheme) => {
-    const { ctx, page, errors, net } = await offlineStart(scheme)
-    await expect.poll(() => tip(page).textContent()).toBe('加载失败，请检查网络后重试')
-    // No end line above the error, and the retry is reachable.
-    expect(await page.locator('.rt-page .nui-nomore').count()).toBe(0)
-    await page.locator('.rt-page .rt-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-    expect(await tappable(page, '.rt-page .rt-list-empty-btn')).toBe(true)
-    await shot(page, `feed-offline-${scheme}`)
+  it.each(['light', 'dark'] as const)(
+    'shows the error with a retry above the tab bar, and loads by itself when the network returns (%s)',
+    async (scheme) => {
+      const { ctx, page, errors, net } = await offlineStart(scheme)
+      await expect.poll(() => tip(page).textContent()).toBe('加载失败，请检查网络后重试')
+      // No end line above the error, and the retry is reachable.
+      expect(await page.locator('.rt-page .nui-nomore').count()).toBe(0)
+      await page.locator('.rt-page .rt-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+      expect(await tappable(page, '.rt-page .rt-list-empty-btn')).toBe(true)
+      await shot(page, `feed-offline-${scheme}`)
 
-    net.down = false
-    await ctx.setOffline(false)
-    await expect.poll(() => cards(page).count()).toBe(8)
-    expect(await tip(page).count()).toBe(0)
-    await expect.poll(() => page.locator('.rt-page .nui-nomore').count()).toBe(1)
-    await shot(page, `feed-back-online-${scheme}`)
-    // The browser reports the refused requests itself.
-    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
-    await ctx.close()
-  })
+      net.down = false
+      await ctx.setOffline(false)
+      await expect.poll(() => cards(page).count()).toBe(8)
+      expect(await tip(page).count()).toBe(0)
+      await expect.poll(() => page.locator('.rt-page .nui-nomore').count()).toBe(1)
+      await shot(page, `feed-back-online-${scheme}`)
+      // The browser reports the refused requests itself.
+      expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+      await ctx.close()
+    },
+  )
 
   it('the retry button loads the feed once the answers come through', async () => {
     const { ctx, page, net } = await offlineStart('light')

@@ -32,28 +32,31 @@ async function goDeep(page: Page): Promise<void> {
 }
 
 describe('browser history', () => {
-  it.each(['light', 'dark'] as const)('after a reload on a deep page, backs lead home once and then out of the app (%s)', async (scheme) => {
-    const { ctx, page, errors } = await open(scheme)
-    await goDeep(page)
-    await page.reload()
-    await expect.poll(() => hash(page)).toBe('#/pages/list/list?id=2&name=' + encodeURIComponent('校园生活'))
-    await expect.poll(() => pages(page)).toBe(2)
-    await shot(page, `history-reloaded-${scheme}`)
+  it.each(['light', 'dark'] as const)(
+    'after a reload on a deep page, backs lead home once and then out of the app (%s)',
+    async (scheme) => {
+      const { ctx, page, errors } = await open(scheme)
+      await goDeep(page)
+      await page.reload()
+      await expect.poll(() => hash(page)).toBe('#/pages/list/list?id=2&name=' + encodeURIComponent('校园生活'))
+      await expect.poll(() => pages(page)).toBe(2)
+      await shot(page, `history-reloaded-${scheme}`)
 
-    await page.goBack()
-    await expect.poll(() => pages(page)).toBe(1)
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
-    // The thread left before the reload is not opened again, and no second home page comes.
-    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    await page.waitForTimeout(500)
-    expect(await pages(page)).toBe(1)
-    await shot(page, `history-home-${scheme}`)
+      await page.goBack()
+      await expect.poll(() => pages(page)).toBe(1)
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+      // The thread left before the reload is not opened again, and no second home page comes.
+      await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+      await page.waitForTimeout(500)
+      expect(await pages(page)).toBe(1)
+      await shot(page, `history-home-${scheme}`)
 
-    await page.goBack()
-    await expect.poll(() => page.url()).not.toContain(BUILT_ORIGIN)
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
+      await page.goBack()
+      await expect.poll(() => page.url()).not.toContain(BUILT_ORIGIN)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
 
   it('the back button of a deep page after a reload steps history back to the home entry', async () => {
     const { ctx, page, errors } = await open()

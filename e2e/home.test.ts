@@ -10,7 +10,8 @@ const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const cards = (page: Page) => page.locator('.rt-page .nui-wf-card')
 // Cards far from the screen are not drawn: the feed reports how many it holds.
 const loaded = (page: Page) => page.locator('.rt-page .nui-wf').getAttribute('data-count').then(Number)
-const CARD_TIDS = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))).sort((a, b) => a - b))
+const CARD_TIDS = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-tid'))).sort((a, b) => a - b))
 const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${index}"]`).click()
 const feed = (page: Page, name: string) => page.locator('.ht-feed', { hasText: name }).click()
 
@@ -19,7 +20,9 @@ async function service<T = any>(query: string): Promise<T> {
 }
 const sortedTids = (list: Array<{ tid: number }>) => list.map((r) => r.tid).sort((a, b) => a - b)
 
-async function open(scheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; feedAsks: URLSearchParams[] }> {
+async function open(
+  scheme: 'light' | 'dark' = 'light',
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; feedAsks: URLSearchParams[] }> {
   const ctx = await phone(j.browser, j.service, scheme)
   await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
   const page = await ctx.newPage()
@@ -55,7 +58,9 @@ async function pullFeed(ctx: BrowserContext, page: Page): Promise<void> {
 describe('home page', () => {
   it('pages through the latest, hot and featured feeds, pulls down and reaches the end', async () => {
     const { ctx, page, errors, feedAsks } = await open()
-    const latest = await service<Array<{ tid: number; posts: number }>>('thread_list&pagesize=200&page=1&order=create_date')
+    const latest = await service<Array<{ tid: number; posts: number }>>(
+      'thread_list&pagesize=200&page=1&order=create_date',
+    )
     expect(feedAsks[0].get('order')).toBe('create_date')
     expect(await CARD_TIDS(page)).toEqual(sortedTids(latest.slice(0, 8)))
 

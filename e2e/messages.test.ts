@@ -34,7 +34,11 @@ async function tokenOf(name: string): Promise<Record<string, unknown>> {
 }
 
 /** A phone logged in as `name` (or a visitor), on the home page. */
-async function open(name: string | null, scheme: 'light' | 'dark' = 'light', hash = ''): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function open(
+  name: string | null,
+  scheme: 'light' | 'dark' = 'light',
+  hash = '',
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phone(j.browser, j.service, scheme)
   const user = name ? await tokenOf(name) : null
   await ctx.addInitScript((u) => {
@@ -81,14 +85,20 @@ async function newestAtBottom(page: Page): Promise<boolean> {
       const items = el.querySelectorAll('[data-test=pm-bubble]')
       const last = items[items.length - 1]?.getBoundingClientRect()
       const box = el.getBoundingClientRect()
-      return !!last && last.bottom <= box.bottom + 1 && last.bottom >= box.bottom - 80 && box.bottom <= window.innerHeight
+      return (
+        !!last && last.bottom <= box.bottom + 1 && last.bottom >= box.bottom - 80 && box.bottom <= window.innerHeight
+      )
     })
 }
 
 describe('private messages', () => {
   it('a draft is cut to 500 characters, a missing peer leads home; dark mode', async () => {
     const draft = encodeURIComponent('想要'.repeat(300))
-    const { ctx, page, errors } = await open('lindora', 'dark', `#/pages/message/message?uid=3&name=zhanghao&draft=${draft}`)
+    const { ctx, page, errors } = await open(
+      'lindora',
+      'dark',
+      `#/pages/message/message?uid=3&name=zhanghao&draft=${draft}`,
+    )
     await expect.poll(() => bubbles(page).count()).toBe(4)
     expect((await top(page).getByPlaceholder('发消息…').inputValue()).length).toBe(500)
     await shot(page, 'messages-thread-dark')
@@ -111,9 +121,13 @@ describe('private messages', () => {
 
     // The message centre: grouped conversations, newest first, and the unread count.
     await tab(page, 3)
-    await expect.poll(() => page.locator('[data-test=pm-line] .hm-name').allTextContents()).toEqual(['chenxiaoyu', 'liuyiyi', 'zhanghao'])
+    await expect
+      .poll(() => page.locator('[data-test=pm-line] .hm-name').allTextContents())
+      .toEqual(['chenxiaoyu', 'liuyiyi', 'zhanghao'])
     await expect.poll(() => unreadText(page)).toBe('7条未读')
-    expect(await page.locator('[data-test=pm-line]').nth(2).locator('.hm-text').textContent()).toBe('报名表我放在帖子的附件里了')
+    expect(await page.locator('[data-test=pm-line]').nth(2).locator('.hm-text').textContent()).toBe(
+      '报名表我放在帖子的附件里了',
+    )
     expect(await dot(page).count()).toBe(1)
     await shot(page, 'messages-centre-light')
 
@@ -161,7 +175,15 @@ describe('private messages', () => {
     const input = top(page).getByPlaceholder('发消息…')
     await input.fill('ni')
     await input.evaluate((el) =>
-      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true, bubbles: true, cancelable: true })),
+      el.dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: 'Enter',
+          keyCode: 229,
+          isComposing: true,
+          bubbles: true,
+          cancelable: true,
+        }),
+      ),
     )
     await page.waitForTimeout(300)
     expect([await input.inputValue(), await bubbles(page).count()]).toEqual(['ni', 30])

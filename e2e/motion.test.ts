@@ -26,7 +26,8 @@ async function home(motion: 'reduce' | 'no-preference', scheme: 'light' | 'dark'
   return { ctx, page, errors }
 }
 
-const bannerAt = (page: Page) => page.locator('.rt-page .hb-track').evaluate((el) => (el as HTMLElement).style.transform)
+const bannerAt = (page: Page) =>
+  page.locator('.rt-page .hb-track').evaluate((el) => (el as HTMLElement).style.transform)
 
 async function firstFrameOfNextPage(page: Page): Promise<number> {
   await page.evaluate(() => ((window as any).__firstX = undefined))
@@ -37,23 +38,30 @@ async function firstFrameOfNextPage(page: Page): Promise<number> {
 }
 
 describe('reduced motion', () => {
-  it.each(['light', 'dark'] as const)('the header waves stand still, banners turn only when swiped, pages change in place (%s)', async (scheme) => {
-    const { ctx, page, errors } = await home('reduce', scheme)
-    const waves = await page.locator('.rt-page .nui-headbg-wave').evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
-    expect(waves.length).toBeGreaterThan(0)
-    expect(new Set(waves)).toEqual(new Set(['none']))
-    const before = await bannerAt(page)
-    await page.waitForTimeout(5600)
-    expect(await bannerAt(page)).toBe(before)
-    await shot(page, `motion-reduced-home-${scheme}`)
-    expect(await firstFrameOfNextPage(page)).toBe(0)
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
+  it.each(['light', 'dark'] as const)(
+    'the header waves stand still, banners turn only when swiped, pages change in place (%s)',
+    async (scheme) => {
+      const { ctx, page, errors } = await home('reduce', scheme)
+      const waves = await page
+        .locator('.rt-page .nui-headbg-wave')
+        .evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+      expect(waves.length).toBeGreaterThan(0)
+      expect(new Set(waves)).toEqual(new Set(['none']))
+      const before = await bannerAt(page)
+      await page.waitForTimeout(5600)
+      expect(await bannerAt(page)).toBe(before)
+      await shot(page, `motion-reduced-home-${scheme}`)
+      expect(await firstFrameOfNextPage(page)).toBe(0)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
 
   it('without the setting the waves move, the banners turn and pages slide in', async () => {
     const { ctx, page } = await home('no-preference')
-    const waves = await page.locator('.rt-page .nui-headbg-wave').evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+    const waves = await page
+      .locator('.rt-page .nui-headbg-wave')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
     expect(waves).not.toContain('none')
     const before = await bannerAt(page)
     await expect.poll(() => bannerAt(page), { timeout: 7000 }).not.toBe(before)

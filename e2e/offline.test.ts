@@ -13,7 +13,12 @@ beforeAll(async () => {
   const built = new URL(BUILT_ORIGIN)
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', `--host-rules=MAP ${built.host} ${new URL(service.url).host}`],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      `--host-rules=MAP ${built.host} ${new URL(service.url).host}`,
+    ],
   })
 })
 afterAll(async () => {
@@ -40,7 +45,11 @@ async function installed(scheme: 'light' | 'dark'): Promise<{ ctx: BrowserContex
   const page = await ctx.newPage()
   const errors = watchErrors(page)
   await page.goto(`${BUILT_ORIGIN}/`)
-  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20000 }).toBe(true)
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), {
+      timeout: 20000,
+    })
+    .toBe(true)
   // The next start runs under the worker, as every later visit does.
   await page.reload()
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
@@ -57,40 +66,43 @@ async function login(page: Page): Promise<void> {
 }
 
 describe('with the service worker', () => {
-  it.each(['light', 'dark'] as const)('the web view shows the site page itself, signed in, walled off from the app (%s)', async (scheme) => {
-    const { ctx, page, errors } = await installed(scheme)
-    await login(page)
-    await page.locator('.rt-page [data-tab="1"]').click()
-    await page.locator('[data-test=discover-link]', { hasText: '关于社区' }).click()
-    await expect.poll(() => title(page)).toBe('话题')
-    const frame = top(page).frameLocator('.rt-webview-frame')
-    await expect.poll(() => frame.locator('[data-test=web-who] .who-name').textContent()).toBe('你好，Lindora小助手')
-    const framed = page.frames().find((f) => f.url().includes('/web/about'))!
-    // Not the app inside itself.
-    expect(await framed.locator('#app').count()).toBe(0)
-    // Same address as the app, but an opaque origin: no storage, no reach into the app.
-    const reach = await framed.evaluate(() => {
-      const tries = {
-        storage: () => window.localStorage.getItem('token'),
-        parent: () => window.parent.document.title,
-        cookie: () => document.cookie,
-      }
-      return Object.fromEntries(
-        Object.entries(tries).map(([k, f]) => {
-          try {
-            f()
-            return [k, 'reached']
-          } catch {
-            return [k, 'refused']
-          }
-        }),
-      )
-    })
-    expect(reach).toEqual({ storage: 'refused', parent: 'refused', cookie: 'refused' })
-    await shot(page, `offline-webview-${scheme}`)
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
+  it.each(['light', 'dark'] as const)(
+    'the web view shows the site page itself, signed in, walled off from the app (%s)',
+    async (scheme) => {
+      const { ctx, page, errors } = await installed(scheme)
+      await login(page)
+      await page.locator('.rt-page [data-tab="1"]').click()
+      await page.locator('[data-test=discover-link]', { hasText: '关于社区' }).click()
+      await expect.poll(() => title(page)).toBe('话题')
+      const frame = top(page).frameLocator('.rt-webview-frame')
+      await expect.poll(() => frame.locator('[data-test=web-who] .who-name').textContent()).toBe('你好，Lindora小助手')
+      const framed = page.frames().find((f) => f.url().includes('/web/about'))!
+      // Not the app inside itself.
+      expect(await framed.locator('#app').count()).toBe(0)
+      // Same address as the app, but an opaque origin: no storage, no reach into the app.
+      const reach = await framed.evaluate(() => {
+        const tries = {
+          storage: () => window.localStorage.getItem('token'),
+          parent: () => window.parent.document.title,
+          cookie: () => document.cookie,
+        }
+        return Object.fromEntries(
+          Object.entries(tries).map(([k, f]) => {
+            try {
+              f()
+              return [k, 'reached']
+            } catch {
+              return [k, 'refused']
+            }
+          }),
+        )
+      })
+      expect(reach).toEqual({ storage: 'refused', parent: 'refused', cookie: 'refused' })
+      await shot(page, `offline-webview-${scheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
 
   it("the site's web pages, forum answers and uploaded files are the service's, and the app itself still starts offline", async () => {
     const { ctx, page } = await installed('light')
@@ -102,7 +114,9 @@ describe('with the service worker', () => {
     await answer.goto(`${BUILT_ORIGIN}/web/about`)
     expect(await answer.locator('#app').count()).toBe(0)
     expect(await answer.locator('[data-test=web-who]').count()).toBe(1)
-    const cover = await page.evaluate(() => (document.querySelector('.rt-page img[src*="/upload/"]') as HTMLImageElement | null)?.src ?? '')
+    const cover = await page.evaluate(
+      () => (document.querySelector('.rt-page img[src*="/upload/"]') as HTMLImageElement | null)?.src ?? '',
+    )
     expect(cover).toContain('/upload/')
     const file = await answer.goto(cover)
     expect(file?.headers()['content-type']).toMatch(/^image\//)

@@ -12,7 +12,10 @@ const editorArea = (page: Page) => top(page).locator('#nui-editor .ql-editor')
 const tool = (page: Page, label: string) => top(page).locator('.ne-toolbar .ne-btn', { hasText: label }).first()
 
 async function service<T = any>(query: string, form?: Record<string, string>): Promise<T> {
-  const res = await fetch(`${j.service.url}/?${query}`, form ? { method: 'POST', body: new URLSearchParams(form) } : undefined)
+  const res = await fetch(
+    `${j.service.url}/?${query}`,
+    form ? { method: 'POST', body: new URLSearchParams(form) } : undefined,
+  )
   return res.json() as Promise<T>
 }
 
@@ -157,7 +160,9 @@ describe('post screen', () => {
           .first()
           .evaluate((li) => getComputedStyle(li).listStyleType),
       ).toBe('disc')
-      expect(await body.locator('p', { hasText: '居中的一行' }).evaluate((p) => getComputedStyle(p).textAlign)).toBe('center')
+      expect(await body.locator('p', { hasText: '居中的一行' }).evaluate((p) => getComputedStyle(p).textAlign)).toBe(
+        'center',
+      )
       expect(await body.locator('img').count()).toBe(2)
       expect(await body.locator('table th').allTextContents()).toEqual(['姓名', '学科', '分数'])
       expect(await body.locator('pre code').textContent()).toContain('print')
@@ -174,7 +179,9 @@ describe('post screen', () => {
       await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
       const card = top(page).locator('.nui-wf-card', { hasText: title })
       await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1)
-      const ratio = await card.locator('.nui-wf-pic').evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)
+      const ratio = await card
+        .locator('.nui-wf-pic')
+        .evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height)
       expect(ratio).toBeCloseTo(1.9, 1)
       await card.scrollIntoViewIfNeeded()
       await shot(page, `post-home-card-${colorScheme}`)
@@ -209,7 +216,12 @@ describe('post screen', () => {
     expect(records).toHaveLength(1)
     expect(records[0]).toMatch(/^job_extra /)
     const sent = new URLSearchParams(records[0].slice('job_extra '.length))
-    expect([sent.get('tid'), sent.get('cat'), sent.get('pay'), sent.get('worktime')]).toEqual([String(tid), '1', '80 元/小时', '周六上午'])
+    expect([sent.get('tid'), sent.get('cat'), sent.get('pay'), sent.get('worktime')]).toEqual([
+      String(tid),
+      '1',
+      '80 元/小时',
+      '周六上午',
+    ])
     const job = await service(`job_detail&tid=${tid}`)
     expect(JSON.stringify(job)).toContain('80 元/小时')
     await ctx.close()
@@ -258,7 +270,11 @@ describe('post screen', () => {
     expect(posts).toEqual([])
     // A refusal by the service keeps everything typed.
     await page.route('**/?create_post*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '发帖太频繁，请稍后再试' }) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, message: '发帖太频繁，请稍后再试' }),
+      }),
     )
     await type(page, '正文')
     await expectToast('发帖太频繁，请稍后再试')
@@ -284,7 +300,9 @@ describe('post screen', () => {
     await page.locator('[data-tab="2"]').click()
     await expect.poll(() => page.locator('.rt-modal-title').textContent()).toBe('恢复草稿')
     await page.locator('.rt-modal-confirm').click()
-    await expect.poll(() => top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue()).toBe('还没写完的帖子')
+    await expect
+      .poll(() => top(page).getByPlaceholder('请输入标题（建议 5-40 字）').inputValue())
+      .toBe('还没写完的帖子')
     await expect.poll(() => top(page).locator('.pf-board .picker-face').textContent()).toBe('学习交流')
     await expect.poll(() => editorArea(page).textContent()).toContain('第一段草稿')
     expect(await top(page).locator('.ne-block').count()).toBe(1)
@@ -299,7 +317,9 @@ describe('post screen', () => {
     expect(await body.textContent()).not.toContain('〖')
     // Back on the home page the feed, loaded before, shows the new thread; the draft is gone.
     await page.goBack()
-    await expect.poll(() => top(page).locator('.nui-wf-card', { hasText: '还没写完的帖子' }).count(), { timeout: 8000 }).toBe(1)
+    await expect
+      .poll(() => top(page).locator('.nui-wf-card', { hasText: '还没写完的帖子' }).count(), { timeout: 8000 })
+      .toBe(1)
     await page.locator('[data-tab="2"]').click()
     await expect.poll(() => editorArea(page).count()).toBe(1)
     await page.waitForTimeout(500)
@@ -312,7 +332,9 @@ describe('post screen', () => {
     const page = await ctx.newPage()
     // The first load of the engine fails, as offline or after a new deploy.
     let block = true
-    await page.route(/\/assets\/(richEditor|quillEngine)-[^/]+\.js$/, (route) => (block ? route.abort() : route.fallback()))
+    await page.route(/\/assets\/(richEditor|quillEngine)-[^/]+\.js$/, (route) =>
+      block ? route.abort() : route.fallback(),
+    )
     await page.goto(`${BUILT_ORIGIN}/#/pages/post/post`)
     await expect.poll(() => top(page).locator('.ne-error').textContent()).toContain('编辑器加载失败')
     block = false
@@ -351,7 +373,9 @@ describe('post screen', () => {
     )
     await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(1)
     expect(uploads).toHaveLength(1)
-    expect(await editorArea(page).locator('img').getAttribute('src')).toMatch(/^http:\/\/localhost:8787\/upload\/attach\//)
+    expect(await editorArea(page).locator('img').getAttribute('src')).toMatch(
+      /^http:\/\/localhost:8787\/upload\/attach\//,
+    )
 
     // After 清空, undo brings nothing back.
     await tool(page, '清空').click()

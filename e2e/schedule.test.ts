@@ -34,7 +34,9 @@ async function open(
   seed?: unknown,
   ctxIn?: BrowserContext,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = ctxIn || (await phone(j.browser, j.service, scheme, { timezoneId: TZ, permissions: ['clipboard-read', 'clipboard-write'] }))
+  const ctx =
+    ctxIn ||
+    (await phone(j.browser, j.service, scheme, { timezoneId: TZ, permissions: ['clipboard-read', 'clipboard-write'] }))
   await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
   if (seed !== undefined) {
     await ctx.addInitScript(
@@ -67,7 +69,14 @@ async function openWeekView(page: Page): Promise<void> {
   await expect.poll(() => title(page)).toBe('我的课表')
 }
 
-const course = (o: Record<string, unknown>) => ({ teacher: '', place: '', span: 2, weeks: [1, 2, 3, 4, 5, 6, 7, 8], color: 0, ...o })
+const course = (o: Record<string, unknown>) => ({
+  teacher: '',
+  place: '',
+  span: 2,
+  weeks: [1, 2, 3, 4, 5, 6, 7, 8],
+  color: 0,
+  ...o,
+})
 const TERM = { termStart: '2025-09-01', weeks: 20, periods: 12 }
 
 describe('timetable', () => {
@@ -102,7 +111,11 @@ describe('timetable', () => {
       await expect.poll(() => title(page)).toBe('我的课表')
       expect(await page.locator('.rt-page').count()).toBe(2)
       expect((await storedState(page)).courses).toHaveLength(1)
-      await expect.poll(() => blocks(page)).toEqual([{ col: '3', text: '高等数学 教三 305', top: 2 * 49 + 1 + 'px', height: 2 * 49 - 3 + 'px', cls: 'sc-c0' }])
+      await expect
+        .poll(() => blocks(page))
+        .toEqual([
+          { col: '3', text: '高等数学 教三 305', top: 2 * 49 + 1 + 'px', height: 2 * 49 - 3 + 'px', cls: 'sc-c0' },
+        ])
       expect(await top(page).locator('.sc-empty').count()).toBe(0)
 
       // Step weeks, then back to this week with "今天".
@@ -178,7 +191,11 @@ describe('timetable', () => {
     expect(aBlocks.map((b) => b.text)).toEqual([`${names[0]} 东|楼;3`, names[1], names[2]])
 
     // A second phone with one course of its own.
-    const b = await open('dark', { ...TERM, termStart: '2025-03-03', courses: [course({ id: 'z', name: '旧课', day: 1, start: 1 })] })
+    const b = await open('dark', {
+      ...TERM,
+      termStart: '2025-03-03',
+      courses: [course({ id: 'z', name: '旧课', day: 1, start: 1 })],
+    })
     await openWeekView(b.page)
     await top(b.page).locator('.sc-more').click()
     await sheet(b.page, '导入 / 分享课表')
@@ -228,7 +245,10 @@ describe('timetable', () => {
     it(`term setup to 10 periods warns about the dropped course and shortens the other (${scheme})`, async () => {
       const seed = {
         ...TERM,
-        courses: [course({ id: 'late', name: '晚课', day: 2, start: 11, span: 2 }), course({ id: 'long', name: '实验', day: 4, start: 9, span: 3 })],
+        courses: [
+          course({ id: 'late', name: '晚课', day: 2, start: 11, span: 2 }),
+          course({ id: 'long', name: '实验', day: 4, start: 9, span: 3 }),
+        ],
       }
       const { ctx, page, errors } = await open(scheme, seed)
       await openWeekView(page)
@@ -304,7 +324,11 @@ describe('timetable', () => {
       expect(lines).toContain('DTSTART;TZID=Asia/Shanghai:20250903T080000')
       expect(lines).toContain('DTSTART;TZID=Asia/Shanghai:20250905T140000')
       expect(lines).toContain('RRULE:FREQ=WEEKLY;INTERVAL=2;COUNT=4')
-      expect(lines.filter((l) => l.startsWith('SUMMARY:'))).toEqual(['SUMMARY:高等数学', 'SUMMARY:英语', 'SUMMARY:体育'])
+      expect(lines.filter((l) => l.startsWith('SUMMARY:'))).toEqual([
+        'SUMMARY:高等数学',
+        'SUMMARY:英语',
+        'SUMMARY:体育',
+      ])
 
       // Back home, the card refreshes when the timetable changed meanwhile.
       await page.evaluate((k) => {

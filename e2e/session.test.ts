@@ -93,7 +93,10 @@ describe('session', () => {
     await tab(page, 4)
     await expect.poll(() => toasts(page).allTextContents()).toEqual(['请先登录'])
     await expect.poll(() => page.getByRole('button', { name: '登录 / 注册' }).count()).toBe(1)
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+    ])
     await shot(page, 'forced-logout-light')
 
     expect(errors).toEqual([])

@@ -6,7 +6,8 @@ import { useJourney } from './journey'
 const j = useJourney()
 
 const darkPages = (page: Page) => page.locator('.rt-page.theme-dark').count()
-const pageBackground = (page: Page) => page.locator('.rt-page:not(.rt-covered)').evaluate((el) => getComputedStyle(el).backgroundColor)
+const pageBackground = (page: Page) =>
+  page.locator('.rt-page:not(.rt-covered)').evaluate((el) => getComputedStyle(el).backgroundColor)
 
 describe('theme', () => {
   it('follows the system in auto mode, on every page of the stack, and keeps a stored choice', async () => {

@@ -9,7 +9,9 @@ const j = useJourney()
 const SUBJECT = 'ACM 集训队招新'
 let TID = 0
 beforeAll(async () => {
-  const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)).json()) as Array<{
+  const list = (await (
+    await fetch(`${j.service.url}/?thread_list&pagesize=200&page=1&order=create_date`)
+  ).json()) as Array<{
     tid: number
     subject: string
     posts: number
@@ -135,7 +137,11 @@ describe('thread', () => {
     await expect.poll(() => toasts(page).textContent()).toBe('评论成功')
     const last = await serviceJson(`thread_detail&tid=${TID}&pagesize=10&page=4`)
     const p1 = await serviceJson(`thread_detail&tid=${TID}&pagesize=10&page=1`)
-    expect(last.posts.slice(-2).map((p: { message: string; quotepid: number }) => [p.message.replace(/<[^>]*>/g, ''), p.quotepid])).toEqual([
+    expect(
+      last.posts
+        .slice(-2)
+        .map((p: { message: string; quotepid: number }) => [p.message.replace(/<[^>]*>/g, ''), p.quotepid]),
+    ).toEqual([
       ['同意楼上', p1.posts[2].pid],
       ['再评论一次', 0],
     ])
@@ -188,7 +194,10 @@ describe('thread', () => {
     await expect.poll(() => page.url()).toContain(`#/pages/thread/reply?id=${TID}`)
     await expect.poll(() => firstPages.length).toBe(before + 1)
     const last = await serviceJson(`thread_detail&tid=${TID}&pagesize=50&page=1`)
-    expect([last.posts.at(-1).message.replace(/<[^>]*>/g, ''), last.posts.at(-1).quotepid]).toEqual(['从评论页回复', pid])
+    expect([last.posts.at(-1).message.replace(/<[^>]*>/g, ''), last.posts.at(-1).quotepid]).toEqual([
+      '从评论页回复',
+      pid,
+    ])
 
     expect(errors).toEqual([])
     await ctx.close()

@@ -11,11 +11,15 @@ const RELEASE_TID = '1'
 
 // The second build takes a few seconds; it only differs by the release-notes thread.
 beforeAll(() => {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, SITE_DOMAIN: 'localhost:8787', UPDATE_NOTICE_TID: RELEASE_TID },
-    stdio: 'pipe',
-  })
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env: { ...process.env, SITE_DOMAIN: 'localhost:8787', UPDATE_NOTICE_TID: RELEASE_TID },
+      stdio: 'pipe',
+    },
+  )
 }, 120000)
 
 const j = useJourney({ appDir: () => OUT })
@@ -24,7 +28,9 @@ const modal = (page: import('playwright-core').Page) => page.locator('.rt-modal'
 
 describe('update notice', () => {
   it('waits for the first-start consent, offers the release, and "暂不更新" holds after a reload', async () => {
-    const thread = await (await fetch(`${j.service.url}/?thread_detail&tid=${RELEASE_TID}&page=1&pagesize=1&nview=1`)).json()
+    const thread = await (
+      await fetch(`${j.service.url}/?thread_detail&tid=${RELEASE_TID}&page=1&pagesize=1&nview=1`)
+    ).json()
     expect(thread.subject).toContain('v0.0.5')
 
     const ctx = await phone(j.browser, j.service)
@@ -37,7 +43,9 @@ describe('update notice', () => {
     expect(await modal(page).count()).toBe(0)
     await page.getByRole('button', { name: '同意' }).click()
 
-    await expect.poll(() => modal(page).locator('.rt-modal-title').textContent(), { timeout: 6000 }).toBe('发现新版本 v0.0.5')
+    await expect
+      .poll(() => modal(page).locator('.rt-modal-title').textContent(), { timeout: 6000 })
+      .toBe('发现新版本 v0.0.5')
     expect(await modal(page).locator('.rt-modal-content').textContent()).toContain('当前版本 v0.0.4')
     expect(await modal(page).getByRole('button', { name: '立即更新' }).count()).toBe(1)
     await shot(page, 'update-dialog-light')

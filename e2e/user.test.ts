@@ -17,7 +17,13 @@ const mine = (page: Page, test: string) => top(page).locator(`[data-test=${test}
 async function service(path: string, form?: Record<string, string>): Promise<any> {
   const res = await fetch(
     `${j.service.url}/?${path}`,
-    form ? { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) } : {},
+    form
+      ? {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form),
+        }
+      : {},
   )
   return res.json()
 }
@@ -156,7 +162,9 @@ describe('user centre', () => {
     expect(page.url()).not.toContain('profile')
     await tab(page, 4)
     await expect.poll(() => mine(page, 'account-sub').textContent()).toBe('期末加油，一起冲！')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || '{}').signature)).toBe('期末加油，一起冲！')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || '{}').signature)).toBe(
+      '期末加油，一起冲！',
+    )
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') || '""'))).toBe(login.token)
     await top(page).getByRole('button', { name: '查看我的主页' }).click()
     await expect.poll(() => top(page).locator('[data-test=headinfo-sign]').textContent()).toBe('期末加油，一起冲！')
@@ -170,8 +178,14 @@ describe('user centre', () => {
     await expect.poll(() => pages(page)).toBe(1)
     await tab(page, 4)
     await expect.poll(() => mine(page, 'account-name').textContent()).toBe('点击登录')
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
-    expect(await service(`sg_status&token=${encodeURIComponent(login.token)}`)).toMatchObject({ code: 1, message: '请先登录' })
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+    ])
+    expect(await service(`sg_status&token=${encodeURIComponent(login.token)}`)).toMatchObject({
+      code: 1,
+      message: '请先登录',
+    })
 
     expect(errors).toEqual([])
     await ctx.close()
@@ -202,7 +216,11 @@ describe('user centre', () => {
     expect(src).toContain(stored)
     expect((await service(`user_info&uid=${author.uid}`)).user_info.avatar_url).toBe(stored)
 
-    await pick({ name: 'x.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') })
+    await pick({
+      name: 'x.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    })
     await expect.poll(() => toasts(page).textContent()).toBe('只能上传 JPG、PNG、GIF 或 WebP 图片')
     expect(await top(page).locator('[data-test=profile-avatar]').getAttribute('src')).toBe(src)
     await shot(page, 'profile-avatar-light')
@@ -229,7 +247,9 @@ describe('user centre', () => {
       const uid = new URL(page.url()).hash.split('id=')[1]
       await expect.poll(() => top(page).locator('[data-test=headinfo-name]').count()).toBe(1)
       const record = (await service(`user_info&uid=${uid}`)).user_info
-      expect(await top(page).locator('[data-test=headinfo-name]').textContent()).toBe(record.nickname || record.username)
+      expect(await top(page).locator('[data-test=headinfo-name]').textContent()).toBe(
+        record.nickname || record.username,
+      )
       await expect.poll(() => top(page).locator('.nui-list-item, .nl-item, [data-tid]').count()).toBeGreaterThan(0)
       if (who === 'guest') await shot(page, 'user-other-light')
       await top(page).locator('[data-test=write-pm]').click()
@@ -286,7 +306,9 @@ describe('user centre', () => {
       expect(await input.inputValue()).toBe(label.replace(/…$/, ''))
       await shot(page, 'search-hot-light')
       await input.fill('zzzz不存在的词')
-      await expect.poll(() => top(page).locator('[data-test=not-found]').textContent()).toContain('没有找到「zzzz不存在的词」相关内容')
+      await expect
+        .poll(() => top(page).locator('[data-test=not-found]').textContent())
+        .toContain('没有找到「zzzz不存在的词」相关内容')
       // The pool was asked once; the history search and the hot word ran on the device.
       expect(asked.filter((a) => a === 'thread_list').length).toBeGreaterThan(0)
       expect(errors).toEqual([])

@@ -27,7 +27,11 @@ describe('videos', () => {
       return v.play()
     })
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5)
-    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight, v.error])).toEqual([480, 270, null])
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight, v.error])).toEqual([
+      480,
+      270,
+      null,
+    ])
     await video.evaluate((v: HTMLVideoElement) => v.pause())
     await shot(page, `video-gallery-${scheme}`)
     expect(errors).toEqual([])

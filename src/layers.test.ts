@@ -23,7 +23,16 @@ function layerOf(file: string): number {
   if (file.startsWith('pages/')) return 6
   return 7
 }
-const LAYER_NAMES = ['platform', 'site registry/settings, templates', 'utils', 'remote site settings', 'app', 'components', 'pages', 'entry']
+const LAYER_NAMES = [
+  'platform',
+  'site registry/settings, templates',
+  'utils',
+  'remote site settings',
+  'app',
+  'components',
+  'pages',
+  'entry',
+]
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,7 +42,8 @@ function sources(dir: string): string[] {
   })
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/gm
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/gm
 
 /** The app files a source imports, as paths under src/ (packages and static files left out). */
 export function importsOf(file: string, code: string): string[] {
@@ -75,13 +85,16 @@ function ruleBroken(from: string, to: string): string {
   if (to.startsWith('../tables/')) return ''
   if (a === 0 && b !== 0) return 'the runtime layer imports nothing of the app'
   if (LEAVES.includes(to)) return ''
-  if (from.startsWith('pages/') && to.startsWith('pages/') && from.split('/')[1] !== to.split('/')[1]) return 'pages never import other pages'
+  if (from.startsWith('pages/') && to.startsWith('pages/') && from.split('/')[1] !== to.split('/')[1])
+    return 'pages never import other pages'
   if (b > a) return `${LAYER_NAMES[a]} may not import ${LAYER_NAMES[b]}`
   return ''
 }
 
 describe('layers', () => {
-  const files = Object.fromEntries(sources(SRC).map((p) => [relative(SRC, p).split('\\').join('/'), readFileSync(p, 'utf8')]))
+  const files = Object.fromEntries(
+    sources(SRC).map((p) => [relative(SRC, p).split('\\').join('/'), readFileSync(p, 'utf8')]),
+  )
 
   it('finds the app', () => {
     expect(Object.keys(files).length).toBeGreaterThan(100)
@@ -95,7 +108,9 @@ describe('layers', () => {
   it('a useX.ts file exports useX', () => {
     const misnamed = Object.entries(files)
       .filter(([file]) => /(^|\/)use[A-Z]\w*\.ts$/.test(file))
-      .filter(([file, code]) => !new RegExp(`export (async )?function ${file.split('/').pop()!.slice(0, -3)}\\b`).test(code))
+      .filter(
+        ([file, code]) => !new RegExp(`export (async )?function ${file.split('/').pop()!.slice(0, -3)}\\b`).test(code),
+      )
       .map(([file]) => file)
     expect(misnamed).toEqual([])
   })
@@ -112,10 +127,18 @@ describe('layers', () => {
 
   it.each([
     ['utils/a.ts', "import { x } from '@/components/nuiList/threadList'", 'utils may not import components'],
-    ['components/x/y.vue', '<script setup lang="ts">\nimport T from \'@/pages/thread/thread.vue\'\n</script>', 'components may not import pages'],
+    [
+      'components/x/y.vue',
+      '<script setup lang="ts">\nimport T from \'@/pages/thread/thread.vue\'\n</script>',
+      'components may not import pages',
+    ],
     ['pages/find/find.vue', "const p = () => import('../thread/useThreadDetail')", 'pages never import other pages'],
     ['platform/z.ts', "export { text } from '@/utils/read'", 'the runtime layer imports nothing of the app'],
-    ['site/settings.ts', "import { absUrl } from '@/utils/url'", 'site registry/settings, templates may not import utils'],
+    [
+      'site/settings.ts',
+      "import { absUrl } from '@/utils/url'",
+      'site registry/settings, templates may not import utils',
+    ],
     ['utils/b.ts', "import { get } from '@/site/remote'", 'utils may not import remote site settings'],
   ])('catches %s importing upward', (file, code, why) => {
     expect(violations({ [file]: code })).toEqual([expect.stringContaining(why)])

@@ -14,7 +14,10 @@ function start(): void {
   // An unregistered site id stops the start here.
   const site = currentSite()
   const app = createRuntimeApp({
-    pages: pageRoutes(import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<unknown>>, () => import('@/app/ComingSoonPage.vue')),
+    pages: pageRoutes(
+      import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<unknown>>,
+      () => import('@/app/ComingSoonPage.vue'),
+    ),
     entry: ENTRY_PAGE,
     appName: site.siteName,
     defaults: PAGE_DEFAULTS,

@@ -1,11 +1,25 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
-import { envelopeError, fail, Params, parseQuery, type ActionHandler, type ActionOptions, type ActionResult, type ActionTable } from './protocol.ts'
+import {
+  envelopeError,
+  fail,
+  Params,
+  parseQuery,
+  type ActionHandler,
+  type ActionOptions,
+  type ActionResult,
+  type ActionTable,
+} from './protocol.ts'
 import { accountActions } from './actions/account.ts'
 import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
@@ -118,7 +132,9 @@ export function redactUrl(url: string): string {
     .map((part) => {
       const eq = part.indexOf('=')
       if (eq < 0) return part
-      return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase()) ? part.slice(0, eq + 1) + '***' : part
+      return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase())
+        ? part.slice(0, eq + 1) + '***'
+        : part
     })
     .join('&')
   return url.slice(0, q + 1) + masked
@@ -189,12 +205,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Another connection holds the database: a short, retryable refusal.
     if (isBusy(err)) {
       req.log.warn({ url: redactUrl(req.url) }, 'database busy')
-      return reply.header('retry-after', '1').code(503).header('cache-control', 'no-store').send({ code: 1, message: BUSY_MESSAGE, data: null })
+      return reply
+        .header('retry-after', '1')
+        .code(503)
+        .header('cache-control', 'no-store')
+        .send({ code: 1, message: BUSY_MESSAGE, data: null })
     }
-    let status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    let status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500 && err.statusCode === undefined && !reached.has(req) && req.headers['content-type']) status = 400
     if (status >= 500) req.log.error({ err, url: redactUrl(req.url) }, 'request failed')
-    return envelopeError(reply, status, status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误')
+    return envelopeError(
+      reply,
+      status,
+      status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误',
+    )
   })
   // No answer is ever sniffed into another type.
   app.addHook('onSend', async (req, reply) => {
@@ -219,7 +244,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lindora</title><p>The app is not built yet: run <code>npm run build</code>.</p>',
+        )
     }
     const file = resolve(appDir, 'index.html')
     let html = shellText(file)
@@ -245,7 +272,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!ACTION_NAME.test(action)) return envelopeError(reply, 400, '未知操作')
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
     if (!handler) return envelopeError(reply, 400, `未知操作: ${action}`)
-    let body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    let body =
+      req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     if (req.isMultipart()) {
       // A refused body is left unread; closing the connection drops the rest of it.
       reply.header('connection', 'close')

@@ -18,8 +18,10 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const login = (account: string, password: string) => postForm(svc.base, '/?app_login', { username_or_email: account, password })
-const register = (username: string, email: string, password: string) => postForm(svc.base, '/?app_register', { username, email, password })
+const login = (account: string, password: string) =>
+  postForm(svc.base, '/?app_login', { username_or_email: account, password })
+const register = (username: string, email: string, password: string) =>
+  postForm(svc.base, '/?app_register', { username, email, password })
 const userCount = () => (svc.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 /** Let every failed-login window close. */
 const freshWindow = () => clock.advance(WINDOW + 1)
@@ -64,7 +66,13 @@ describe('app_register', () => {
     ['e-mail with a blank', 'newname4', 'a b@campus.test', 'secret123', '邮箱格式不正确'],
     ['5-letter password', 'newname5', 'new6@campus.test', '12345', '密码长度需为 6-64 位'],
     ['65-letter password', 'newname5', 'new6@campus.test', 'p'.repeat(65), '密码长度需为 6-64 位'],
-    ['10 000-letter name', 'n'.repeat(10000), 'new7@campus.test', 'secret123', '用户名需为 2-20 位字母、数字、下划线或汉字'],
+    [
+      '10 000-letter name',
+      'n'.repeat(10000),
+      'new7@campus.test',
+      'secret123',
+      '用户名需为 2-20 位字母、数字、下划线或汉字',
+    ],
     ['10 000-letter e-mail', 'newname6', 'e'.repeat(9980) + '@campus.test', 'secret123', '邮箱格式不正确'],
     ['10 000-letter password', 'newname7', 'new8@campus.test', 'p'.repeat(10000), '密码长度需为 6-64 位'],
   ])('refuses %s', async (_, username, email, password, message) => {
@@ -83,7 +91,10 @@ describe('app_register', () => {
   })
 
   it('answers a GET with a 405 envelope', async () => {
-    const { status, body } = await getJson(svc.base, '/?app_register&username=zz&email=zz@campus.test&password=secret123')
+    const { status, body } = await getJson(
+      svc.base,
+      '/?app_register&username=zz&email=zz@campus.test&password=secret123',
+    )
     expect([status, body.code, body.message]).toEqual([405, 1, '请使用 POST 请求'])
   })
 })
@@ -98,8 +109,21 @@ describe('app_login', () => {
   ])('logs in by %s with the demo password', async (_, account, uid) => {
     const first = await login(account, DEMO)
     const second = await login(account, DEMO)
-    expect(first.body).toMatchObject({ code: 0, message: '登录成功', data: { uid, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } })
-    for (const k of ['username', 'nickname', 'avatar_url', 'signature', 'create_date_fmt', 'threads', 'posts', 'credits']) {
+    expect(first.body).toMatchObject({
+      code: 0,
+      message: '登录成功',
+      data: { uid, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+    })
+    for (const k of [
+      'username',
+      'nickname',
+      'avatar_url',
+      'signature',
+      'create_date_fmt',
+      'threads',
+      'posts',
+      'credits',
+    ]) {
       expect(first.body.data).toHaveProperty(k)
     }
     expect(second.body.data.token).not.toBe(first.body.data.token)
@@ -139,12 +163,23 @@ describe('failed-login limit', () => {
         [60, 'wangzixuan', DEMO, OK],
       ],
     ],
-    ['the wait holds for the account under its e-mail too', [...wrong('zhaolei', 5), [0, 'ZHAOLEI@lindora.edu.cn', DEMO, wait('30 秒')]]],
+    [
+      'the wait holds for the account under its e-mail too',
+      [...wrong('zhaolei', 5), [0, 'ZHAOLEI@lindora.edu.cn', DEMO, wait('30 秒')]],
+    ],
     ['the wait is per account', [...wrong('sunmengqi', 5), [0, 'zhouyang', DEMO, OK]]],
-    ['a success resets the count', [...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK], ...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK]]],
+    [
+      'a success resets the count',
+      [...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK], ...wrong('wujiahui', 4), [0, 'wujiahui', DEMO, OK]],
+    ],
     [
       'failures leave the window one by one',
-      [...wrong('xuhaoran', 4), [WINDOW - 10, 'xuhaoran', 'x-wrong', BAD], [11, 'xuhaoran', 'x-wrong', BAD], [0, 'xuhaoran', DEMO, OK]],
+      [
+        ...wrong('xuhaoran', 4),
+        [WINDOW - 10, 'xuhaoran', 'x-wrong', BAD],
+        [11, 'xuhaoran', 'x-wrong', BAD],
+        [0, 'xuhaoran', DEMO, OK],
+      ],
     ],
     ['unknown accounts wait the same way', [...wrong('ghost_user', 5), [0, 'ghost_user', DEMO, wait('30 秒')]]],
     [
@@ -197,7 +232,9 @@ describe('tokens', () => {
   ])('%s (%s) without a live token answers 请先登录 (token %j)', async (action, method, token) => {
     const q = token === undefined ? '' : `&token=${token}`
     const { status, body } =
-      method === 'GET' ? await getJson(svc.base, `/?${action}${q}`) : await postForm(svc.base, `/?${action}`, token === undefined ? {} : { token })
+      method === 'GET'
+        ? await getJson(svc.base, `/?${action}${q}`)
+        : await postForm(svc.base, `/?${action}`, token === undefined ? {} : { token })
     expect([status, body]).toEqual([200, { ...NOT_LOGGED_IN, data: null }])
   })
 
@@ -210,7 +247,9 @@ describe('tokens', () => {
   })
 
   it('are stored only as SHA-256 digests, never in the clear', () => {
-    const digests = (svc.app.db.prepare('SELECT token_hash FROM tokens WHERE uid = ?').all(uid) as { token_hash: string }[]).map((r) => r.token_hash)
+    const digests = (
+      svc.app.db.prepare('SELECT token_hash FROM tokens WHERE uid = ?').all(uid) as { token_hash: string }[]
+    ).map((r) => r.token_hash)
     const live = [tokens[0]!, tokens[2]!, tokens[3]!]
     expect(digests.sort()).toEqual(live.map((t) => createHash('sha256').update(t).digest('hex')).sort())
     svc.app.db.pragma('wal_checkpoint(PASSIVE)')
@@ -223,7 +262,8 @@ describe('tokens', () => {
 
   it('revokeUserTokens ends every session of the user', async () => {
     expect(revokeUserTokens(svc.app.db, uid)).toBe(3)
-    for (const t of tokens) expect((await getJson(svc.base, `/?sg_status&token=${t}`)).body).toMatchObject(NOT_LOGGED_IN)
+    for (const t of tokens)
+      expect((await getJson(svc.base, `/?sg_status&token=${t}`)).body).toMatchObject(NOT_LOGGED_IN)
   })
 
   it('expire after 30 days', async () => {

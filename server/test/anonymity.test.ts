@@ -23,13 +23,16 @@ beforeAll(async () => {
     const { body } = await postForm(svc.base, '/?app_login', { username_or_email: name, password: 'lindora123' })
     tokens.set(uid, body.data.token)
   }
-  ;({ tid: anonTid, fid } = svc.app.db.prepare('SELECT tid, fid FROM threads WHERE uid = ? AND anonymous = 1').get(AUTHOR) as Rec)
+  ;({ tid: anonTid, fid } = svc.app.db
+    .prepare('SELECT tid, fid FROM threads WHERE uid = ? AND anonymous = 1')
+    .get(AUTHOR) as Rec)
   // Long enough after the logins that nobody shows as online any more.
   clock.advance(3600)
 })
 afterAll(() => svc.close())
 
-const reply = (uid: number, fields: Record<string, string>) => postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
+const reply = (uid: number, fields: Record<string, string>) =>
+  postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
 
 /** Every answer a visitor can read today, by name. */
 async function publicAnswers(): Promise<Record<string, unknown>> {
@@ -64,7 +67,12 @@ function figures(answers: Record<string, any>): unknown {
   const lists = answers['/?user_list&limit=50']
   return {
     info: answers[`/?user_info&uid=${AUTHOR}&pagesize=50`].user_info,
-    lists: Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, { at: (v as Rec[]).findIndex((u) => u.uid === AUTHOR), user: authorOf(v, AUTHOR) }])),
+    lists: Object.fromEntries(
+      Object.entries(lists).map(([k, v]) => [
+        k,
+        { at: (v as Rec[]).findIndex((u) => u.uid === AUTHOR), user: authorOf(v, AUTHOR) },
+      ]),
+    ),
   }
 }
 
@@ -122,6 +130,7 @@ describe('an anonymous reply by the author of an anonymous thread', () => {
     ]
     expect(answers[0]).toMatchObject({ tid, uid: 0 })
     expect(answers.length).toBeGreaterThanOrEqual(4)
-    for (const a of answers) for (const t of [/"uid":16[,}]/, /songwanqing/, /宋婉清/]) expect(JSON.stringify(a)).not.toMatch(t)
+    for (const a of answers)
+      for (const t of [/"uid":16[,}]/, /songwanqing/, /宋婉清/]) expect(JSON.stringify(a)).not.toMatch(t)
   })
 })

@@ -27,11 +27,16 @@ function newThread(fid: number, uid: number): number {
   const db = svc.app.db
   const now = Math.floor(Date.now() / 1000)
   const tid = Number(
-    db.prepare('INSERT INTO threads (fid, uid, subject, create_date, last_date) VALUES (?, ?, ?, ?, ?)').run(fid, uid, `测试帖 ${++nextSubject}`, now, now)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO threads (fid, uid, subject, create_date, last_date) VALUES (?, ?, ?, ?, ?)')
+      .run(fid, uid, `测试帖 ${++nextSubject}`, now, now).lastInsertRowid,
   )
   const pid = Number(
-    db.prepare("INSERT INTO posts (tid, uid, isfirst, floor, message, create_date) VALUES (?, ?, 1, 1, '<p>内容</p>', ?)").run(tid, uid, now).lastInsertRowid,
+    db
+      .prepare(
+        "INSERT INTO posts (tid, uid, isfirst, floor, message, create_date) VALUES (?, ?, 1, 1, '<p>内容</p>', ?)",
+      )
+      .run(tid, uid, now).lastInsertRowid,
   )
   db.prepare('UPDATE threads SET firstpid = ?, lastpid = ? WHERE tid = ?').run(pid, pid, tid)
   return tid
@@ -39,10 +44,19 @@ function newThread(fid: number, uid: number): number {
 
 const post = (action: string, uid: number, fields: Record<string, string>) =>
   postForm(svc.base, `/?${action}`, { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
-const row = (table: string, tid: number) => svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(tid) as Record<string, any> | undefined
+const row = (table: string, tid: number) =>
+  svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(tid) as Record<string, any> | undefined
 
 type Fields = Record<string, string>
-const WRITES: { action: string; table: string; fid: number; fields: Fields; stored: Record<string, unknown>; tooLong: Fields; badCode: Fields }[] = [
+const WRITES: {
+  action: string
+  table: string
+  fid: number
+  fields: Fields
+  stored: Record<string, unknown>
+  tooLong: Fields
+  badCode: Fields
+}[] = [
   {
     action: 'second_extra',
     table: 'second_records',
@@ -125,7 +139,10 @@ describe.each(WRITES)('$action', (w) => {
 
   it('needs a login and a POST', async () => {
     const tid = newThread(w.fid, ZHAOLEI)
-    expect((await postForm(svc.base, `/?${w.action}`, { tid: String(tid), ...w.fields })).body).toMatchObject({ code: 1, message: '请先登录' })
+    expect((await postForm(svc.base, `/?${w.action}`, { tid: String(tid), ...w.fields })).body).toMatchObject({
+      code: 1,
+      message: '请先登录',
+    })
     const get = await fetch(`${svc.base}/?${w.action}&tid=${tid}&token=${tokens.get(ZHAOLEI)}`)
     expect(get.status).toBe(405)
     expect(row(w.table, tid)).toBeUndefined()
@@ -134,6 +151,8 @@ describe.each(WRITES)('$action', (w) => {
 
 it('an anonymous blind box hides its thread author as well', async () => {
   const tid = newThread(BOARD_FIDS.blindbox, ZHAOLEI)
-  expect(await post('blindbox_field_set', ZHAOLEI, { tid: String(tid), intent: '1', gender: '1', oneword: '', anon: '1' })).toMatchObject({ code: 0 })
+  expect(
+    await post('blindbox_field_set', ZHAOLEI, { tid: String(tid), intent: '1', gender: '1', oneword: '', anon: '1' }),
+  ).toMatchObject({ code: 0 })
   expect(svc.app.db.prepare('SELECT anonymous FROM threads WHERE tid = ?').get(tid)).toEqual({ anonymous: 1 })
 })

@@ -21,10 +21,14 @@ const tidBySubject = new Map<string, number>()
 beforeAll(async () => {
   svc = await startService({ now: clock.now })
   for (const uid of [LINDORA, ZHANGHAO, LIUYIYI, ZHAOLEI, GUOXIN, MARUIJIE, 2, 5, 9]) {
-    const { body } = await postForm(svc.base, '/?app_login', { username_or_email: USERS[uid - 1]!.username, password: DEMO })
+    const { body } = await postForm(svc.base, '/?app_login', {
+      username_or_email: USERS[uid - 1]!.username,
+      password: DEMO,
+    })
     tokens.set(uid, body.data.token)
   }
-  for (const t of (await getJson(svc.base, '/?thread_list&pagesize=200&page=1')).body as Rec[]) tidBySubject.set(t.subject, t.tid)
+  for (const t of (await getJson(svc.base, '/?thread_list&pagesize=200&page=1')).body as Rec[])
+    tidBySubject.set(t.subject, t.tid)
 })
 afterAll(() => svc.close())
 
@@ -57,7 +61,12 @@ describe('record details', () => {
       status_text: '进行中',
       taker_uid: ZHANGHAO,
     })
-    expect((await get(`lostfound_detail&tid=${tid(CUP)}`)).data).toMatchObject({ kind: 1, place: '三教 204', happen: '昨天下午', status: 0 })
+    expect((await get(`lostfound_detail&tid=${tid(CUP)}`)).data).toMatchObject({
+      kind: 1,
+      place: '三教 204',
+      happen: '昨天下午',
+      status: 0,
+    })
     expect((await get(`job_detail&tid=${tid(COFFEE)}`)).data).toMatchObject({ cat: 4, pay: '18 元/小时', status: 0 })
     // A blind box posted under one's name carries it, with the service's tag texts.
     expect((await get(`blindbox_field_detail&tid=${tid('放一个盲盒：想找一起练吉他的朋友')}`)).data).toMatchObject({
@@ -106,7 +115,9 @@ describe('status changes', () => {
   ])('refuses %s (%s)', async (_, action, uid, subject, status, message) => {
     const t = subject ? tid(subject) : '999999'
     const snapshot = () =>
-      ['second_records', 'errand_records', 'lostfound_records', 'job_records'].map((table) => svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(t))
+      ['second_records', 'errand_records', 'lostfound_records', 'job_records'].map((table) =>
+        svc.app.db.prepare(`SELECT * FROM ${table} WHERE tid = ?`).get(t),
+      )
     const before = snapshot()
     const body = await post(action, uid, { tid: t, status })
     expect(body.code).toBe(1)
@@ -142,11 +153,20 @@ describe('errands', () => {
   it('a take, a give-back, the owner cancels, reopens, and completes after a new take', async () => {
     const t = tid(EXPRESS)
     // The owner never takes their own errand.
-    expect(await post('errand_take', ZHAOLEI, { tid: t, cancel: '0' })).toMatchObject({ code: 1, message: '不能接自己发的单' })
-    expect(await post('errand_take', LIUYIYI, { tid: t, cancel: '0' })).toMatchObject({ code: 0, data: { status: 1, taker_uid: LIUYIYI } })
+    expect(await post('errand_take', ZHAOLEI, { tid: t, cancel: '0' })).toMatchObject({
+      code: 1,
+      message: '不能接自己发的单',
+    })
+    expect(await post('errand_take', LIUYIYI, { tid: t, cancel: '0' })).toMatchObject({
+      code: 0,
+      data: { status: 1, taker_uid: LIUYIYI },
+    })
     // Only the taker gives it back; the owner completes only what is taken.
     expect((await post('errand_take', ZHANGHAO, { tid: t, cancel: '1' })).code).toBe(1)
-    expect(await post('errand_take', LIUYIYI, { tid: t, cancel: '1' })).toMatchObject({ code: 0, data: { status: 0, taker_uid: 0 } })
+    expect(await post('errand_take', LIUYIYI, { tid: t, cancel: '1' })).toMatchObject({
+      code: 0,
+      data: { status: 0, taker_uid: 0 },
+    })
     expect((await post('errand_status', ZHAOLEI, { tid: t, status: '2' })).code).toBe(1)
     expect(await post('errand_status', ZHAOLEI, { tid: t, status: '3' })).toMatchObject({ code: 0 })
     expect(await detail(EXPRESS)).toMatchObject({ status: 3, status_text: '已取消' })
@@ -201,11 +221,14 @@ describe('board lists', () => {
     const threads = (await getJson(svc.base, `/?thread_list&fid=${fid}&pagesize=50&page=1&order=lastpid`)).body as Rec[]
     expect(rows.map((r) => r.tid)).toEqual(threads.map((t) => t.tid))
     for (const r of rows) {
-      for (const f of [...fields, 'tid', 'subject', 'content', 'imglist', 'username', 'user_avatar_url']) expect(r).toHaveProperty(f)
+      for (const f of [...fields, 'tid', 'subject', 'content', 'imglist', 'username', 'user_avatar_url'])
+        expect(r).toHaveProperty(f)
       expect(typeof r.content).toBe('string')
       expect(r.content).not.toMatch(/</)
     }
-    expect(rows.some((r) => r.imglist.length > 0 && /^upload\//.test(r.imglist[0].url))).toBe(action === 'second_list' || action === 'lostfound_list')
+    expect(rows.some((r) => r.imglist.length > 0 && /^upload\//.test(r.imglist[0].url))).toBe(
+      action === 'second_list' || action === 'lostfound_list',
+    )
   })
 
   it('filters by status and type; an empty filter is none', async () => {
@@ -245,7 +268,9 @@ describe('board lists', () => {
 
   it('a new reply puts its thread first', async () => {
     const last = (await list('job_list')).at(-1)!
-    expect(await post('create_reply', ZHANGHAO, { tid: String(last.tid), message: '<p>还招人吗</p>', reply_pid: '0' })).toMatchObject({ code: 0 })
+    expect(
+      await post('create_reply', ZHANGHAO, { tid: String(last.tid), message: '<p>还招人吗</p>', reply_pid: '0' }),
+    ).toMatchObject({ code: 0 })
     expect((await list('job_list'))[0]!.tid).toBe(last.tid)
   })
 })
@@ -267,7 +292,10 @@ describe('blind box', () => {
       drawn.push(body.data.tid)
     }
     expect(new Set(drawn).size).toBe(BLINDBOX_DAILY)
-    expect(await get(`blindbox_draw&token=${tok(LINDORA)}`)).toMatchObject({ code: 1, message: '今日次数已用完，明天再来' })
+    expect(await get(`blindbox_draw&token=${tok(LINDORA)}`)).toMatchObject({
+      code: 1,
+      message: '今日次数已用完，明天再来',
+    })
     expect((await get(`blindbox_conf&token=${tok(LINDORA)}`)).data.remain).toBe(0)
     const history = (await get(`blindbox_list&token=${tok(LINDORA)}&pagesize=20`)).data.list as Rec[]
     expect(history.map((h) => h.tid)).toEqual([...drawn].reverse())
@@ -282,15 +310,25 @@ describe('blind box', () => {
   it('never draws the own post; with nothing left the draw is empty and costs nothing', async () => {
     const db = svc.app.db
     // A logged-in author of the board whose post is still there (one was deleted above).
-    const author = [4, 9, 13, 2].find((uid) => db.prepare('SELECT 1 FROM threads WHERE fid = ? AND uid = ?').get(fid, uid))!
+    const author = [4, 9, 13, 2].find((uid) =>
+      db.prepare('SELECT 1 FROM threads WHERE fid = ? AND uid = ?').get(fid, uid),
+    )!
     expect(author).toBeDefined()
     // Move every other post out of the board for a moment.
-    const others = db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ?').all(fid, author) as { tid: number }[]
+    const others = db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ?').all(fid, author) as {
+      tid: number
+    }[]
     const move = db.prepare('UPDATE threads SET fid = ? WHERE tid = ?')
     for (const o of others) move.run(1, o.tid)
     try {
-      expect((await get(`blindbox_conf&token=${tok(author)}`)).data).toMatchObject({ threads: 0, remain: BLINDBOX_DAILY })
-      expect((await get(`blindbox_draw&token=${tok(author)}`)).data).toMatchObject({ none: true, remain: BLINDBOX_DAILY })
+      expect((await get(`blindbox_conf&token=${tok(author)}`)).data).toMatchObject({
+        threads: 0,
+        remain: BLINDBOX_DAILY,
+      })
+      expect((await get(`blindbox_draw&token=${tok(author)}`)).data).toMatchObject({
+        none: true,
+        remain: BLINDBOX_DAILY,
+      })
       expect((await get(`blindbox_conf&token=${tok(author)}`)).data.remain).toBe(BLINDBOX_DAILY)
     } finally {
       for (const o of others) move.run(fid, o.tid)
@@ -298,7 +336,8 @@ describe('blind box', () => {
   })
 
   it('draw actions need a login', async () => {
-    for (const a of ['blindbox_conf', 'blindbox_draw', 'blindbox_list']) expect(await get(a)).toMatchObject({ code: 1, message: '请先登录' })
+    for (const a of ['blindbox_conf', 'blindbox_draw', 'blindbox_list'])
+      expect(await get(a)).toMatchObject({ code: 1, message: '请先登录' })
   })
 
   it('the board lists intents and filters them', async () => {
@@ -312,7 +351,9 @@ describe('blind box', () => {
   })
 
   it('an anonymous post never carries its author in any answer', async () => {
-    const anon = svc.app.db.prepare(`SELECT t.tid, t.uid FROM threads t JOIN blindbox_records r ON r.tid = t.tid WHERE r.anon = 1`).all() as {
+    const anon = svc.app.db
+      .prepare(`SELECT t.tid, t.uid FROM threads t JOIN blindbox_records r ON r.tid = t.tid WHERE r.anon = 1`)
+      .all() as {
       tid: number
       uid: number
     }[]
@@ -333,7 +374,9 @@ describe('blind box', () => {
       }
       const detail = (await get(`blindbox_field_detail&tid=${t}`)).data
       expect(detail).toMatchObject({ anon: 1, nickname: '' })
-      const row = ((await get(`blindbox_board&fid=${fid}&pagesize=50&page=1`)).data.list as Rec[]).find((r) => r.tid === t)!
+      const row = ((await get(`blindbox_board&fid=${fid}&pagesize=50&page=1`)).data.list as Rec[]).find(
+        (r) => r.tid === t,
+      )!
       expect(row).toMatchObject({ uid: 0, username: '', user_avatar_url: '' })
     }
     // Draws of anonymous posts: draw for a user until every anonymous post came up.
@@ -351,7 +394,9 @@ describe('blind box', () => {
     }
     expect(seen.size).toBe(anon.filter((a) => a.uid !== MARUIJIE).length)
     // An anonymous confession read as a blind box carries no author either.
-    const confession = svc.app.db.prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1').get(BOARD_FIDS.confess) as {
+    const confession = svc.app.db
+      .prepare('SELECT tid, uid FROM threads WHERE fid = ? AND anonymous = 1')
+      .get(BOARD_FIDS.confess) as {
       tid: number
       uid: number
     }

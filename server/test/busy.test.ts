@@ -33,7 +33,9 @@ const timed = async <T>(p: Promise<T>): Promise<{ value: T; ms: number }> => {
 
 describe('a database held by another connection', () => {
   it('answers writes with a retryable 503 at once and keeps reads flowing', async () => {
-    const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as { tid: number }
+    const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as {
+      tid: number
+    }
     svc.app.db.prepare('UPDATE tokens SET last_used = 0').run()
     // Held well past what any answer may take, so that none of them waited for the release.
     const released = holdWriteLock(svc.dbFile, 4000)

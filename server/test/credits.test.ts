@@ -31,7 +31,10 @@ describe('credit ledger', () => {
   it('explains each seeded balance, pages with has_more, and marks losses and pending rows', async () => {
     const token = await tokenOf('lindora')
     const first = await creditsPage(token)
-    expect(first).toMatchObject({ code: 0, data: { credits: 9999, golds: 999, tip: expect.stringContaining('每日签到') } })
+    expect(first).toMatchObject({
+      code: 0,
+      data: { credits: 9999, golds: 999, tip: expect.stringContaining('每日签到') },
+    })
     expect(first.data.rmbs_text).toMatch(/^\d+\.\d\d$/)
     expect(first.data.records).toHaveLength(10)
     expect(first.data.total).toBeGreaterThan(30)
@@ -67,8 +70,20 @@ describe('credit ledger', () => {
     const before = (await creditsPage(token)).data
     expect((await postForm(svc.base, '/?sg_signin', { token })).body.code).toBe(0)
     const [thread] = (await getJson(svc.base, '/?thread_list&pagesize=1&page=1')).body
-    expect((await postForm(svc.base, '/?create_reply', { token, tid: String(thread.tid), message: '<p>同去同去</p>', reply_pid: '0' })).body.code).toBe(0)
-    expect((await postForm(svc.base, '/?create_post', { token, fid: '1', subject: '新主题', message: '<p>大家好</p>' })).body.code).toBe(0)
+    expect(
+      (
+        await postForm(svc.base, '/?create_reply', {
+          token,
+          tid: String(thread.tid),
+          message: '<p>同去同去</p>',
+          reply_pid: '0',
+        })
+      ).body.code,
+    ).toBe(0)
+    expect(
+      (await postForm(svc.base, '/?create_post', { token, fid: '1', subject: '新主题', message: '<p>大家好</p>' })).body
+        .code,
+    ).toBe(0)
     const after = (await creditsPage(token)).data
     expect(after.credits).toBe(before.credits + 8)
     expect(after.total).toBe(before.total + 3)

@@ -96,7 +96,10 @@ describe('security headers', () => {
     for (const p of [picture, '/upload/planted/evil.html', '/avatar/?name=a', '/emoji/qq/weixiao.gif']) {
       const res = await svc.get(p)
       await res.arrayBuffer()
-      expect([p, res.headers.get('content-security-policy')]).toEqual([p, expect.stringContaining("frame-ancestors 'self'")])
+      expect([p, res.headers.get('content-security-policy')]).toEqual([
+        p,
+        expect.stringContaining("frame-ancestors 'self'"),
+      ])
     }
   })
 })

@@ -9,7 +9,9 @@ describe('service layout', () => {
   it('action handlers hold no SQL', () => {
     const files = readdirSync(ACTIONS).filter((f) => f.endsWith('.ts'))
     expect(files.length).toBeGreaterThan(3)
-    const sql = files.filter((f) => /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(join(ACTIONS, f), 'utf8')))
+    const sql = files.filter((f) =>
+      /\.prepare\(|\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM)\b/.test(readFileSync(join(ACTIONS, f), 'utf8')),
+    )
     expect(sql).toEqual([])
   })
 })

@@ -63,13 +63,19 @@ describe('failed logins by account and address', () => {
 
 describe('registrations per address', () => {
   const register = (from: string, name: string) =>
-    post('app_register', from, { username: name, email: `${name}@example.test`, password: 'Sesame-Open-91' }).then((a) => a.body)
+    post('app_register', from, { username: name, email: `${name}@example.test`, password: 'Sesame-Open-91' }).then(
+      (a) => a.body,
+    )
 
   it('five a minute, then a wait; other addresses are not affected', async () => {
     fresh()
     const seen = []
     for (let i = 0; i < 7; i++) seen.push((await register('10.8.0.1', `flood_${i}`)).message)
-    expect(seen).toEqual([...Array(5).fill('注册成功'), '注册过于频繁，请 1 分钟后再试', '注册过于频繁，请 1 分钟后再试'])
+    expect(seen).toEqual([
+      ...Array(5).fill('注册成功'),
+      '注册过于频繁，请 1 分钟后再试',
+      '注册过于频繁，请 1 分钟后再试',
+    ])
     expect((await register('10.8.0.2', 'calm_1')).code).toBe(0)
     clock.advance(60)
     expect((await register('10.8.0.1', 'flood_7')).code).toBe(0)
@@ -85,10 +91,14 @@ describe('registrations per address', () => {
 describe('posting per user', () => {
   it('six replies a minute, then a wait, for that user only', async () => {
     fresh()
-    const token = async (name: string) => (await post('app_login', '10.9.0.1', { username_or_email: name, password: PW })).body.data.token
+    const token = async (name: string) =>
+      (await post('app_login', '10.9.0.1', { username_or_email: name, password: PW })).body.data.token
     const [a, b] = [await token('wangzixuan'), await token('zhaolei')]
-    const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as { tid: number }
-    const reply = (t: string, message: string) => post('create_reply', '10.9.0.1', { token: t, tid: String(tid), message }).then((r) => r.body)
+    const { tid } = svc.app.db.prepare('SELECT tid FROM threads WHERE closed = 0 ORDER BY tid LIMIT 1').get() as {
+      tid: number
+    }
+    const reply = (t: string, message: string) =>
+      post('create_reply', '10.9.0.1', { token: t, tid: String(tid), message }).then((r) => r.body)
     const seen = []
     for (let i = 0; i < 8; i++) {
       seen.push((await reply(a, `第 ${i} 条`)).message)
@@ -107,17 +117,30 @@ describe('posting threads and replies together', () => {
   it('share one allowance', async () => {
     fresh()
     const token = (await post('app_login', '10.9.1.1', { username_or_email: 'hemuchen', password: PW })).body.data.token
-    const { tid, fid } = svc.app.db.prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1').get() as {
+    const { tid, fid } = svc.app.db
+      .prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1')
+      .get() as {
       tid: number
       fid: number
     }
     const seen = []
     for (let i = 0; i < 3; i++) {
-      seen.push((await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: `第 ${i} 帖`, message: '<p>内容</p>' })).body.code)
+      seen.push(
+        (
+          await post('create_post', '10.9.1.1', {
+            token,
+            fid: String(fid),
+            subject: `第 ${i} 帖`,
+            message: '<p>内容</p>',
+          })
+        ).body.code,
+      )
       seen.push((await post('create_reply', '10.9.1.1', { token, tid: String(tid), message: '顶' })).body.code)
     }
     expect(seen).toEqual([0, 0, 0, 0, 0, 0])
-    const refused = (await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: '再来一帖', message: '<p>内容</p>' })).body
+    const refused = (
+      await post('create_post', '10.9.1.1', { token, fid: String(fid), subject: '再来一帖', message: '<p>内容</p>' })
+    ).body
     expect(refused).toEqual({ code: 1, message: '发帖过于频繁，请 1 分钟后再试', data: null })
   })
 })

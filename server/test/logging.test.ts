@@ -15,7 +15,9 @@ describe('request addresses in the log', () => {
 
   it('carry no secret however its name is spelt', async () => {
     let log = ''
-    const svc = await startService({ logger: { level: 'info', stream: { write: (line: string) => void (log += line) } } })
+    const svc = await startService({
+      logger: { level: 'info', stream: { write: (line: string) => void (log += line) } },
+    })
     try {
       for (const path of [
         '/?sg_status&%74oken=SECRET-ONE',

@@ -12,7 +12,13 @@ const NOT_LOGGED_IN = { code: 1, message: '请先登录', data: null }
 
 let svc: Service
 const tokens = new Map<number, string>()
-const names: Record<number, string> = { [LINDORA]: 'lindora', [CHENXIAOYU]: 'chenxiaoyu', [ZHANGHAO]: 'zhanghao', [LIUYIYI]: 'liuyiyi', [ZHOUYANG]: 'zhouyang' }
+const names: Record<number, string> = {
+  [LINDORA]: 'lindora',
+  [CHENXIAOYU]: 'chenxiaoyu',
+  [ZHANGHAO]: 'zhanghao',
+  [LIUYIYI]: 'liuyiyi',
+  [ZHOUYANG]: 'zhouyang',
+}
 
 beforeAll(async () => {
   svc = await startService()
@@ -25,12 +31,16 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const tk = (uid: number) => encodeURIComponent(tokens.get(uid)!)
-const pm = (uid: number, peer: number | string, page = 1) => getJson(svc.base, `/?msg_pm&token=${tk(uid)}&uid=${peer}&page=${page}`).then((a) => a.body)
-const list = (uid: number, type = 0) => getJson(svc.base, `/?msg_list&token=${tk(uid)}&type=${type}&page=1`).then((a) => a.body)
+const pm = (uid: number, peer: number | string, page = 1) =>
+  getJson(svc.base, `/?msg_pm&token=${tk(uid)}&uid=${peer}&page=${page}`).then((a) => a.body)
+const list = (uid: number, type = 0) =>
+  getJson(svc.base, `/?msg_list&token=${tk(uid)}&type=${type}&page=1`).then((a) => a.body)
 const send = (uid: number, peer: number | string, message: string, extra: Record<string, string> = {}) =>
   postForm(svc.base, `/?msg_send&uid=${peer}`, { token: tokens.get(uid)!, message, ...extra }).then((a) => a.body)
-const readpm = (uid: number, peer: number) => postForm(svc.base, `/?msg_readpm&uid=${peer}`, { token: tokens.get(uid)! }).then((a) => a.body)
-const readone = (uid: number, nid: number) => postForm(svc.base, `/?msg_readone&nid=${nid}`, { token: tokens.get(uid)! }).then((a) => a.body)
+const readpm = (uid: number, peer: number) =>
+  postForm(svc.base, `/?msg_readpm&uid=${peer}`, { token: tokens.get(uid)! }).then((a) => a.body)
+const readone = (uid: number, nid: number) =>
+  postForm(svc.base, `/?msg_readone&nid=${nid}`, { token: tokens.get(uid)! }).then((a) => a.body)
 
 describe('seeded messages of the demo user', () => {
   it('a conversation of more than 20 messages, paged newest first, with the peer and its unread count', async () => {
@@ -153,7 +163,9 @@ describe('nobody acts for another user', () => {
   it('a third user sees none of a conversation between two others, and cannot mark it read', async () => {
     // zhouyang asks for the conversation "with chenxiaoyu": only his own, which is empty.
     expect((await pm(ZHOUYANG, CHENXIAOYU)).data).toMatchObject({ list: [], unread: 0 })
-    expect((await list(ZHOUYANG, 7)).data.list.some((e: Rec) => e.fromuid === LINDORA || e.fromuid === CHENXIAOYU)).toBe(false)
+    expect(
+      (await list(ZHOUYANG, 7)).data.list.some((e: Rec) => e.fromuid === LINDORA || e.fromuid === CHENXIAOYU),
+    ).toBe(false)
     // Marking "chenxiaoyu" read marks only what chenxiaoyu sent to him, not what she sent to lindora.
     expect(await readpm(ZHOUYANG, CHENXIAOYU)).toMatchObject({ code: 0, data: { read: 0 } })
     expect((await pm(LINDORA, CHENXIAOYU)).data.unread).toBe(3)

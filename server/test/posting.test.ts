@@ -38,12 +38,18 @@ async function post(fields: Record<string, string | string[]>, who = 'zhanghao')
   const body = new URLSearchParams()
   if (!('token' in fields)) body.append('token', tokens[who]!)
   for (const [k, v] of Object.entries(fields)) for (const item of Array.isArray(v) ? v : [v]) body.append(k, item)
-  const res = await fetch(svc.base + '/?create_post', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(svc.base + '/?create_post', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   return (await res.json()) as Rec
 }
 
-const detail = async (tid: number) => (await getJson(svc.base, `/?thread_detail&tid=${tid}&page=1&pagesize=5&nview=1`)).body
-const userThreads = async (uid: number) => (await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info.threads as number
+const detail = async (tid: number) =>
+  (await getJson(svc.base, `/?thread_detail&tid=${tid}&page=1&pagesize=5&nview=1`)).body
+const userThreads = async (uid: number) =>
+  (await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info.threads as number
 
 describe('aidList', () => {
   it.each([
@@ -64,7 +70,11 @@ describe('create_post', () => {
     ['a blank subject', { subject: ' \t ' }, '请输入帖子标题'],
     ['a long subject', { subject: '题'.repeat(MAX_SUBJECT + 1) }, `标题不能超过 ${MAX_SUBJECT} 个字`],
     ['a blank body', { message: '<p>&nbsp; </p><p><br></p>' }, '帖子内容不能为空'],
-    ['a body of only hostile markup', { message: '<script>alert(1)</script><img src="javascript:alert(1)">' }, '帖子内容不能为空'],
+    [
+      'a body of only hostile markup',
+      { message: '<script>alert(1)</script><img src="javascript:alert(1)">' },
+      '帖子内容不能为空',
+    ],
   ])('refuses %s', async (_, extra, message) => {
     const body = await post({ fid: String(LIFE), subject: '标题', message: '<p>正文</p>', ...extra })
     expect(body).toMatchObject({ code: 1, message })
@@ -73,7 +83,15 @@ describe('create_post', () => {
   it('accepts a subject of exactly 80 characters and a body that is only a picture or an embed', async () => {
     expect((await post({ fid: '1', subject: '题'.repeat(MAX_SUBJECT), message: '<p>x</p>' })).code).toBe(0)
     expect((await post({ fid: '1', subject: '图', message: '<p><img src="upload/attach/x.png"></p>' })).code).toBe(0)
-    expect((await post({ fid: '1', subject: '视频', message: '<iframe src="https://player.bilibili.com/player.html?bvid=BV1a"></iframe>' })).code).toBe(0)
+    expect(
+      (
+        await post({
+          fid: '1',
+          subject: '视频',
+          message: '<iframe src="https://player.bilibili.com/player.html?bvid=BV1a"></iframe>',
+        })
+      ).code,
+    ).toBe(0)
   })
 
   it('stores the sanitised body, counts the thread and shows it first in the newest feed', async () => {
@@ -81,7 +99,8 @@ describe('create_post', () => {
     const body = await post({
       fid: '1',
       subject: '  新帖子  ',
-      message: '<h2 style="text-align:center">标题</h2><p onclick="x()">正文<script>bad()</script></p><hr><ul><li>一</li></ul>',
+      message:
+        '<h2 style="text-align:center">标题</h2><p onclick="x()">正文<script>bad()</script></p><hr><ul><li>一</li></ul>',
     })
     expect(body.code).toBe(0)
     const tid = body.data.tid
@@ -99,14 +118,21 @@ describe('create_post', () => {
     const deleted = await uploadPng('zhanghao')
     const foreign = await uploadPng('liuyiyi')
     const message = `<p><img src="${b.url}"></p><p>中间</p><p><img src="${a.url}"></p><p><img src="${foreign.url}"></p>`
-    const body = await post({ fid: '1', subject: '两张图', message, aids: [`${a.aid},${deleted.aid}`, String(b.aid), String(foreign.aid)] })
+    const body = await post({
+      fid: '1',
+      subject: '两张图',
+      message,
+      aids: [`${a.aid},${deleted.aid}`, String(b.aid), String(foreign.aid)],
+    })
     expect(body.code).toBe(0)
     const d = await detail(body.data.tid)
     expect(d.posts[0].imglist.map((i: Rec) => i.aid)).toEqual([b.aid, a.aid])
     const list = (await getJson(svc.base, '/?thread_list&pagesize=1&page=1&order=create_date')).body
     expect(list[0].imglist[0]).toMatchObject({ aid: b.aid, width: 50, height: 20 })
     const db = new Database(svc.dbFile, { readonly: true })
-    const rows = db.prepare('SELECT aid, pid FROM attachments WHERE aid IN (?, ?)').all(deleted.aid, foreign.aid) as Rec[]
+    const rows = db
+      .prepare('SELECT aid, pid FROM attachments WHERE aid IN (?, ?)')
+      .all(deleted.aid, foreign.aid) as Rec[]
     expect(rows.every((r) => r.pid === null)).toBe(true)
     db.close()
     // A bound picture is not taken again by a second thread.

@@ -9,11 +9,16 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 async function register(name: string): Promise<string> {
-  const { body } = await postForm(svc.base, '/?app_register', { username: name, email: `${name}@campus.test`, password: 'secret123' })
+  const { body } = await postForm(svc.base, '/?app_register', {
+    username: name,
+    email: `${name}@campus.test`,
+    password: 'secret123',
+  })
   expect(body.code).toBe(0)
   return body.data.token
 }
-const save = (token: string, username: string, signature = '') => postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature })
+const save = (token: string, username: string, signature = '') =>
+  postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature })
 
 describe('profile save', () => {
   it.each([
@@ -37,14 +42,21 @@ describe('profile save', () => {
   it('saves the trimmed name and the signature, answers the public record with the same token, and the login follows the name', async () => {
     const token = await register('rename_me')
     const { body } = await save(token, '  新名字_1  ', '  期末加油  ')
-    expect(body).toMatchObject({ code: 0, data: { username: '新名字_1', nickname: '新名字_1', signature: '期末加油', token } })
+    expect(body).toMatchObject({
+      code: 0,
+      data: { username: '新名字_1', nickname: '新名字_1', signature: '期末加油', token },
+    })
     expect(body.data).not.toHaveProperty('email')
     expect(body.data).not.toHaveProperty('password_hash')
     const uid = body.data.uid
-    expect((await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info).toMatchObject({ username: '新名字_1', signature: '期末加油' })
+    expect((await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info).toMatchObject({
+      username: '新名字_1',
+      signature: '期末加油',
+    })
     // The token still acts, and the old name no longer logs in while the new one does.
     expect((await getJson(svc.base, `/?sg_status&token=${encodeURIComponent(token)}`)).body.code).toBe(0)
-    const login = (account: string) => postForm(svc.base, '/?app_login', { username_or_email: account, password: 'secret123' }).then((a) => a.body.code)
+    const login = (account: string) =>
+      postForm(svc.base, '/?app_login', { username_or_email: account, password: 'secret123' }).then((a) => a.body.code)
     expect([await login('rename_me'), await login('新名字_1')]).toEqual([1, 0])
     // An empty signature clears it.
     expect((await save(token, '新名字_1', '')).body.data.signature).toBe('')
@@ -52,17 +64,28 @@ describe('profile save', () => {
 
   it('keeps a nickname when the name is sent unchanged, and lets a user change the case of their own name', async () => {
     const token = await (async () => {
-      const { body } = await postForm(svc.base, '/?app_login', { username_or_email: 'zhanghao', password: 'lindora123' })
+      const { body } = await postForm(svc.base, '/?app_login', {
+        username_or_email: 'zhanghao',
+        password: 'lindora123',
+      })
       return body.data.token as string
     })()
-    expect((await save(token, 'zhanghao', '球场见！周末约')).body.data).toMatchObject({ nickname: '张浩', signature: '球场见！周末约' })
-    expect((await save(token, 'ZhangHao', '球场见！')).body.data).toMatchObject({ username: 'ZhangHao', nickname: '张浩' })
+    expect((await save(token, 'zhanghao', '球场见！周末约')).body.data).toMatchObject({
+      nickname: '张浩',
+      signature: '球场见！周末约',
+    })
+    expect((await save(token, 'ZhangHao', '球场见！')).body.data).toMatchObject({
+      username: 'ZhangHao',
+      nickname: '张浩',
+    })
   })
 
   it('needs a login, a POST and a known sub-action', async () => {
     expect((await save('', 'whoever')).body).toMatchObject({ code: 1, message: '请先登录' })
     const token = await register('method_user')
-    const get = await fetch(`${svc.base}/?app_profile&action=update_profile&username=x1&token=${encodeURIComponent(token)}`)
+    const get = await fetch(
+      `${svc.base}/?app_profile&action=update_profile&username=x1&token=${encodeURIComponent(token)}`,
+    )
     expect(get.status).toBe(405)
     expect((await postForm(svc.base, '/?app_profile', { token, action: 'drop_user' })).body).toMatchObject({ code: 1 })
   })

@@ -33,14 +33,23 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-const reply = (uid: number, fields: Record<string, string>) => postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
-const detail = (tid: number, query: string) => getJson(svc.base, `/?thread_detail&tid=${tid}${query}&nview=1`).then((a) => a.body)
+const reply = (uid: number, fields: Record<string, string>) =>
+  postForm(svc.base, '/?create_reply', { token: tokens.get(uid)!, ...fields }).then((a) => a.body)
+const detail = (tid: number, query: string) =>
+  getJson(svc.base, `/?thread_detail&tid=${tid}${query}&nview=1`).then((a) => a.body)
 /** The post at one floor, read back through thread_detail. */
-const postAt = async (tid: number, floor: number): Promise<Rec> => (await detail(tid, `&pagesize=1&page=${floor}`)).posts[0]
-const userPosts = async (uid: number): Promise<number> => (await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info.posts
-const maxNid = () => (svc.app.db.prepare('SELECT COALESCE(MAX(nid), 0) AS n FROM notifications').get() as { n: number }).n
+const postAt = async (tid: number, floor: number): Promise<Rec> =>
+  (await detail(tid, `&pagesize=1&page=${floor}`)).posts[0]
+const userPosts = async (uid: number): Promise<number> =>
+  (await getJson(svc.base, `/?user_info&uid=${uid}`)).body.user_info.posts
+const maxNid = () =>
+  (svc.app.db.prepare('SELECT COALESCE(MAX(nid), 0) AS n FROM notifications').get() as { n: number }).n
 const notesSince = (nid: number) =>
-  svc.app.db.prepare('SELECT uid, fromuid, anonymous, type, tid, pid, message, isread FROM notifications WHERE nid > ? ORDER BY nid').all(nid) as Rec[]
+  svc.app.db
+    .prepare(
+      'SELECT uid, fromuid, anonymous, type, tid, pid, message, isread FROM notifications WHERE nid > ? ORDER BY nid',
+    )
+    .all(nid) as Rec[]
 const postCount = () => (svc.app.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n
 
 async function allPosts(tid: number): Promise<Array<Rec & { page: number }>> {
@@ -86,7 +95,11 @@ describe('the seeded thread with 32 replies', () => {
     ])
     for (const p of withPics) {
       for (const img of p.imglist)
-        expect(img).toMatchObject({ url: expect.stringMatching(/^upload\/attach\/demo\/.+\.png$/), width: expect.any(Number), filename: expect.any(String) })
+        expect(img).toMatchObject({
+          url: expect.stringMatching(/^upload\/attach\/demo\/.+\.png$/),
+          width: expect.any(Number),
+          filename: expect.any(String),
+        })
     }
     // One reply shows its picture inside the message too; the screen lists it only once.
     expect(withPics.filter((p) => p.message.includes(p.imglist[0].filename)).map((p) => p.floor)).toEqual([23])
@@ -141,7 +154,11 @@ describe('create_reply', () => {
   it('stores the reply on the next floor and moves the counters', async () => {
     const quoted = await postAt(acm.tid, 5)
     const before = { thread: await detail(acm.tid, '&pagesize=1&page=1'), posts: await userPosts(ZHANGHAO) }
-    const body = await reply(ZHANGHAO, { tid: String(acm.tid), message: '报名！机械工程 张浩', reply_pid: String(quoted.pid) })
+    const body = await reply(ZHANGHAO, {
+      tid: String(acm.tid),
+      message: '报名！机械工程 张浩',
+      reply_pid: String(quoted.pid),
+    })
     expect(body).toEqual({ code: 0, message: '回复成功', data: { pid: expect.any(Number), floor: 34 } })
     const stored = await postAt(acm.tid, 34)
     expect(stored).toMatchObject({
@@ -167,10 +184,22 @@ describe('create_reply', () => {
 
   it.each([
     ['script and its text', '<p>hi<script>alert(1)</script></p>', '<p>hi</p>'],
-    ['event handlers', '<p onclick="steal()">x<img src="upload/a.png" onerror="steal()" width="20"></p>', '<p>x<img src="upload/a.png" width="20"></p>'],
-    ['javascript: links', '<a href="javascript:alert(1)">a</a> <a href="&#106;avascript:alert(1)">b</a>', '<a>a</a> <a>b</a>'],
+    [
+      'event handlers',
+      '<p onclick="steal()">x<img src="upload/a.png" onerror="steal()" width="20"></p>',
+      '<p>x<img src="upload/a.png" width="20"></p>',
+    ],
+    [
+      'javascript: links',
+      '<a href="javascript:alert(1)">a</a> <a href="&#106;avascript:alert(1)">b</a>',
+      '<a>a</a> <a>b</a>',
+    ],
     ['data: pictures', '<p>pic<img src="data:image/png;base64,AAAA"></p>', '<p>pic</p>'],
-    ['style beyond the safe subset', '<p style="text-align:center;position:fixed;background:url(x)">c</p>', '<p style="text-align:center">c</p>'],
+    [
+      'style beyond the safe subset',
+      '<p style="text-align:center;position:fixed;background:url(x)">c</p>',
+      '<p style="text-align:center">c</p>',
+    ],
     [
       'a full-screen overlay',
       `<div style="position:fixed;inset:0;top:0;width:100%;height:100%;z-index:99999;background-color:#fff;transform:scale(2);content:'x';padding:8px">登录已过期</div>`,
@@ -182,7 +211,11 @@ describe('create_reply', () => {
       '<table style="width:100%"><tbody><tr><td style="width:50%;padding:4px 8px">a</td></tr></tbody></table><img src="upload/a.png" style="width:200px;height:auto"><p style="color:red">p</p>',
     ],
     ['players from unknown hosts', '<p>v</p><iframe src="https://evil.example/x"></iframe>', '<p>v</p>'],
-    ['players behind a backslash host trick', '<p>v</p><iframe src="https://evil.example\\.player.bilibili.com/"></iframe>', '<p>v</p>'],
+    [
+      'players behind a backslash host trick',
+      '<p>v</p><iframe src="https://evil.example\\.player.bilibili.com/"></iframe>',
+      '<p>v</p>',
+    ],
     [
       'player permissions and ids',
       '<iframe src="https://player.bilibili.com/p" allow="camera; microphone" id="x"></iframe>',
@@ -196,7 +229,11 @@ describe('create_reply', () => {
     ['unknown tags, keeping their text', '<font color="red">red</font><section>s</section>', 'reds'],
     ['unclosed tags', '<b><i>bold', '<b><i>bold</i></b>'],
     ['typed text with markup characters', ' a < b && c > d\n下一行 ', '<p>a &lt; b &amp;&amp; c &gt; d<br>下一行</p>'],
-    ['editor code blocks', '<pre class="language-c++"><code>x &lt; y</code></pre>', '<pre class="language-c++"><code>x &lt; y</code></pre>'],
+    [
+      'editor code blocks',
+      '<pre class="language-c++"><code>x &lt; y</code></pre>',
+      '<pre class="language-c++"><code>x &lt; y</code></pre>',
+    ],
   ])('sanitises %s', async (_name, message, stored) => {
     const body = await reply(LIUYIYI, { tid: String(acm.tid), message })
     expect(body.code).toBe(0)
@@ -211,11 +248,27 @@ describe('create_reply', () => {
     ['a malformed tid', () => ({ tid: 'abc', message: 'x' }), '帖子不存在'],
     ['no message', ({ tid }) => ({ tid: String(tid) }), '回复内容不能为空'],
     ['only blanks', ({ tid }) => ({ tid: String(tid), message: ' \n\t ' }), '回复内容不能为空'],
-    ['markup without content', ({ tid }) => ({ tid: String(tid), message: '<p>&nbsp;</p><br><script>alert(1)</script>' }), '回复内容不能为空'],
-    ['a quote from another thread', ({ tid, other }) => ({ tid: String(tid), message: 'x', reply_pid: String(other) }), '引用的回复不存在'],
-    ['a quote of no post', ({ tid }) => ({ tid: String(tid), message: 'x', reply_pid: '99999999' }), '引用的回复不存在'],
+    [
+      'markup without content',
+      ({ tid }) => ({ tid: String(tid), message: '<p>&nbsp;</p><br><script>alert(1)</script>' }),
+      '回复内容不能为空',
+    ],
+    [
+      'a quote from another thread',
+      ({ tid, other }) => ({ tid: String(tid), message: 'x', reply_pid: String(other) }),
+      '引用的回复不存在',
+    ],
+    [
+      'a quote of no post',
+      ({ tid }) => ({ tid: String(tid), message: 'x', reply_pid: '99999999' }),
+      '引用的回复不存在',
+    ],
     ['a malformed quote', ({ tid }) => ({ tid: String(tid), message: 'x', reply_pid: '-3' }), '引用的回复不存在'],
-    ['too much text', ({ tid }) => ({ tid: String(tid), message: '字'.repeat(MAX_REPLY_TEXT + 1) }), `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`],
+    [
+      'too much text',
+      ({ tid }) => ({ tid: String(tid), message: '字'.repeat(MAX_REPLY_TEXT + 1) }),
+      `回复内容过长，请控制在 ${MAX_REPLY_TEXT} 字以内`,
+    ],
     [
       'too much markup',
       ({ tid }) => ({ tid: String(tid), message: '<b></b>'.repeat(Math.ceil(MAX_REPLY_INPUT / 7) + 1) + 'x' }),
@@ -224,7 +277,10 @@ describe('create_reply', () => {
   ])('refuses %s', async (_name, fields, message) => {
     const other = svc.app.db.prepare('SELECT pid FROM posts WHERE tid <> ? LIMIT 1').get(acm.tid) as { pid: number }
     const [posts, nid] = [postCount(), maxNid()]
-    const res = await postForm(svc.base, '/?create_reply', { token: tokens.get(ZHANGHAO)!, ...fields({ tid: acm.tid, other: other.pid }) })
+    const res = await postForm(svc.base, '/?create_reply', {
+      token: tokens.get(ZHANGHAO)!,
+      ...fields({ tid: acm.tid, other: other.pid }),
+    })
     expect(res).toEqual({ status: 200, body: { code: 1, message, data: null } })
     expect([postCount(), maxNid()]).toEqual([posts, nid])
   })
@@ -232,10 +288,17 @@ describe('create_reply', () => {
   it('refuses a closed thread and a GET', async () => {
     const [t] = (await getJson(svc.base, '/?thread_list&pagesize=1&page=1&fid=6')).body
     svc.app.db.prepare('UPDATE threads SET closed = 1 WHERE tid = ?').run(t.tid)
-    expect(await reply(ZHANGHAO, { tid: String(t.tid), message: 'x' })).toEqual({ code: 1, message: '帖子已关闭，不能回复', data: null })
+    expect(await reply(ZHANGHAO, { tid: String(t.tid), message: 'x' })).toEqual({
+      code: 1,
+      message: '帖子已关闭，不能回复',
+      data: null,
+    })
     svc.app.db.prepare('UPDATE threads SET closed = 0 WHERE tid = ?').run(t.tid)
     expect((await reply(ZHANGHAO, { tid: String(t.tid), message: 'x' })).code).toBe(0)
-    const get = await getJson(svc.base, `/?create_reply&tid=${t.tid}&message=x&token=${encodeURIComponent(tokens.get(ZHANGHAO)!)}`)
+    const get = await getJson(
+      svc.base,
+      `/?create_reply&tid=${t.tid}&message=x&token=${encodeURIComponent(tokens.get(ZHANGHAO)!)}`,
+    )
     expect(get.status).toBe(405)
   })
 })
@@ -248,7 +311,11 @@ describe('notifications left by a reply', () => {
   let tid = 0
 
   beforeAll(async () => {
-    tid = (svc.app.db.prepare('SELECT tid FROM threads WHERE uid = ? AND anonymous = 0 ORDER BY tid LIMIT 1').get(ZHOUYANG) as { tid: number }).tid
+    tid = (
+      svc.app.db
+        .prepare('SELECT tid FROM threads WHERE uid = ? AND anonymous = 0 ORDER BY tid LIMIT 1')
+        .get(ZHOUYANG) as { tid: number }
+    ).tid
     for (const role of ['A', 'B', 'C'] as const) {
       const body = await reply(UID[role], { tid: String(tid), message: `我是 ${role}` })
       quotable.set(role, body.data.pid)
@@ -273,7 +340,11 @@ describe('notifications left by a reply', () => {
     ['the author quoting themself tells nobody', 'A', 'A', []],
   ])('%s', async (_name, replier, quote, expected) => {
     const nid = maxNid()
-    const body = await reply(UID[replier], { tid: String(tid), message: '收到', reply_pid: quote ? String(quotable.get(quote)) : '0' })
+    const body = await reply(UID[replier], {
+      tid: String(tid),
+      message: '收到',
+      reply_pid: quote ? String(quotable.get(quote)) : '0',
+    })
     expect(body.code).toBe(0)
     const notes = notesSince(nid)
     expect(notes.map((n) => [n.uid, n.type])).toEqual(expected.map(([r, type]) => [UID[r], type]))
@@ -288,13 +359,21 @@ describe('notifications left by a reply', () => {
     const list = listNotifications(svc.app.db, ZHOUYANG, 50, 0, Math.floor(Date.now() / 1000))
     expect(list.length).toBeGreaterThan(0)
     expect(list.map((n) => n.nid)).toEqual([...list.map((n) => n.nid)].sort((a, b) => b - a))
-    expect(list[0]).toMatchObject({ type: NOTIFY_REPLY, isread: 0, fromuid: ZHANGHAO, from_username: 'zhanghao', create_date_fmt: '刚刚' })
+    expect(list[0]).toMatchObject({
+      type: NOTIFY_REPLY,
+      isread: 0,
+      fromuid: ZHANGHAO,
+      from_username: 'zhanghao',
+      create_date_fmt: '刚刚',
+    })
     expect(list[0]!.message).toMatch(/^<a href="thread-\d+">zhanghao 回复了你的帖子《.+》<\/a>：/)
     expect(countUnread(svc.app.db, ZHOUYANG)).toBe(list.length)
   })
 
   it('keeps the author of an anonymous thread anonymous', async () => {
-    const { tid: anon } = svc.app.db.prepare('SELECT tid FROM threads WHERE uid = ? AND anonymous = 1').get(SONGWANQING) as { tid: number }
+    const { tid: anon } = svc.app.db
+      .prepare('SELECT tid FROM threads WHERE uid = ? AND anonymous = 1')
+      .get(SONGWANQING) as { tid: number }
     const other = await reply(LIUYIYI, { tid: String(anon), message: '加油' })
     const nid = maxNid()
     const body = await reply(SONGWANQING, { tid: String(anon), message: '谢谢你', reply_pid: String(other.data.pid) })

@@ -25,7 +25,13 @@ afterAll(async () => {
 })
 
 /** Decode a GIF's first frame to palette indices (enough to check our encoder). */
-function decodeGif(buf: Buffer): { width: number; height: number; pixels: number[]; palette: number[][]; transparent: number } {
+function decodeGif(buf: Buffer): {
+  width: number
+  height: number
+  pixels: number[]
+  palette: number[][]
+  transparent: number
+} {
   expect(buf.subarray(0, 6).toString('latin1')).toBe('GIF89a')
   const width = buf.readUInt16LE(6)
   const height = buf.readUInt16LE(8)
@@ -95,10 +101,13 @@ describe('emoji pictures', () => {
     expect(seen.size).toBeGreaterThan(40) // faces differ between codes
   })
 
-  it.each(['/emoji/qq/Weixiao.gif', '/emoji/qq/nope.gif', '/emoji/qq/weixiao.png', '/emoji/qq/..%2Fweixiao.gif'])('%s is not found', async (path) => {
-    const res = await rawGet(svc.base, path)
-    expect(res.status).toBe(404)
-  })
+  it.each(['/emoji/qq/Weixiao.gif', '/emoji/qq/nope.gif', '/emoji/qq/weixiao.png', '/emoji/qq/..%2Fweixiao.gif'])(
+    '%s is not found',
+    async (path) => {
+      const res = await rawGet(svc.base, path)
+      expect(res.status).toBe(404)
+    },
+  )
 })
 
 describe('letter avatars', () => {

@@ -6,7 +6,8 @@ import { setSetting } from '../src/db/settings.ts'
 import { blockJson, firstBannerPicture, shellWithSiteInfo } from '../src/web/shell.ts'
 import { startService, type Service } from './helpers.ts'
 
-const PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>Lindora</title></head><body><div id="app"></div></body></html>'
+const PAGE =
+  '<!doctype html><html><head><meta charset="UTF-8" /><title>Lindora</title></head><body><div id="app"></div></body></html>'
 
 const blockOf = (html: string) => /<script type="application\/json" id="site-info">([\s\S]*?)<\/script>/.exec(html)?.[1]
 
@@ -45,7 +46,11 @@ describe('the page at "/"', () => {
 
 describe('shellWithSiteInfo', () => {
   it.each([
-    ['after the charset', '<!doctype html><head><meta charset="utf-8"><title>x</title></head>', '<meta charset="utf-8"><script'],
+    [
+      'after the charset',
+      '<!doctype html><head><meta charset="utf-8"><title>x</title></head>',
+      '<meta charset="utf-8"><script',
+    ],
     ['after the head', '<!doctype html><head><title>x</title></head>', '<head><script'],
     ['after the doctype', '<!doctype html><title>x</title>', '<!doctype html><script'],
     ['first', '<title>x</title>', '<script'],

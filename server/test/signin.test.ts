@@ -18,7 +18,8 @@ async function tokenOf(account: string, password = DEMO): Promise<string> {
   expect(body.code).toBe(0)
   return body.data.token
 }
-const status = (token: string) => getJson(svc.base, `/?sg_status&token=${encodeURIComponent(token)}`).then((a) => a.body)
+const status = (token: string) =>
+  getJson(svc.base, `/?sg_status&token=${encodeURIComponent(token)}`).then((a) => a.body)
 const signin = (token: string) => postForm(svc.base, '/?sg_signin', { token }).then((a) => a.body)
 const credits = (uid: number) => getJson(svc.base, `/?user_info&uid=${uid}`).then((a) => a.body.user_info.credits)
 
@@ -30,7 +31,11 @@ describe('sign-in', () => {
     ['liuyiyi', { signedToday: false, keepdays: 2, totalDays: 2 }],
     ['zhaolei', { signedToday: false, keepdays: 0, totalDays: 0 }],
   ])('seeded history of %s', async (account, record) => {
-    expect(await status(await tokenOf(account))).toEqual({ code: 0, message: 'ok', data: { ...record, baseCredit: 5, unit: '积分' } })
+    expect(await status(await tokenOf(account))).toEqual({
+      code: 0,
+      message: 'ok',
+      data: { ...record, baseCredit: 5, unit: '积分' },
+    })
   })
 
   it('a sign-in extends the streak, awards the credits, and works once a day', async () => {
@@ -48,7 +53,11 @@ describe('sign-in', () => {
   })
 
   it('counts days in campus time and breaks the streak on a missed day', async () => {
-    const { body } = await postForm(svc.base, '/?app_register', { username: 'signer_1', email: 'signer1@campus.test', password: 'Sign-in-42' })
+    const { body } = await postForm(svc.base, '/?app_register', {
+      username: 'signer_1',
+      email: 'signer1@campus.test',
+      password: 'Sign-in-42',
+    })
     const token: string = body.data.token
     const H = 3600
     type Step = [advanceSec: number, act: 'signin' | 'status', expected: unknown]

@@ -211,7 +211,10 @@ describe('the protocol never breaks on bad input', () => {
   })
 
   it('POST parameters may come in a form or multipart body', async () => {
-    const form = await svc.get('/?thread_list', { method: 'POST', body: new URLSearchParams({ pagesize: '3', page: '1' }) })
+    const form = await svc.get('/?thread_list', {
+      method: 'POST',
+      body: new URLSearchParams({ pagesize: '3', page: '1' }),
+    })
     expect(await form.json()).toHaveLength(3)
     const data = new FormData()
     data.set('pagesize', '2')

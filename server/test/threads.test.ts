@@ -91,7 +91,11 @@ describe('thread_list', () => {
     expect(v!.filelist.some((f: Rec) => f.filetype === 'video')).toBe(true)
     const files = await list('&attach=file&pagesize=20&page=1')
     const entry = files[0]!.content.indexes['108'].body[0]
-    expect(entry).toMatchObject({ extension: expect.any(String), fileName: expect.any(String), url: expect.stringMatching(/^upload\//) })
+    expect(entry).toMatchObject({
+      extension: expect.any(String),
+      fileName: expect.any(String),
+      url: expect.stringMatching(/^upload\//),
+    })
     // Other attachment kinds keep their type; "music" is the one the app plays inline.
     const types = new Set((await list('&pagesize=200&page=1')).flatMap((t) => t.filelist.map((f: Rec) => f.filetype)))
     expect([...types]).toEqual(expect.arrayContaining(['music', 'video', 'pdf', 'zip']))
@@ -108,7 +112,8 @@ describe('thread_list', () => {
   it('pages follow one another without overlap', async () => {
     const all = (await list('&pagesize=200&page=1&order=create_date')).map((t) => t.tid)
     const pages: number[] = []
-    for (let page = 1; page <= 7; page++) pages.push(...(await list(`&pagesize=8&page=${page}&order=create_date`)).map((t) => t.tid))
+    for (let page = 1; page <= 7; page++)
+      pages.push(...(await list(`&pagesize=8&page=${page}&order=create_date`)).map((t) => t.tid))
     expect(pages).toEqual(all.slice(0, 56))
     expect(await list('&pagesize=8&page=99')).toEqual([])
   })
@@ -132,9 +137,12 @@ describe('thread_list', () => {
     expect(((await res.json()) as unknown[]).length).toBeLessThanOrEqual(200)
   })
 
-  it.each(['&fid=abc', '&attach=exe', '&digest=x', '&top=maybe'])('malformed filter %s gives the empty list', async (q) => {
-    expect(await list('&pagesize=5&page=1' + q)).toEqual([])
-  })
+  it.each(['&fid=abc', '&attach=exe', '&digest=x', '&top=maybe'])(
+    'malformed filter %s gives the empty list',
+    async (q) => {
+      expect(await list('&pagesize=5&page=1' + q)).toEqual([])
+    },
+  )
 
   it('anonymous confessions name no author', async () => {
     const rows = await list('&pagesize=50&page=1&fid=5')
@@ -150,13 +158,36 @@ describe('thread_detail', () => {
   it('answers the thread with its first page of posts, opening post first', async () => {
     const [busy] = await list('&pagesize=1&page=1&order=views')
     const t = await detail(`&tid=${busy!.tid}&pagesize=10&page=1`)
-    expect(t).toMatchObject({ tid: busy!.tid, subject: busy!.subject, fid: busy!.fid, uid: busy!.uid, create_date_fmt: expect.any(String) })
-    expect(t.user).toMatchObject({ uid: busy!.uid, username: expect.any(String), avatar_url: expect.any(String), groupname: expect.any(String) })
+    expect(t).toMatchObject({
+      tid: busy!.tid,
+      subject: busy!.subject,
+      fid: busy!.fid,
+      uid: busy!.uid,
+      create_date_fmt: expect.any(String),
+    })
+    expect(t.user).toMatchObject({
+      uid: busy!.uid,
+      username: expect.any(String),
+      avatar_url: expect.any(String),
+      groupname: expect.any(String),
+    })
     expect(t.posts.length).toBe(Math.min(10, busy!.posts + 1))
     const [first, ...replies] = t.posts
-    expect(first).toMatchObject({ isfirst: 1, floor: 1, subject: busy!.subject, quotepid: 0, message: expect.stringContaining('<p>') })
+    expect(first).toMatchObject({
+      isfirst: 1,
+      floor: 1,
+      subject: busy!.subject,
+      quotepid: 0,
+      message: expect.stringContaining('<p>'),
+    })
     replies.forEach((p: Rec, i: number) => {
-      expect(p).toMatchObject({ isfirst: 0, floor: i + 2, tid: busy!.tid, pid: expect.any(Number), create_date: expect.any(Number) })
+      expect(p).toMatchObject({
+        isfirst: 0,
+        floor: i + 2,
+        tid: busy!.tid,
+        pid: expect.any(Number),
+        create_date: expect.any(Number),
+      })
       expect(p.create_date).toBeGreaterThanOrEqual(first.create_date)
     })
   })

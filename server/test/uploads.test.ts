@@ -16,7 +16,10 @@ let token = ''
 let clock = 1_767_000_000
 
 const png = (w: number, h: number) => encodePng(new Raster(w, h))
-const jpegHead = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')])
+const jpegHead = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'),
+])
 const webp = () => {
   // A VP8L picture of 3 x 2 pixels: enough header for the size reader.
   const b = Buffer.alloc(30)
@@ -40,14 +43,20 @@ interface Part {
 async function upload(path: string, parts: Part[]): Promise<{ status: number; body: any; headers: Headers }> {
   const fd = new FormData()
   for (const p of parts) {
-    if (p.filename !== undefined) fd.append(p.name, new Blob([p.value], { type: p.type ?? 'application/octet-stream' }), p.filename)
+    if (p.filename !== undefined)
+      fd.append(p.name, new Blob([p.value], { type: p.type ?? 'application/octet-stream' }), p.filename)
     else fd.append(p.name, p.value as string)
   }
   const res = await fetch(svc.base + path, { method: 'POST', body: fd })
   return { status: res.status, body: await res.json(), headers: res.headers }
 }
 
-const file = (data: Buffer, filename = 'a.png', name = 'file'): Part => ({ name, value: data, filename, type: 'image/png' })
+const file = (data: Buffer, filename = 'a.png', name = 'file'): Part => ({
+  name,
+  value: data,
+  filename,
+  type: 'image/png',
+})
 const fields = (extra: Record<string, string> = {}): Part[] =>
   Object.entries({ fid: '1', type: 'image', token, ext: 'png', ...extra }).map(([name, value]) => ({ name, value }))
 
@@ -57,7 +66,8 @@ const filesUnder = (dir: string): string[] => {
     .filter((e) => e.isFile())
     .map((e) => join(e.parentPath, e.name))
 }
-const attachFiles = () => filesUnder(join(svc.uploadDir, 'attach')).filter((f) => !f.includes(`${join('attach', 'demo')}`))
+const attachFiles = () =>
+  filesUnder(join(svc.uploadDir, 'attach')).filter((f) => !f.includes(`${join('attach', 'demo')}`))
 const db = () => new Database(svc.dbFile, { readonly: true })
 
 beforeAll(async () => {
@@ -87,7 +97,9 @@ describe('upload_file', () => {
     expect(body.data).toMatchObject({ width: 640, height: 200 })
     expect(body.data.aid).toBeGreaterThan(0)
     expect(body.data.url).toMatch(/^upload\/attach\/\d{6}\/[0-9a-f]{24}\.png$/)
-    const row = db().prepare('SELECT uid, tid, pid, filesize, orgfilename, kind FROM attachments WHERE aid = ?').get(body.data.aid) as any
+    const row = db()
+      .prepare('SELECT uid, tid, pid, filesize, orgfilename, kind FROM attachments WHERE aid = ?')
+      .get(body.data.aid) as any
     expect(row).toMatchObject({ uid: 3, tid: null, pid: null, kind: 'image', orgfilename: 'passwd.png' })
     expect(row.filesize).toBe(statSync(join(svc.uploadDir, body.data.url.slice('upload/'.length))).size)
     const served = await fetch(svc.base + '/' + body.data.url)
@@ -107,7 +119,11 @@ describe('upload_file', () => {
   it.each([
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'x.png'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png'],
-    ['a script with a PNG signature and nothing else', Buffer.concat([png(1, 1).subarray(0, 8), Buffer.from('<script>')]), 'x.png'],
+    [
+      'a script with a PNG signature and nothing else',
+      Buffer.concat([png(1, 1).subarray(0, 8), Buffer.from('<script>')]),
+      'x.png',
+    ],
   ])('refuses %s and keeps nothing', async (_, data, name) => {
     const before = attachFiles().length
     const { status, body } = await upload('/?upload_file', [...fields(), file(data, name)])
@@ -200,7 +216,13 @@ describe('multipart bodies', () => {
     return new Promise((resolve) => {
       let status = -1
       const req = request(
-        { host: url.hostname, port: url.port, path, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
         (res) => {
           status = res.statusCode ?? 0
           res.resume()

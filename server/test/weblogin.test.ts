@@ -22,7 +22,8 @@ async function ticketOf(token: string): Promise<string> {
 }
 
 /** One page request without following redirects. */
-const visit = (path: string, cookie?: string) => fetch(svc.base + path, { redirect: 'manual', headers: cookie ? { cookie } : {} })
+const visit = (path: string, cookie?: string) =>
+  fetch(svc.base + path, { redirect: 'manual', headers: cookie ? { cookie } : {} })
 
 /** Uses a ticket; the session cookie it set ("" when none) and where it sent the browser. */
 async function redeem(path: string): Promise<{ cookie: string; location: string | null; status: number }> {
@@ -142,7 +143,10 @@ describe('web pages with a ticket', () => {
 
 describe('the web session cookie behind a TLS-terminating proxy', () => {
   /** The Set-Cookie of a redeemed ticket on a service started with `opts`, sent with `headers`. */
-  async function cookieWith(opts: Parameters<typeof startService>[0], headers: Record<string, string>): Promise<string> {
+  async function cookieWith(
+    opts: Parameters<typeof startService>[0],
+    headers: Record<string, string>,
+  ): Promise<string> {
     const own = await startService(opts)
     try {
       const login = await postForm(own.base, '/?app_login', { username_or_email: 'lindora', password: 'lindora123' })

@@ -21,11 +21,14 @@ describe('forced logout notice', () => {
     expect(d.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2500 }])
   })
 
-  it.each([[{ url: 'u' }], [{ url: 'u', message: '' }], [undefined]])('falls back to the fixed text for %j', (payload) => {
-    onLaunch()
-    $emit('forceLogout', payload as { url: string; message: string })
-    expect(d.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
-  })
+  it.each([[{ url: 'u' }], [{ url: 'u', message: '' }], [undefined]])(
+    'falls back to the fixed text for %j',
+    (payload) => {
+      onLaunch()
+      $emit('forceLogout', payload as { url: string; message: string })
+      expect(d.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
+    },
+  )
 
   it('requests the site settings at launch without waiting for them', () => {
     onLaunch()

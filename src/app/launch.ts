@@ -8,7 +8,8 @@ import { getSettings } from '@/site/settings'
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
 export function onForceLogout(payload?: { url?: string; message?: unknown }): void {
-  const message = payload && typeof payload.message === 'string' && payload.message ? payload.message : FORCE_LOGOUT_FALLBACK
+  const message =
+    payload && typeof payload.message === 'string' && payload.message ? payload.message : FORCE_LOGOUT_FALLBACK
   showToast({ title: message, icon: 'none', duration: 2500 })
 }
 

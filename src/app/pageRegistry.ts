@@ -22,7 +22,12 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   comment: { navigationBarTitleText: '评论' },
   message: { navigationBarTitleText: '私信' },
   user: { navigationBarTitleText: ' ' },
-  webview: { navigationBarBackgroundColor: '#F8F8F8', backgroundColor: '#F8F8F8', navigationBarTextStyle: 'black', shareButton: true },
+  webview: {
+    navigationBarBackgroundColor: '#F8F8F8',
+    backgroundColor: '#F8F8F8',
+    navigationBarTextStyle: 'black',
+    shareButton: true,
+  },
   thread: { navigationBarTitleText: '帖子详情' },
   board: { navigationBarTitleText: '分类' },
   userAgreement: { navigationBarTitleText: '用户协议' },
@@ -52,10 +57,12 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
 }
 
 /** The pages in the address book's order (the entry page first). */
-export const PAGES: Array<{ path: PagePath; style: PageStyle }> = (Object.keys(PAGE) as Array<keyof typeof PAGE>).map((key) => ({
-  path: PAGE[key],
-  style: STYLES[key],
-}))
+export const PAGES: Array<{ path: PagePath; style: PageStyle }> = (Object.keys(PAGE) as Array<keyof typeof PAGE>).map(
+  (key) => ({
+    path: PAGE[key],
+    style: STYLES[key],
+  }),
+)
 
 type Loader = () => Promise<unknown>
 

@@ -39,7 +39,10 @@ export function $once<K extends BusEvent>(event: K, handler: BusHandler<K>): voi
 }
 
 /** Calls every handler; one failing handler neither stops the others nor reaches the emitter. */
-export function $emit<K extends BusEvent>(event: K, ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]): void {
+export function $emit<K extends BusEvent>(
+  event: K,
+  ...payload: BusEvents[K] extends undefined ? [] : [BusEvents[K]]
+): void {
   const set = handlers.get(event)
   if (!set) return
   for (const h of [...set]) {

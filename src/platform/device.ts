@@ -198,14 +198,18 @@ function listenerSet<T extends (...a: any[]) => void>(start: (emit: T) => Unsubs
   }
 }
 
-const themeListeners = listenerSet<(r: { theme: SystemTheme }) => void>((emit) => driver.watchTheme((theme) => emit({ theme })))
+const themeListeners = listenerSet<(r: { theme: SystemTheme }) => void>((emit) =>
+  driver.watchTheme((theme) => emit({ theme })),
+)
 const resizeListeners = listenerSet<(r: { size: { windowWidth: number; windowHeight: number } }) => void>((emit) =>
   driver.watchResize(() => {
     const s = driver.windowSize()
     emit({ size: { windowWidth: s.width, windowHeight: s.height } })
   }),
 )
-const keyboardListeners = listenerSet<(r: { height: number }) => void>((emit) => driver.watchKeyboard((height) => emit({ height })))
+const keyboardListeners = listenerSet<(r: { height: number }) => void>((emit) =>
+  driver.watchKeyboard((height) => emit({ height })),
+)
 
 const networkListeners = listenerSet<(r: { isConnected: boolean }) => void>((emit) =>
   driver.watchNetwork ? driver.watchNetwork((isConnected) => emit({ isConnected })) : null,

@@ -72,7 +72,8 @@ export function afterFirstScreen(): Promise<void> | null {
   if (typeof document === 'undefined' || document.readyState === 'complete') return null
   settled ??= new Promise<void>((done) => {
     const idle = () => {
-      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+        .requestIdleCallback
       if (typeof ric === 'function') ric(() => done(), { timeout: 2000 })
       else setTimeout(done, 200)
     }

@@ -20,7 +20,9 @@ export function scaledSize(width: number, height: number, max: number): { width:
   const longer = Math.max(w, h)
   if (!(max > 0) || longer <= max) return { width: Math.round(w), height: Math.round(h) }
   const k = max / longer
-  return w >= h ? { width: max, height: Math.max(1, Math.round(h * k)) } : { width: Math.max(1, Math.round(w * k)), height: max }
+  return w >= h
+    ? { width: max, height: Math.max(1, Math.round(h * k)) }
+    : { width: Math.max(1, Math.round(w * k)), height: max }
 }
 
 function blobToDataUrl(blob: Blob): Promise<string> {

@@ -61,7 +61,9 @@ const browserDriver: MediaDriver = {
   },
   async preview(urls, index) {
     const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')])
-    const sizes = await Promise.all(urls.map((u) => browserDriver.imageSize(u).catch(() => ({ width: 1200, height: 1200 }))))
+    const sizes = await Promise.all(
+      urls.map((u) => browserDriver.imageSize(u).catch(() => ({ width: 1200, height: 1200 }))),
+    )
     const pswp = new PhotoSwipe({
       dataSource: urls.map((src, i) => ({ src, width: sizes[i].width, height: sizes[i].height })),
       index,
@@ -82,7 +84,9 @@ function toPicked(files: File[]): PickedFile[] {
   return files.map((f) => ({ path: registerTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
 }
 
-export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
+export async function chooseImage(
+  o: ChooseImageOptions = {},
+): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
   const count = Math.max(1, o.count ?? 9)
   const camera = !!o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera'
   const files = (await driver.pick('image/*', count > 1, camera)).slice(0, count)

@@ -5,7 +5,9 @@ let entries = 0
 beforeEach(() => {
   vi.useFakeTimers()
   entries = 3
-  vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => Array.from({ length: entries }) as PerformanceEntryList)
+  vi.spyOn(performance, 'getEntriesByType').mockImplementation(
+    () => Array.from({ length: entries }) as PerformanceEntryList,
+  )
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -11,7 +11,10 @@ export function whenNetworkQuiet(): Promise<void> {
   return (afterFirstScreen() ?? Promise.resolve()).then(
     () =>
       new Promise<void>((done) => {
-        const count = () => (typeof performance !== 'undefined' && performance.getEntriesByType ? performance.getEntriesByType('resource').length : 0)
+        const count = () =>
+          typeof performance !== 'undefined' && performance.getEntriesByType
+            ? performance.getEntriesByType('resource').length
+            : 0
         let seen = count()
         let quietFor = 0
         let waited = 0

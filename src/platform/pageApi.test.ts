@@ -23,9 +23,18 @@ describe('page methods', () => {
       },
     })
     const w = mount(Screen, { global: { provide: { [PAGE_KEY as symbol]: p } } })
-    expect([callPageMethod(p, 'refresh', 1, 2), calls, callPageMethod(p, 'broken'), callPageMethod(p, 'other')]).toEqual([true, [1, 2], true, false])
+    expect([
+      callPageMethod(p, 'refresh', 1, 2),
+      calls,
+      callPageMethod(p, 'broken'),
+      callPageMethod(p, 'other'),
+    ]).toEqual([true, [1, 2], true, false])
     w.unmount()
-    expect([hasPageMethod(p, 'refresh'), callPageMethod(p, 'refresh'), callPageMethod(undefined, 'refresh')]).toEqual([false, false, false])
+    expect([hasPageMethod(p, 'refresh'), callPageMethod(p, 'refresh'), callPageMethod(undefined, 'refresh')]).toEqual([
+      false,
+      false,
+      false,
+    ])
   })
 
   it('methods belong to their page', () => {

@@ -139,7 +139,8 @@ describe('page stack', () => {
         {
           path: 'pages/index/index',
           style: {},
-          component: async () => defineComponent({ setup: () => (onLoad(() => setNavigationBarTitle('首页')), () => h('p')) }),
+          component: async () =>
+            defineComponent({ setup: () => (onLoad(() => setNavigationBarTitle('首页')), () => h('p')) }),
         },
         { path: 'pages/b/b', style: { navigationBarTitleText: 'B' }, component: page('b') },
       ],

@@ -1,7 +1,17 @@
 // The page stack: pages stay mounted while covered, the URL hash mirrors the top page
 // ("#/pages/thread/thread?id=5"), and the browser back button pops pages.
 import { installKeyboardActivation } from './keyboard'
-import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  nextTick,
+  onUnmounted,
+  reactive,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue'
 
 export interface PageStyle {
   /** "custom": the page draws its own navigation bar. */
@@ -62,7 +72,10 @@ export interface PageInstance {
 export interface PagesConfig {
   entry: string
   appName?: string
-  defaults?: Pick<PageStyle, 'navigationBarBackgroundColor' | 'navigationBarTextStyle' | 'backgroundColor' | 'navigationBarTitleText'>
+  defaults?: Pick<
+    PageStyle,
+    'navigationBarBackgroundColor' | 'navigationBarTextStyle' | 'backgroundColor' | 'navigationBarTitleText'
+  >
 }
 
 export interface NavFailure {
@@ -204,7 +217,17 @@ async function createPage(rawUrl: string, historyIndex: number, defer = false): 
     scrollEl: null,
     loaded: false,
     deferred: defer,
-    hooks: { load: [], show: [], hide: [], unload: [], ready: [], scroll: [], backPress: [], share: null, shareTimeline: null },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      ready: [],
+      scroll: [],
+      backPress: [],
+      share: null,
+      shareTimeline: null,
+    },
   }) as PageInstance
 }
 
@@ -369,7 +392,9 @@ type EntryState = { session: string; idx: number }
 
 function entryState(v: unknown): EntryState | null {
   const st = v as Partial<EntryState> | null
-  return st && typeof st === 'object' && typeof st.session === 'string' && Number.isInteger(st.idx) && st.idx! >= 0 ? (st as EntryState) : null
+  return st && typeof st === 'object' && typeof st.session === 'string' && Number.isInteger(st.idx) && st.idx! >= 0
+    ? (st as EntryState)
+    : null
 }
 
 async function onPopState(e: PopStateEvent): Promise<void> {
@@ -378,7 +403,13 @@ async function onPopState(e: PopStateEvent): Promise<void> {
     ignorePops--
     // Arrived where a step back was going: make sure the address shows the page on top.
     const top = currentPage()
-    if (ignorePops === 0 && top && state?.session === session && state.idx === top.historyIndex && location.hash !== hashOf(top)) {
+    if (
+      ignorePops === 0 &&
+      top &&
+      state?.session === session &&
+      state.idx === top.historyIndex &&
+      location.hash !== hashOf(top)
+    ) {
       writeHistory(top, 'replace')
     }
     return
@@ -453,7 +484,11 @@ export async function startPages(): Promise<void> {
   const continued = !!before && (!isDeep || before.idx > 0)
   // Opened by its address, a page loads first; the entry page below it waits until it is uncovered.
   const [first, deep] = await Promise.all([
-    createPage(path === entryOnly && startHash.includes('?') ? startHash : entry, isDeep || !continued ? 0 : before!.idx, isDeep),
+    createPage(
+      path === entryOnly && startHash.includes('?') ? startHash : entry,
+      isDeep || !continued ? 0 : before!.idx,
+      isDeep,
+    ),
     isDeep ? createPage(startHash, continued ? before!.idx : 1) : Promise.resolve(null),
   ])
   pageStack.splice(0, pageStack.length, ...(deep ? [first, deep] : [first]))
@@ -496,7 +531,10 @@ export function setNavigationBarTitle(title: string, page?: PageInstance): void 
   updateDocumentTitle()
 }
 
-export function setNavigationBarColor(o: { frontColor?: string; backgroundColor?: string }, target?: PageInstance): void {
+export function setNavigationBarColor(
+  o: { frontColor?: string; backgroundColor?: string },
+  target?: PageInstance,
+): void {
   const page = barPage(target)
   if (!page) return
   if (o.frontColor) page.navFront = o.frontColor
@@ -546,7 +584,10 @@ export function usePage(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
 }
 
-function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'scroll' | 'backPress'>(kind: K, fn: PageInstance['hooks'][K][number]): void {
+function register<K extends 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'scroll' | 'backPress'>(
+  kind: K,
+  fn: PageInstance['hooks'][K][number],
+): void {
   const p = usePage()
   if (!p) return
   const list = p.hooks[kind] as unknown[]
@@ -632,7 +673,8 @@ export function prefetchPages(paths: readonly string[]): void {
       }
     }
   }
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback
   if (typeof idle === 'function') idle(run, { timeout: 4000 })
   else setTimeout(run, 1000)
 }

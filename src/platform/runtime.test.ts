@@ -21,7 +21,12 @@ describe('storage', () => {
     setStorageSync('t', 'abc')
     setStorageSync('n', 3)
     setStorageSync('r', { v: 9, data: { a: [1] } })
-    expect([getStorageSync('t'), getStorageSync('n'), getStorageSync('r'), getStorageSync('none')]).toEqual(['abc', 3, { v: 9, data: { a: [1] } }, ''])
+    expect([getStorageSync('t'), getStorageSync('n'), getStorageSync('r'), getStorageSync('none')]).toEqual([
+      'abc',
+      3,
+      { v: 9, data: { a: [1] } },
+      '',
+    ])
     removeStorageSync('t')
     expect(getStorageSync('t')).toBe('')
   })
@@ -41,7 +46,8 @@ describe('browser transport', () => {
 
   it('sends form fields, parses a JSON body and keeps a text body', async () => {
     const fetchMock = vi.fn(
-      async (_url: string, init: RequestInit) => new Response(init.body === 'a=1&b=x+y&aids=3&aids=4' ? '{"code":0}' : 'oops', { status: 200 }),
+      async (_url: string, init: RequestInit) =>
+        new Response(init.body === 'a=1&b=x+y&aids=3&aids=4' ? '{"code":0}' : 'oops', { status: 200 }),
     )
     vi.stubGlobal('fetch', fetchMock)
     const r = await request({
@@ -60,7 +66,9 @@ describe('browser transport', () => {
     vi.stubGlobal(
       'fetch',
       (_u: string, init: RequestInit) =>
-        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     )
     const p = browserTransport.request({ url: 'http://h/?x' })
     const caught = p.catch((e) => e)
@@ -77,7 +85,9 @@ describe('browser transport', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(browserTransport.request({ url: 'http://h/' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(browserTransport.request({ url: 'http://h/' })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
   })
 
   it('encodes forms: lists repeat the key, records go as JSON, undefined is left out', () => {
@@ -92,7 +102,12 @@ describe('feedback view driver', () => {
     const first = showModal({ title: 'A' })
     const second = showModal({ title: 'B', confirmText: '删除', showCancel: false })
     expect(await first).toEqual({ confirm: false, cancel: true })
-    expect(feedbackState.modal).toMatchObject({ title: 'B', confirmText: '删除', showCancel: false, cancelText: '取消' })
+    expect(feedbackState.modal).toMatchObject({
+      title: 'B',
+      confirmText: '删除',
+      showCancel: false,
+      cancelText: '取消',
+    })
     feedbackState.modal!.answer(true)
     expect(await second).toEqual({ confirm: true, cancel: false })
     expect(feedbackState.modal).toBeNull()

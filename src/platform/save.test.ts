@@ -8,7 +8,11 @@ describe('saveTextFile', () => {
   it('offers the text under its name, with its type, cleaning the name', async () => {
     const offered: Array<[string, string]> = []
     setSaveDriver({ offer: (url, name) => void offered.push([url, name]), open: () => true })
-    const r = await saveTextFile({ text: 'BEGIN:VCALENDAR\r\n', name: 'a/b课表.ics', type: 'text/calendar;charset=utf-8' })
+    const r = await saveTextFile({
+      text: 'BEGIN:VCALENDAR\r\n',
+      name: 'a/b课表.ics',
+      type: 'text/calendar;charset=utf-8',
+    })
     expect(r.savedFilePath).toBe('a_b课表.ics')
     const file = tempFile(offered[0][0])!
     expect(offered[0][1]).toBe('a_b课表.ics')

@@ -3,11 +3,23 @@
 // since everything here reads time through Date.now and setTimeout.
 import { clearBus } from './bus'
 import { setDeviceDriver, type SystemTheme } from './device'
-import { setFeedbackDriver, type ActionSheetOptions, type LoadingOptions, type ModalOptions, type ToastOptions } from './feedback'
+import {
+  setFeedbackDriver,
+  type ActionSheetOptions,
+  type LoadingOptions,
+  type ModalOptions,
+  type ToastOptions,
+} from './feedback'
 import { setMediaDriver } from './media'
 import { setSaveDriver } from './save'
 import { setImageCopyDriver } from './imageCopy'
-import { setNetTransport, type DownloadOptions, type PlatformResponse, type RequestOptions, type UploadOptions } from './net'
+import {
+  setNetTransport,
+  type DownloadOptions,
+  type PlatformResponse,
+  type RequestOptions,
+  type UploadOptions,
+} from './net'
 import { setStorageBackend } from './storage'
 import { pageStack, resetPages } from './pages'
 import type { ListControl } from './views/pullList'
@@ -24,7 +36,9 @@ export interface SentRequest {
 
 /** An answer: a body (sent with status 200), a full response, a failure, or a function of the request. */
 export type ScriptedAnswer =
-  { status?: number; body?: unknown; header?: Record<string, string> } | { fail: string } | ((req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+  | { status?: number; body?: unknown; header?: Record<string, string> }
+  | { fail: string }
+  | ((req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
 
 /** The action of a forum address: the first query item ("?thread_list&page=1" gives "thread_list"). */
 export function actionOf(url: string): string {
@@ -203,7 +217,13 @@ export function installPlatformDouble(): PlatformDouble {
   })
 
   setDeviceDriver({
-    windowSize: () => ({ width: d.windowWidth, height: 812, screenWidth: d.windowWidth, screenHeight: 812, pixelRatio: 3 }),
+    windowSize: () => ({
+      width: d.windowWidth,
+      height: 812,
+      screenWidth: d.windowWidth,
+      screenHeight: 812,
+      pixelRatio: 3,
+    }),
     safeAreaBottom: () => 0,
     systemTheme: () => theme,
     watchTheme(cb) {

@@ -115,22 +115,61 @@ function homeOf(grid: GridEntry[], nav2: Nav2Entry[] = []): SiteHome {
 /** The eleven shortcuts of the current grid form; board ids in the paths are the build's defaults. */
 function currentGrid(blindboxFid: number, confessionFid: number): GridEntry[] {
   return [
-    { id: 0, key: 'schedule', name: '课表', grad: 'mint', path: pageUrl(PAGE.schedule), img: '/static/nav_schedule.png' },
-    { id: 1, key: 'secondhand', name: '二手', grad: 'orange', path: pageUrl(PAGE.secondhand), img: '/static/nav_secondhand.png' },
-    { id: 2, key: 'blindbox', name: '盲盒', grad: 'purple', path: pageUrl(PAGE.blindboxList, 'id=' + blindboxFid), img: '/static/nav_blindbox.png' },
+    {
+      id: 0,
+      key: 'schedule',
+      name: '课表',
+      grad: 'mint',
+      path: pageUrl(PAGE.schedule),
+      img: '/static/nav_schedule.png',
+    },
+    {
+      id: 1,
+      key: 'secondhand',
+      name: '二手',
+      grad: 'orange',
+      path: pageUrl(PAGE.secondhand),
+      img: '/static/nav_secondhand.png',
+    },
+    {
+      id: 2,
+      key: 'blindbox',
+      name: '盲盒',
+      grad: 'purple',
+      path: pageUrl(PAGE.blindboxList, 'id=' + blindboxFid),
+      img: '/static/nav_blindbox.png',
+    },
     { id: 3, key: 'errand', name: '跑腿', grad: 'cyan', path: pageUrl(PAGE.errands), img: '/static/nav_errand.png' },
     { id: 4, key: 'gallery', name: '图库', grad: 'amber', path: pageUrl(PAGE.images), img: '/static/nav_gallery.png' },
     { id: 5, key: 'video', name: '视频', grad: 'rose', path: pageUrl(PAGE.videos), img: '/static/nav_video.png' },
     { id: 6, key: 'audio', name: '音频', grad: 'blue', path: pageUrl(PAGE.audios), img: '/static/nav_audio.png' },
     { id: 7, key: 'file', name: '文件', grad: 'emerald', path: pageUrl(PAGE.files), img: '/static/nav_file.png' },
-    { id: 8, key: 'confess', name: '表白墙', grad: 'pink', path: boardPage(confessionFid, '表白墙'), img: '/static/nav_confess.png' },
-    { id: 9, key: 'lostfound', name: '失物招领', grad: 'gold', path: pageUrl(PAGE.lostfound), img: '/static/nav_lostfound.png' },
+    {
+      id: 8,
+      key: 'confess',
+      name: '表白墙',
+      grad: 'pink',
+      path: boardPage(confessionFid, '表白墙'),
+      img: '/static/nav_confess.png',
+    },
+    {
+      id: 9,
+      key: 'lostfound',
+      name: '失物招领',
+      grad: 'gold',
+      path: pageUrl(PAGE.lostfound),
+      img: '/static/nav_lostfound.png',
+    },
     { id: 10, key: 'job', name: '兼职', grad: 'indigo', path: pageUrl(PAGE.jobs), img: '/static/nav_job.png' },
   ]
 }
 
 /** The older grid form: colour names instead of keys and gradients, boards opened as plain lists. */
-function olderGrid(boards: { confess: number; lost: number; job: number }, colour: 'bgcolor' | 'color', withFile: boolean): GridEntry[] {
+function olderGrid(
+  boards: { confess: number; lost: number; job: number },
+  colour: 'bgcolor' | 'color',
+  withFile: boolean,
+): GridEntry[] {
   const rows: Array<[string, string, string, string]> = [
     ['课表', 'green', pageUrl(PAGE.schedule), '/static/grid/schedule.png'],
     ['二手', 'orange', pageUrl(PAGE.secondhand), '/static/grid/market.png'],
@@ -139,7 +178,9 @@ function olderGrid(boards: { confess: number; lost: number; job: number }, colou
     ['图库', 'yellow', pageUrl(PAGE.images), '/static/grid/image.png'],
     ['视频', 'red', pageUrl(PAGE.videos), '/static/grid/video.png'],
     ['音频', 'blue', pageUrl(PAGE.audios), '/static/grid/audio.png'],
-    ...(withFile ? [['文件', 'green', pageUrl(PAGE.files), '/static/grid/file.png'] as [string, string, string, string]] : []),
+    ...(withFile
+      ? [['文件', 'green', pageUrl(PAGE.files), '/static/grid/file.png'] as [string, string, string, string]]
+      : []),
     ['表白墙', 'pink', boardPage(boards.confess), '/static/grid/heart.png'],
     ['失物招领', 'yellow', boardPage(boards.lost), '/static/grid/lost.png'],
     ['兼职', 'blue', boardPage(boards.job), '/static/grid/job.png'],
@@ -148,8 +189,20 @@ function olderGrid(boards: { confess: number; lost: number; job: number }, colou
 }
 
 const LND_NAV2: Nav2Entry[] = [
-  { id: 0, name: '直播LIVE', color: '#ff5a5f', path: 'plugin://live-player-plugin/player?room_id=10086', img: '/static/music.png' },
-  { id: 1, name: '在线商城', color: '#f7b500', path: 'plugin://shop-mall-plugin/product?product_id=20240', img: '/static/files.png' },
+  {
+    id: 0,
+    name: '直播LIVE',
+    color: '#ff5a5f',
+    path: 'plugin://live-player-plugin/player?room_id=10086',
+    img: '/static/music.png',
+  },
+  {
+    id: 1,
+    name: '在线商城',
+    color: '#f7b500',
+    path: 'plugin://shop-mall-plugin/product?product_id=20240',
+    img: '/static/files.png',
+  },
 ]
 
 const COMMON = {
@@ -255,7 +308,9 @@ const BUILD_SITE = typeof __SITE__ === 'string' && __SITE__ ? __SITE__ : 'lnd'
 const BUILD_DOMAIN = typeof __SITE_DOMAIN__ === 'string' ? __SITE_DOMAIN__ : ''
 /** A release-notes thread set at build time (UPDATE_NOTICE_TID); 0 keeps the record's. */
 const BUILD_UPDATE_TID =
-  typeof __UPDATE_NOTICE_TID__ === 'number' && Number.isInteger(__UPDATE_NOTICE_TID__) && __UPDATE_NOTICE_TID__ > 0 ? __UPDATE_NOTICE_TID__ : 0
+  typeof __UPDATE_NOTICE_TID__ === 'number' && Number.isInteger(__UPDATE_NOTICE_TID__) && __UPDATE_NOTICE_TID__ > 0
+    ? __UPDATE_NOTICE_TID__
+    : 0
 
 /** The site id this build was made for. */
 export const CURRENT: string = BUILD_SITE

@@ -19,7 +19,8 @@ beforeEach(() => {
 })
 afterEach(() => d.restore())
 
-const withSettings = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) => remote.applyRemote({ settings, ...extra })
+const withSettings = (settings: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+  remote.applyRemote({ settings, ...extra })
 const stored = () => JSON.parse(d.storage.get(KEY) ?? 'null')
 
 describe('without remote settings', () => {
@@ -27,7 +28,11 @@ describe('without remote settings', () => {
     const r = remote.all()
     expect(r).toMatchObject({ siteName: 'Lindora', logoUrl: '/static/logo.png', gridOrder: [], boardPages: {} })
     expect(r.fid).toEqual({ secondhand: 2, blindbox: 3, errand: 4, confess: 5, lost: 6, job: 7 })
-    expect([remote.homeModuleEnabled('banner', 0), remote.homeModuleEnabled('banner', 2), remote.homeModuleEnabled('grid', 1)]).toEqual([false, true, true])
+    expect([
+      remote.homeModuleEnabled('banner', 0),
+      remote.homeModuleEnabled('banner', 2),
+      remote.homeModuleEnabled('grid', 1),
+    ]).toEqual([false, true, true])
     expect([remote.featureEnabled('blindbox'), remote.featureEnabled('gallery')]).toEqual([true, true])
     expect(remote.copyrightText()).toBe(`Copyright © ${new Date().getFullYear()} Lindora`)
     expect([remote.noticeLink(), remote.aboutLink(), remote.changelogLink()]).toEqual([null, null, null])
@@ -60,12 +65,19 @@ describe('capabilities', () => {
 
 describe('feature switches and boards', () => {
   it('reads app_features as JSON text with nested features and fid', () => {
-    withSettings({ app_features: JSON.stringify({ features: { blindbox: 0, home_sticks_latest: 1, job: 'yes' }, fid: { errand: '12', lost: -1, job: 2.5 } }) })
+    withSettings({
+      app_features: JSON.stringify({
+        features: { blindbox: 0, home_sticks_latest: 1, job: 'yes' },
+        fid: { errand: '12', lost: -1, job: 2.5 },
+      }),
+    })
     expect(remote.featureEnabled('blindbox')).toBe(false)
     expect(remote.homeModuleEnabled('sticks', 0)).toBe(true)
     expect(remote.featureEnabled('job')).toBe(true)
     expect(remote.fidOf('errand')).toBe(12)
-    expect([remote.fidOf('secondhand'), remote.fidOf('lost'), remote.fidOf('job'), remote.fidOf('nope')]).toEqual([2, 6, 7, 0])
+    expect([remote.fidOf('secondhand'), remote.fidOf('lost'), remote.fidOf('job'), remote.fidOf('nope')]).toEqual([
+      2, 6, 7, 0,
+    ])
   })
 
   it('takes switches from the object itself without nested features', () => {
@@ -77,23 +89,29 @@ describe('feature switches and boards', () => {
 
   it('cleans the grid order and board pages', () => {
     withSettings({
-      app_features: { grid_order: ['Errand', 'errand', 'errand', 'nope'], board_pages: { '12': 'media_video', x: 'job', '0': 'job', '13': 'Job' } },
+      app_features: {
+        grid_order: ['Errand', 'errand', 'errand', 'nope'],
+        board_pages: { '12': 'media_video', x: 'job', '0': 'job', '13': 'Job' },
+      },
     })
     expect(remote.gridOrder()).toEqual(['errand'])
-    expect([remote.boardPageOf(12), remote.boardPageOf('12'), remote.boardPageOf('x'), remote.boardPageOf(13), remote.boardPageOf(0)]).toEqual([
-      'media_video',
-      'media_video',
-      '',
-      '',
-      '',
-    ])
+    expect([
+      remote.boardPageOf(12),
+      remote.boardPageOf('12'),
+      remote.boardPageOf('x'),
+      remote.boardPageOf(13),
+      remote.boardPageOf(0),
+    ]).toEqual(['media_video', 'media_video', '', '', ''])
   })
 
-  it.each([['{broken'], ['[1,2]'], [42], ['']])('ignores malformed app_features %j, applies the rest', (app_features) => {
-    const r = withSettings({ app_features, app_name: ' 新名字 ' })
-    expect(r.features).toEqual(remote.defaults().features)
-    expect(r.siteName).toBe('新名字')
-  })
+  it.each([['{broken'], ['[1,2]'], [42], ['']])(
+    'ignores malformed app_features %j, applies the rest',
+    (app_features) => {
+      const r = withSettings({ app_features, app_name: ' 新名字 ' })
+      expect(r.features).toEqual(remote.defaults().features)
+      expect(r.siteName).toBe('新名字')
+    },
+  )
 })
 
 describe('discover links', () => {
@@ -110,7 +128,14 @@ describe('discover links', () => {
     const r = withSettings({ discover_links: JSON.stringify(links) })
     expect(r.discoverLinks).toEqual([
       { name: '课表', type: 'page', page: 'pagesscheduleindex-1_x', url: '', desc: '', icon: '' },
-      { name: 'odd type', type: 'url', page: '', url: 'https://cdn.x.org/a', desc: 'd', icon: 'http://localhost:8787/i.png' },
+      {
+        name: 'odd type',
+        type: 'url',
+        page: '',
+        url: 'https://cdn.x.org/a',
+        desc: 'd',
+        icon: 'http://localhost:8787/i.png',
+      },
       { name: 'rel', type: 'url', page: '', url: 'http://localhost:8787/pages/a', desc: '', icon: '' },
       { name: 'bare', type: 'url', page: '', url: 'https://x.org/b', desc: '', icon: '' },
     ])
@@ -141,7 +166,15 @@ describe('record fields', () => {
       },
       { name: 'N', description: 'D' },
     )
-    expect(r).toMatchObject({ siteName: 'S', siteDescription: '7', wechat: 'wx', noticeFid: '', aboutTid: '', changelogFid: '3', copyright: '© S' })
+    expect(r).toMatchObject({
+      siteName: 'S',
+      siteDescription: '7',
+      wechat: 'wx',
+      noticeFid: '',
+      aboutTid: '',
+      changelogFid: '3',
+      copyright: '© S',
+    })
     expect(r.profile).toEqual({ announce: '', about: '0', contact: '', feedback: '', campus: '', update: '3' })
     expect(remote.copyrightText()).toBe('© S')
   })
@@ -179,7 +212,14 @@ describe('links', () => {
   })
 
   it('wires each entry to its source and fallback', () => {
-    withSettings({ announce_fid: 'fid:9', home_fid: 9, channel_fid: 'x.org', changelog_fid: '5', about_url: 'https://x.org/about', contact_url: '/c' })
+    withSettings({
+      announce_fid: 'fid:9',
+      home_fid: 9,
+      channel_fid: 'x.org',
+      changelog_fid: '5',
+      about_url: 'https://x.org/about',
+      contact_url: '/c',
+    })
     expect(remote.noticeLink()).toEqual({ internal: true, url: '/pages/list/list?id=9' })
     expect(remote.feedbackLink()).toEqual({ internal: true, url: '/pages/thread/thread?id=9' })
     expect(remote.campusLink()).toEqual({ internal: false, url: 'https://x.org' })
@@ -210,9 +250,20 @@ describe('storage and events', () => {
   })
 
   it('takes a stored record field by field', () => {
-    d.storage.set(KEY, JSON.stringify({ v: 9, data: { siteName: 'cached', features: { video: false, x: 'no' }, fid: { job: 'x' }, gridOrder: 'bad' } }))
+    d.storage.set(
+      KEY,
+      JSON.stringify({
+        v: 9,
+        data: { siteName: 'cached', features: { video: false, x: 'no' }, fid: { job: 'x' }, gridOrder: 'bad' },
+      }),
+    )
     const r = remote.all()
-    expect(r).toMatchObject({ siteName: 'cached', features: { video: false }, gridOrder: [], logoUrl: '/static/logo.png' })
+    expect(r).toMatchObject({
+      siteName: 'cached',
+      features: { video: false },
+      gridOrder: [],
+      logoUrl: '/static/logo.png',
+    })
     expect(remote.fidOf('job')).toBe(7)
     remote.clearCache()
     expect(d.storage.has(KEY)).toBe(false)
@@ -246,7 +297,17 @@ describe('load', () => {
 
 describe('bad input', () => {
   const settingsShape = fc.dictionary(
-    fc.constantFrom('app_features', 'discover_links', 'app_name', 'app_logo', 'announce_fid', 'home_fid', 'changelog_fid', 'copyright', 'about_url'),
+    fc.constantFrom(
+      'app_features',
+      'discover_links',
+      'app_name',
+      'app_logo',
+      'announce_fid',
+      'home_fid',
+      'changelog_fid',
+      'copyright',
+      'about_url',
+    ),
     fc.oneof(fc.jsonValue(), fc.json(), fc.anything()),
   )
   it('normalises any body into a well-typed record', () => {
@@ -263,7 +324,15 @@ describe('bad input', () => {
           expect(Object.values(r.features).every((v) => typeof v === 'boolean')).toBe(true)
           expect(Object.values(r.fid).every((v) => typeof v === 'number')).toBe(true)
           expect(r.discoverLinks.every((l) => typeof l.name === 'string' && l.name !== '')).toBe(true)
-          for (const f of [remote.noticeLink, remote.aboutLink, remote.contactLink, remote.feedbackLink, remote.campusLink, remote.changelogLink]) f()
+          for (const f of [
+            remote.noticeLink,
+            remote.aboutLink,
+            remote.contactLink,
+            remote.feedbackLink,
+            remote.campusLink,
+            remote.changelogLink,
+          ])
+            f()
           remote.copyrightText()
         },
       ),

@@ -187,7 +187,8 @@ export function boardPageOf(fid: unknown): string {
 // The whole value up to its path is a host: dot-separated labels of letters, digits and inner
 // hyphens, ending in a top-level label of letters ("x.org", "help.x.org:8080/faq"); a file
 // name such as "file.mp4" or a version such as "v1.2" is none.
-const HOST_SHAPED = /^((?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+(?:[A-Za-z]{2,63}|xn--[A-Za-z0-9-]+))(?::\d{1,5})?(?:[/?#]|$)/
+const HOST_SHAPED =
+  /^((?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+(?:[A-Za-z]{2,63}|xn--[A-Za-z0-9-]+))(?::\d{1,5})?(?:[/?#]|$)/
 
 /** Where a configured link leads: a board, a thread, a site page or a web address. */
 export function resolveLink(source: unknown, bareIsBoard: boolean, fallback: LinkTarget | null): LinkTarget | null {

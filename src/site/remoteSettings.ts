@@ -35,7 +35,19 @@ export const FEATURE_KEYS = [
   'home_active_best',
 ] as const
 export const BOARD_KEYS = ['secondhand', 'blindbox', 'errand', 'confess', 'lost', 'job'] as const
-export const GRID_KEYS = ['schedule', 'secondhand', 'blindbox', 'errand', 'gallery', 'video', 'audio', 'file', 'confess', 'lostfound', 'job'] as const
+export const GRID_KEYS = [
+  'schedule',
+  'secondhand',
+  'blindbox',
+  'errand',
+  'gallery',
+  'video',
+  'audio',
+  'file',
+  'confess',
+  'lostfound',
+  'job',
+] as const
 export const BOARD_PAGE_KINDS = [
   'secondhand',
   'blindbox',
@@ -146,7 +158,14 @@ export function builtinFeatures(s: Partial<Settings>): Record<string, boolean> {
   return out
 }
 
-export const emptyProfile = (): ProfileLinks => ({ announce: '', about: '', contact: '', feedback: '', campus: '', update: '' })
+export const emptyProfile = (): ProfileLinks => ({
+  announce: '',
+  about: '',
+  contact: '',
+  feedback: '',
+  campus: '',
+  update: '',
+})
 
 export function defaults(): RemoteSettings {
   const s = facade()
@@ -217,7 +236,11 @@ function parseFeatures(raw: unknown): ParsedFeatures | null {
       if (id > 0 && (BOARD_PAGE_KINDS as readonly string[]).includes(kind)) out.boardPages[String(id)] = kind
     }
   }
-  const empty = !Object.keys(out.switches).length && !Object.keys(out.boards).length && !out.gridOrder.length && !Object.keys(out.boardPages).length
+  const empty =
+    !Object.keys(out.switches).length &&
+    !Object.keys(out.boards).length &&
+    !out.gridOrder.length &&
+    !Object.keys(out.boardPages).length
   return empty ? null : out
 }
 
@@ -313,19 +336,26 @@ export function fromStored(data: Obj): RemoteSettings {
   const d = defaults()
   const str = (k: keyof RemoteSettings) => (typeof data[k] === 'string' ? (data[k] as string) : (d[k] as string))
   const features: Record<string, boolean> = {}
-  if (isRecord(data.features)) for (const [k, v] of Object.entries(data.features)) if (typeof v === 'boolean') features[k] = v
+  if (isRecord(data.features))
+    for (const [k, v] of Object.entries(data.features)) if (typeof v === 'boolean') features[k] = v
   const fid = { ...d.fid }
-  if (isRecord(data.fid)) for (const k of BOARD_KEYS) if (typeof data.fid[k] === 'number' && Number.isFinite(data.fid[k])) fid[k] = data.fid[k] as number
+  if (isRecord(data.fid))
+    for (const k of BOARD_KEYS)
+      if (typeof data.fid[k] === 'number' && Number.isFinite(data.fid[k])) fid[k] = data.fid[k] as number
   const boardPages: Record<string, string> = {}
-  if (isRecord(data.boardPages)) for (const [k, v] of Object.entries(data.boardPages)) if (typeof v === 'string') boardPages[k] = v
+  if (isRecord(data.boardPages))
+    for (const [k, v] of Object.entries(data.boardPages)) if (typeof v === 'string') boardPages[k] = v
   const p = isRecord(data.profile) ? data.profile : {}
   const profile = emptyProfile()
-  for (const k of Object.keys(profile) as Array<keyof ProfileLinks>) if (typeof p[k] === 'string') profile[k] = p[k] as string
+  for (const k of Object.keys(profile) as Array<keyof ProfileLinks>)
+    if (typeof p[k] === 'string') profile[k] = p[k] as string
   const links = Array.isArray(data.discoverLinks)
     ? data.discoverLinks.filter(isRecord).flatMap((l): DiscoverLink[] => {
         const s = (v: unknown) => (typeof v === 'string' ? v : '')
         const type: LinkType = l.type === 'plugin' || l.type === 'page' ? l.type : 'url'
-        return s(l.name) ? [{ name: s(l.name), url: s(l.url), desc: s(l.desc), icon: s(l.icon), type, page: s(l.page) }] : []
+        return s(l.name)
+          ? [{ name: s(l.name), url: s(l.url), desc: s(l.desc), icon: s(l.icon), type, page: s(l.page) }]
+          : []
       })
     : []
   return {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { CURRENT, SITES, currentSite, selectSite, type SiteRecord } from './index'
 import { deriveSettings, getSettings, type SiteRecordInput } from './settings'
 
-const minimal = (over: SiteRecordInput = {}): SiteRecordInput => ({ id: 'x', cos: { imgHost: '', thumbSuffix: '' }, ...over })
+const minimal = (over: SiteRecordInput = {}): SiteRecordInput => ({
+  id: 'x',
+  cos: { imgHost: '', thumbSuffix: '' },
+  ...over,
+})
 
 describe('site registry', () => {
   it('picks the build site, whose record key is its id', () => {
@@ -80,7 +84,13 @@ describe('settings facade', () => {
   it('derives the build site once', () => {
     const s = getSettings()
     expect(s).toBe(getSettings())
-    expect(s).toMatchObject({ SiteId: 'lnd', Domain: 'localhost:8787', WebsiteName: 'Lindora', PageCount: '10', Update: '' })
+    expect(s).toMatchObject({
+      SiteId: 'lnd',
+      Domain: 'localhost:8787',
+      WebsiteName: 'Lindora',
+      PageCount: '10',
+      Update: '',
+    })
     expect([s.SecondFid, s.ErrandFid, s.BlindboxFid, s.ConfessionFid, s.LostFid, s.JobFid]).toEqual([2, 4, 3, 5, 6, 7])
     expect(Object.isFrozen(s)).toBe(true)
   })

@@ -10,7 +10,9 @@ const LARGE = 3
 /** Foreground variable, background variable, what is drawn. */
 const PAIRS: Array<[string, string, number]> = [
   // Neutral text on every surface text sits on.
-  ...['text-1', 'text-2', 'text-3', 'text-4'].flatMap((fg) => ['bg-page', 'bg-card', 'bg-fill'].map((bg): [string, string, number] => [fg, bg, TEXT])),
+  ...['text-1', 'text-2', 'text-3', 'text-4'].flatMap((fg) =>
+    ['bg-page', 'bg-card', 'bg-fill'].map((bg): [string, string, number] => [fg, bg, TEXT]),
+  ),
   // Brand text: links, active tabs and labels on the page and on cards; selected chips.
   ['base', 'bg-card', TEXT],
   ['base', 'bg-page', TEXT],

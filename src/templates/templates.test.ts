@@ -47,10 +47,21 @@ describe('resolve', () => {
   it('lets a preset override the site tabs key by key, and set feed, card and nav', () => {
     const registry = {
       ...TEMPLATES,
-      t3: { ...TEMPLATES.t3, tabs: { mine: '个人' }, nav: { hidden: ['discover'] }, feed: 'news' as const, card: { excerpt: false } },
+      t3: {
+        ...TEMPLATES.t3,
+        tabs: { mine: '个人' },
+        nav: { hidden: ['discover'] },
+        feed: 'news' as const,
+        card: { excerpt: false },
+      },
     }
     const r = resolve({ template: 't3', tabs: { home: '主页', mine: '我的' } }, undefined, registry)
-    expect([r.tabs, r.nav.hidden, r.feed, r.card]).toEqual([{ home: '主页', mine: '个人' }, ['discover'], 'news', { author: true, excerpt: false }])
+    expect([r.tabs, r.nav.hidden, r.feed, r.card]).toEqual([
+      { home: '主页', mine: '个人' },
+      ['discover'],
+      'news',
+      { author: true, excerpt: false },
+    ])
   })
 
   it('registers fifteen templates whose light bar colour is their base', () => {
@@ -69,7 +80,9 @@ describe('palette style sheet', () => {
   it('defines the family and its dark counterpart per template, and dark neutrals', () => {
     const css = paletteCss()
     expect(css).toContain('.tpl-t9{')
-    expect(css).toMatch(/\.tpl-t14\.theme-dark\{[^}]*--base:#c066d6;--base-dark:#b36cc6;--base-light:#33203c;--base-bg:#271a2e;/)
+    expect(css).toMatch(
+      /\.tpl-t14\.theme-dark\{[^}]*--base:#c066d6;--base-dark:#b36cc6;--base-light:#33203c;--base-bg:#271a2e;/,
+    )
     expect(css).toMatch(new RegExp(`\\.${DARK_CLASS}\\{[^}]*--text-1:#e8eaf0;[^}]*--bg-page:#14161c;`))
     expect(css).toMatch(/\.rt-root,\.rt-page\{[^}]*--bg-card:#fff;[^}]*--radius-md:12px;/)
   })

@@ -9,7 +9,13 @@ let m: ThemeManager
 let tplId = 't1'
 
 function page(custom = false, classes: string[] = []): PageInstance {
-  const p = { id: pageStack.length + 1, style: custom ? { navigationStyle: 'custom' } : {}, classes, navFront: '#000000', navBack: '#ffffff' }
+  const p = {
+    id: pageStack.length + 1,
+    style: custom ? { navigationStyle: 'custom' } : {},
+    classes,
+    navFront: '#000000',
+    navBack: '#ffffff',
+  }
   pageStack.push(p as unknown as PageInstance)
   return pageStack[pageStack.length - 1]
 }

@@ -93,7 +93,8 @@ export function createThemeManager(template: () => Pick<ResolvedTemplate, 'class
     const changed = next !== effective
     effective = next
     const t = tpl()
-    const own = effective === 'dark' ? [t.class || templateClassOf('t1'), DARK_CLASS] : [t.class || templateClassOf('t1')]
+    const own =
+      effective === 'dark' ? [t.class || templateClassOf('t1'), DARK_CLASS] : [t.class || templateClassOf('t1')]
     installStyleSheet('palette', paletteCss())
     try {
       setRootClasses(withThemeClasses(rootClasses, own))

@@ -56,8 +56,16 @@ describe('address catalogue', () => {
     ['read one', api.readMsgOne(11), 'msg_readone&nid=11'],
     ['credits with token', api.withToken(api.credits(2), 'a b+c'), 'app_credits&page=2&token=a%20b%2Bc'],
     ['sign-in status', api.withToken(api.sgStatus(), 't'), 'sg_status&token=t'],
-    ['second list status 0, empty q', api.getSecondList(2, 1, 10, 0, ''), 'second_list&fid=2&pagesize=10&page=1&status=0'],
-    ['second list q', api.getSecondList(2, 1, 10, null, '二手 书'), 'second_list&fid=2&pagesize=10&page=1&q=%E4%BA%8C%E6%89%8B%20%E4%B9%A6'],
+    [
+      'second list status 0, empty q',
+      api.getSecondList(2, 1, 10, 0, ''),
+      'second_list&fid=2&pagesize=10&page=1&status=0',
+    ],
+    [
+      'second list q',
+      api.getSecondList(2, 1, 10, null, '二手 书'),
+      'second_list&fid=2&pagesize=10&page=1&q=%E4%BA%8C%E6%89%8B%20%E4%B9%A6',
+    ],
     ['errand list', api.getErrandList(4, 2, 10, '', 1), 'errand_list&fid=4&pagesize=10&page=2&type=1'],
     ['job list', api.getJobList(7, 1, 10, 1, 0), 'job_list&fid=7&pagesize=10&page=1&status=1&type=0'],
     ['lost list', api.getLostfoundList(6, 1, 10), 'lostfound_list&fid=6&pagesize=10&page=1'],
@@ -115,7 +123,10 @@ describe('readers', () => {
     expect(api.readUserList('{"active_users":[{"uid":1}]}').active_users).toEqual([{ uid: 1 }])
     expect(api.readFollowUsers({ recommended_users: [{ uid: 2 }] })).toEqual([{ uid: 2 }])
     expect(api.readFollowUsers({ nothing: 1 })).toEqual([])
-    expect(api.readUserInfo({ user_info: { uid: 1 }, user_threads: 'x' })).toEqual({ user_info: { uid: 1 }, user_threads: [] })
+    expect(api.readUserInfo({ user_info: { uid: 1 }, user_threads: 'x' })).toEqual({
+      user_info: { uid: 1 },
+      user_threads: [],
+    })
   })
 
   it.each([

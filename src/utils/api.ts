@@ -60,7 +60,8 @@ export function getHotThreads(size: Value = 10): string {
 
 export const getstickList = () => addr('thread_list', '&pagesize=5', '&page=1', '&top=3')
 
-const attachList = (kind: string) => (page: Value, size: Value) => addr('thread_list', p('attach', kind), p('pagesize', size), p('page', page))
+const attachList = (kind: string) => (page: Value, size: Value) =>
+  addr('thread_list', p('attach', kind), p('pagesize', size), p('page', page))
 export const getvideoList = attachList('video')
 export const getaudioList = attachList('audio')
 export const getimageList = attachList('image')
@@ -164,8 +165,9 @@ export function withToken(url: string, token: unknown): string {
 
 // Board services
 
-const boardList = (action: string, extra: string) => (fid: Value, page: Value, size: Value, status?: unknown, more?: unknown) =>
-  addr(action, p('fid', fid), p('pagesize', size), p('page', page), opt('status', status), opt(extra, more))
+const boardList =
+  (action: string, extra: string) => (fid: Value, page: Value, size: Value, status?: unknown, more?: unknown) =>
+    addr(action, p('fid', fid), p('pagesize', size), p('page', page), opt('status', status), opt(extra, more))
 
 export function getSecondList(fid: Value, page: Value, size: Value, status?: Value | null, q?: unknown): string {
   const search = typeof q === 'string' && q !== '' ? p('q', encodeURIComponent(q)) : ''
@@ -175,21 +177,31 @@ export const getSecondDetail = (tid: Value) => addr('second_detail', p('tid', ti
 export const setSecondExtra = () => addr('second_extra')
 export const setSecondStatus = () => addr('second_status')
 
-export const getErrandList: (fid: Value, page: Value, size: Value, status?: Value | null, type?: Value | null) => string = boardList('errand_list', 'type')
+export const getErrandList: (
+  fid: Value,
+  page: Value,
+  size: Value,
+  status?: Value | null,
+  type?: Value | null,
+) => string = boardList('errand_list', 'type')
 export const getErrandDetail = (tid: Value) => addr('errand_detail', p('tid', tid))
 export const setErrandExtra = () => addr('errand_extra')
 export const setErrandStatus = () => addr('errand_status')
 export const takeErrand = () => addr('errand_take')
 
-export const getLostfoundList: (fid: Value, page: Value, size: Value, status?: Value | null, type?: Value | null) => string = boardList(
-  'lostfound_list',
-  'type',
-)
+export const getLostfoundList: (
+  fid: Value,
+  page: Value,
+  size: Value,
+  status?: Value | null,
+  type?: Value | null,
+) => string = boardList('lostfound_list', 'type')
 export const getLostfoundDetail = (tid: Value) => addr('lostfound_detail', p('tid', tid))
 export const setLostfoundExtra = () => addr('lostfound_extra')
 export const setLostfoundStatus = () => addr('lostfound_status')
 
-export const getJobList: (fid: Value, page: Value, size: Value, status?: Value | null, type?: Value | null) => string = boardList('job_list', 'type')
+export const getJobList: (fid: Value, page: Value, size: Value, status?: Value | null, type?: Value | null) => string =
+  boardList('job_list', 'type')
 export const getJobDetail = (tid: Value) => addr('job_detail', p('tid', tid))
 export const setJobExtra = () => addr('job_extra')
 export const setJobStatus = () => addr('job_status')
@@ -330,6 +342,7 @@ export interface ThreadDetail {
 
 export function readThreadDetail(body: unknown): ThreadDetail {
   if (!isRecord(body)) return { thread: null, posts: [], error: '', ok: false }
-  const error = body.error === undefined || body.error === null || body.error === false ? '' : text(body.error) || 'error'
+  const error =
+    body.error === undefined || body.error === null || body.error === false ? '' : text(body.error) || 'error'
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }

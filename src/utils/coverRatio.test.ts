@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { balanceColumns, decorateCard, displayHeight, displayRatio, isClamped, layoutWaterfall, num, shape } from './coverRatio'
+import {
+  balanceColumns,
+  decorateCard,
+  displayHeight,
+  displayRatio,
+  isClamped,
+  layoutWaterfall,
+  num,
+  shape,
+} from './coverRatio'
 
 describe('cover ratio', () => {
   it.each([
@@ -76,12 +85,22 @@ describe('waterfall cards', () => {
     const body = decorateCard({ tid: 2, message: '<p>x<IMG class="a" SRC=\'/upload/b.png\'></p>' }, 0, 100, 280)
     expect(body.cover).toMatch(/upload\/b\.png$/)
     expect(body.coverHeight).toBe(100)
-    expect(decorateCard({ tid: 3, content: '<b>hi</b>' }, 0, 100, 280)).toMatchObject({ cover: '', coverHeight: 0, estHeight: 216, abstract: 'hi' })
+    expect(decorateCard({ tid: 3, content: '<b>hi</b>' }, 0, 100, 280)).toMatchObject({
+      cover: '',
+      coverHeight: 0,
+      estHeight: 216,
+      abstract: 'hi',
+    })
     expect(decorateCard({ tid: 4 }, 0, 100, 280).estHeight).toBe(196)
   })
 
   it('reads missing and odd fields safely', () => {
-    const c = decorateCard({ top_class: '2', images: '5', views: 'x', posts: 99999, user: { username: '' } }, 3, 100, 280)
+    const c = decorateCard(
+      { top_class: '2', images: '5', views: 'x', posts: 99999, user: { username: '' } },
+      3,
+      100,
+      280,
+    )
     expect(c).toMatchObject({
       key: 't_3',
       subject: '(无标题)',
@@ -94,7 +113,11 @@ describe('waterfall cards', () => {
       avatar: '',
     })
     expect(decorateCard(null, 0, 100, 280)).toMatchObject({ key: 't_0', sticky: false, picCount: 0 })
-    expect(decorateCard({ top: 'yes', imglist: [{}, {}] }, 0, 100, 280)).toMatchObject({ sticky: false, picCount: 2, cover: '' })
+    expect(decorateCard({ top: 'yes', imglist: [{}, {}] }, 0, 100, 280)).toMatchObject({
+      sticky: false,
+      picCount: 2,
+      cover: '',
+    })
   })
 })
 
@@ -120,7 +143,9 @@ describe('column balancing', () => {
   })
 
   it('keeps the columns within one card of each other over many cards', () => {
-    const list = Array.from({ length: 1000 }, (_, i) => rec(i, i % 3 ? [300 + (i % 7) * 100, 400 + (i % 5) * 150] : undefined))
+    const list = Array.from({ length: 1000 }, (_, i) =>
+      rec(i, i % 3 ? [300 + (i % 7) * 100, 400 + (i % 5) * 150] : undefined),
+    )
     const l = layoutWaterfall(list, 390, 844)
     expect(l.left.length + l.right.length).toBe(1000)
     const tallest = Math.max(...[...l.left, ...l.right].map((c) => c.estHeight + 10))

@@ -99,7 +99,12 @@ function flag(v: unknown): number {
 }
 
 /** One thread record as a waterfall card, sized for the given column. */
-export function decorateCard(record: unknown, index: number, columnWidth: number, maxCoverHeight: number): WaterfallCard {
+export function decorateCard(
+  record: unknown,
+  index: number,
+  columnWidth: number,
+  maxCoverHeight: number,
+): WaterfallCard {
   const r = isRecord(record) ? record : {}
   const imgs = Array.isArray(r.imglist) ? r.imglist : []
   const first = isRecord(imgs[0]) ? imgs[0] : null

@@ -112,7 +112,9 @@ export function emojiUrl(code: string): string {
 /** Content hook of the rich HTML renderer: known codes between colons become pictures. */
 export function emojiHook(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return html.replace(/:([^\s:]+):/g, (all, code: string) => (CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${code}">` : all))
+  return html.replace(/:([^\s:]+):/g, (all, code: string) =>
+    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${code}">` : all,
+  )
 }
 
 /** Code-block settings handed to the renderer's highlighting. */

@@ -49,16 +49,21 @@ describe('cache key', () => {
 })
 
 describe('cacheImage', () => {
-  it.each(['data:image/png;base64,AAAA', '/static/logo.png', 'FILE:///tmp/a.png', 'wxfile://tmp/a.png', 'blob:http://x/1', 'ftp://h/a.png', 'upload/a.png'])(
-    '%s is answered unchanged without touching the cache',
-    async (a) => {
-      setImageCacheStrategy('device')
-      expect(await cacheImage(a)).toBe(a)
-      setImageCacheStrategy('browser')
-      expect(await cacheImage(a)).toBe(a)
-      expect([d.requests.length, copies.length, d.storage.size]).toEqual([0, 0, 0])
-    },
-  )
+  it.each([
+    'data:image/png;base64,AAAA',
+    '/static/logo.png',
+    'FILE:///tmp/a.png',
+    'wxfile://tmp/a.png',
+    'blob:http://x/1',
+    'ftp://h/a.png',
+    'upload/a.png',
+  ])('%s is answered unchanged without touching the cache', async (a) => {
+    setImageCacheStrategy('device')
+    expect(await cacheImage(a)).toBe(a)
+    setImageCacheStrategy('browser')
+    expect(await cacheImage(a)).toBe(a)
+    expect([d.requests.length, copies.length, d.storage.size]).toEqual([0, 0, 0])
+  })
 
   it('answers "" for an empty address', async () => {
     expect(await cacheImage('')).toBe('')
@@ -142,7 +147,8 @@ describe('browser strategy', () => {
 
   it('a failing copy answers the remote address; after 3 failures the host is not tried again this run', async () => {
     copyAnswer = () => Promise.reject(new Error('tainted'))
-    for (let i = 0; i < 4; i++) expect(await cacheImage(`https://BAD.example/${i}.jpg`)).toBe(`https://BAD.example/${i}.jpg`)
+    for (let i = 0; i < 4; i++)
+      expect(await cacheImage(`https://BAD.example/${i}.jpg`)).toBe(`https://BAD.example/${i}.jpg`)
     expect(copies).toHaveLength(3)
     copyAnswer = async () => 'data:image/jpeg;base64,AA'
     expect(await cacheImage('https://bad.example/9.jpg')).toBe('https://bad.example/9.jpg')

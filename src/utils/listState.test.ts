@@ -22,7 +22,8 @@ afterEach(() => {
   d.restore()
 })
 
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ tid: from + i, subject: 't' + (from + i) }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ tid: from + i, subject: 't' + (from + i) }))
 const pageOf = (r: SentRequest) => Number(/[?&]page=(\d+)/.exec(r.url)?.[1])
 const asked = () => d.requests.filter((r) => r.action === 'thread_list').map(pageOf)
 
@@ -49,7 +50,10 @@ const Screen = defineComponent({
         PullList,
         { size: props.size, onInit: ls.msInit, onUp: load, onEmptyclick: ls.msEmptyClick },
         {
-          default: () => (ls.listLoaded ? items.value.map((i) => h('div', { class: 'item' }, i.subject)) : h('div', { class: 'skeleton' })),
+          default: () =>
+            ls.listLoaded
+              ? items.value.map((i) => h('div', { class: 'item' }, i.subject))
+              : h('div', { class: 'skeleton' }),
           footer: () => (ls.listLoaded && !ls.listErr ? h('p', { class: 'nomore' }, '没有更多了') : null),
         },
       )
@@ -92,7 +96,12 @@ async function mountScreen(props: { size?: number; tip?: string } = {}) {
 /** A finger on the list: touch events at the given height. */
 function finger(el: Element) {
   return (type: string, y: number) =>
-    el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: y } as Touch], cancelable: true }))
+    el.dispatchEvent(
+      new TouchEvent(type, {
+        touches: type === 'touchend' ? [] : [{ clientX: 100, clientY: y } as Touch],
+        cancelable: true,
+      }),
+    )
 }
 
 describe('list state over the list control', () => {
@@ -111,7 +120,14 @@ describe('list state over the list control', () => {
     d.answer('thread_list', { body: [] })
     const w = await mountScreen({ tip: '~ 还没有附件帖 ~' })
     await settle()
-    expect(view(w)).toEqual({ items: [], skeleton: false, empty: '~ 还没有附件帖 ~', button: null, picture: false, footer: true })
+    expect(view(w)).toEqual({
+      items: [],
+      skeleton: false,
+      empty: '~ 还没有附件帖 ~',
+      button: null,
+      picture: false,
+      footer: true,
+    })
     expect(w.html().indexOf('rt-list-empty')).toBeLessThan(w.html().indexOf('nomore'))
     w.unmount()
   })

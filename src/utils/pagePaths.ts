@@ -49,7 +49,8 @@ export const homePage = (tabID?: Value) => pageUrl(PAGE.home, tabID === undefine
 export const loginPage = () => pageUrl(PAGE.login)
 export const threadPage = (tid: Value) => pageUrl(PAGE.thread, 'id=' + tid)
 /** A board's thread list; `name` goes in as given (some callers pass it encoded, some raw). */
-export const boardPage = (fid: Value, name?: string) => pageUrl(PAGE.board, 'id=' + fid + (name !== undefined ? '&name=' + name : ''))
+export const boardPage = (fid: Value, name?: string) =>
+  pageUrl(PAGE.board, 'id=' + fid + (name !== undefined ? '&name=' + name : ''))
 export const userPage = (uid: Value) => pageUrl(PAGE.user, 'id=' + uid)
 export const replyPage = (query: string) => pageUrl(PAGE.reply, query)
 export const commentPage = (query: string) => pageUrl(PAGE.comment, query)

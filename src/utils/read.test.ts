@@ -20,14 +20,17 @@ describe('readers of outside values', () => {
       read.isOk,
     ]
     fc.assert(
-      fc.property(fc.oneof(fc.anything(), fc.jsonValue(), fc.json(), fc.string(), fc.constantFrom(NaN, Infinity, -0, 10n)), (v) => {
-        for (const r of readers) r(v)
-        expect(typeof read.text(v)).toBe('string')
-        expect(read.count(v)).toBeGreaterThanOrEqual(0)
-        expect(Number.isFinite(read.num(v))).toBe(true)
-        const e = read.readEnvelope(v)
-        expect(e.ok).toBe(e.isEnvelope && e.code === 0)
-      }),
+      fc.property(
+        fc.oneof(fc.anything(), fc.jsonValue(), fc.json(), fc.string(), fc.constantFrom(NaN, Infinity, -0, 10n)),
+        (v) => {
+          for (const r of readers) r(v)
+          expect(typeof read.text(v)).toBe('string')
+          expect(read.count(v)).toBeGreaterThanOrEqual(0)
+          expect(Number.isFinite(read.num(v))).toBe(true)
+          const e = read.readEnvelope(v)
+          expect(e.ok).toBe(e.isEnvelope && e.code === 0)
+        },
+      ),
       { numRuns: 500 },
     )
   })

@@ -59,7 +59,13 @@ export interface Envelope<T = any> {
 export function readEnvelope<T = any>(body: unknown): Envelope<T> {
   const b = parseText(body)
   if (!isRecord(b) || !('code' in b)) {
-    return { ok: false, code: undefined, message: isRecord(b) ? text(b.message) || text(b.msg) : '', data: undefined, isEnvelope: false }
+    return {
+      ok: false,
+      code: undefined,
+      message: isRecord(b) ? text(b.message) || text(b.msg) : '',
+      data: undefined,
+      isEnvelope: false,
+    }
   }
   return { ok: b.code === 0, code: b.code, message: text(b.message) || text(b.msg), data: b.data, isEnvelope: true }
 }

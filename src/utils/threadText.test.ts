@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDouble } from '@/platform/testing'
-import { authorAvatar, avatarSrc, firstChar, firstImgSrc, newsThumb, plainText, threadAbstract, threadCover } from './threadText'
+import {
+  authorAvatar,
+  avatarSrc,
+  firstChar,
+  firstImgSrc,
+  newsThumb,
+  plainText,
+  threadAbstract,
+  threadCover,
+} from './threadText'
 
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => (d = installPlatformDouble()))
@@ -31,7 +40,10 @@ describe('pictures of a thread', () => {
     [{ imglist: [{ url: 'upload/attach/a.png' }] }, /\/upload\/attach\/a\.png$/],
     [{ imglist: [{ src: 'upload/attach/b.png' }] }, /\/upload\/attach\/b\.png$/],
     [{ imglist: [{ url: 'upload/avatar/000/1.png' }, { url: 'upload/attach/c.png' }] }, ''],
-    [{ message: '<p><IMG alt="x" src="/upload/attach/d.png"></p>', content: '<img src="upload/e.png">' }, /\/upload\/attach\/d\.png$/],
+    [
+      { message: '<p><IMG alt="x" src="/upload/attach/d.png"></p>', content: '<img src="upload/e.png">' },
+      /\/upload\/attach\/d\.png$/,
+    ],
     [{ content: "<img src='upload/e.png'>" }, /\/upload\/e\.png$/],
     [{ content: '<img data-src="x.png">' }, ''],
     [{ imglist: 'nope', message: 42 }, ''],
@@ -42,7 +54,9 @@ describe('pictures of a thread', () => {
   })
 
   it('the waterfall cover does not skip a first image, and falls back to the body', () => {
-    expect(threadCover({ imglist: [{ url: 'upload/attach/a.png' }] })).toMatch(/^https?:\/\/.+\/upload\/attach\/a\.png$/)
+    expect(threadCover({ imglist: [{ url: 'upload/attach/a.png' }] })).toMatch(
+      /^https?:\/\/.+\/upload\/attach\/a\.png$/,
+    )
     expect(threadCover({ imglist: [{}], content: '<img src="/upload/z.png">' })).toMatch(/\/upload\/z\.png$/)
     expect(threadCover({})).toBe('')
     expect(firstImgSrc('<img  SRC = "a b.png" >')).toBe('a b.png')
@@ -51,7 +65,9 @@ describe('pictures of a thread', () => {
 
 describe('author', () => {
   it('takes the avatar from the user record, then the thread fields', () => {
-    expect(authorAvatar({ user: { avatar_url: 'upload/avatar/1.png' }, avatar_url: 'x.png' })).toMatch(/upload\/avatar\/1\.png$/)
+    expect(authorAvatar({ user: { avatar_url: 'upload/avatar/1.png' }, avatar_url: 'x.png' })).toMatch(
+      /upload\/avatar\/1\.png$/,
+    )
     expect(authorAvatar({ avatar_url: '', user_avatar_url: 'upload/avatar/2.png' })).toMatch(/upload\/avatar\/2\.png$/)
     expect(avatarSrc({})).toBe('/static/noavatar.gif')
   })

@@ -31,9 +31,27 @@ import {
   type TimetableState,
 } from './timetable'
 
-const course = (o: Partial<Course> = {}): Course => ({ id: 'a', name: '高数', teacher: '', place: '', day: 1, start: 1, span: 2, weeks: [1], color: 0, ...o })
+const course = (o: Partial<Course> = {}): Course => ({
+  id: 'a',
+  name: '高数',
+  teacher: '',
+  place: '',
+  day: 1,
+  start: 1,
+  span: 2,
+  weeks: [1],
+  color: 0,
+  ...o,
+})
 const tt = (courses: Partial<Course>[] = [], o: Partial<TimetableState> = {}): TimetableState =>
-  normalize({ termStart: '2025-09-01', weeks: 20, periods: 12, times: [...DEFAULT_TIMES], courses: courses.map(course), ...o })
+  normalize({
+    termStart: '2025-09-01',
+    weeks: 20,
+    periods: 12,
+    times: [...DEFAULT_TIMES],
+    courses: courses.map(course),
+    ...o,
+  })
 
 describe('dates', () => {
   it.each([
@@ -97,9 +115,13 @@ describe('dates', () => {
 
   it('weekAt without a state is 1; clampWeek limits to the term', () => {
     expect(weekAt(null, '2030-01-01')).toBe(1)
-    expect([clampWeek(tt(), 0), clampWeek(tt(), 25), clampWeek(null, 25), clampWeek(tt([], { weeks: 16 }), 17), clampWeek(tt(), 3.7)]).toEqual([
-      1, 20, 20, 16, 3,
-    ])
+    expect([
+      clampWeek(tt(), 0),
+      clampWeek(tt(), 25),
+      clampWeek(null, 25),
+      clampWeek(tt([], { weeks: 16 }), 17),
+      clampWeek(tt(), 3.7),
+    ]).toEqual([1, 20, 20, 16, 3])
   })
 })
 
@@ -147,7 +169,11 @@ describe('week text', () => {
 
 describe('normalisation', () => {
   it('repairs the term fields', () => {
-    expect(normalize({ termStart: '2025-09-01', weeks: 0, periods: 25 })).toMatchObject({ termStart: '2025-09-01', weeks: 20, periods: 20 })
+    expect(normalize({ termStart: '2025-09-01', weeks: 0, periods: 25 })).toMatchObject({
+      termStart: '2025-09-01',
+      weeks: 20,
+      periods: 20,
+    })
     expect(normalize({ weeks: 'abc', periods: -3 })).toMatchObject({ weeks: 20, periods: 1 })
     expect(normalize({ weeks: 45, periods: 10.8 })).toMatchObject({ weeks: 30, periods: 10 })
     expect(normalize({ termStart: '20250901' }).termStart).toBe(defaults().termStart)
@@ -186,7 +212,13 @@ describe('normalisation', () => {
 
   it('gives missing and repeated ids fresh ones, keeping the first holder', () => {
     const s = normalize({
-      courses: [{ name: 'a', day: 1, start: 1 }, { id: 'x', name: 'b', day: 1, start: 1 }, { id: 'x', name: 'c', day: 2, start: 1 }, null, 'junk'],
+      courses: [
+        { name: 'a', day: 1, start: 1 },
+        { id: 'x', name: 'b', day: 1, start: 1 },
+        { id: 'x', name: 'c', day: 2, start: 1 },
+        null,
+        'junk',
+      ],
     })
     expect(s.courses.map((c) => c.name)).toEqual(['a', 'b', 'c'])
     expect(s.courses[0].id).toMatch(/^c1[0-9a-z]{4}$/)
@@ -310,7 +342,17 @@ describe('conflicts and changes', () => {
 
 describe('share code', () => {
   const hostile = tt([
-    { id: 'x1', name: 'A~B;C|D 数学 😀', teacher: '王~老师', place: '教三 305;东|楼', day: 2, start: 3, span: 2, weeks: [1, 3, 5, 7], color: 5 },
+    {
+      id: 'x1',
+      name: 'A~B;C|D 数学 😀',
+      teacher: '王~老师',
+      place: '教三 305;东|楼',
+      day: 2,
+      start: 3,
+      span: 2,
+      weeks: [1, 3, 5, 7],
+      color: 5,
+    },
     { id: 'x2', name: '100%好课', teacher: '', place: '', day: 7, start: 12, span: 1, weeks: [2, 3, 4, 9], color: 0 },
   ])
 
@@ -362,6 +404,11 @@ describe('share code', () => {
 
   it('repairs the header and colour of a read code', () => {
     const s = decode('LDKB1|nodate|45|x|a~~~1,1,1,red~')!
-    expect(s).toMatchObject({ termStart: defaults().termStart, weeks: 30, periods: 12, courses: [{ color: 0, weeks: [1] }] })
+    expect(s).toMatchObject({
+      termStart: defaults().termStart,
+      weeks: 30,
+      periods: 12,
+      courses: [{ color: 0, weeks: [1] }],
+    })
   })
 })

@@ -45,7 +45,16 @@ export const DEFAULT_TIMES: readonly string[] = Object.freeze([
   '21:45-22:30',
 ])
 /** Accent colour of each colour index. */
-export const COLORS: readonly string[] = Object.freeze(['#2f54eb', '#fa8c16', '#00b578', '#7c4dff', '#e64980', '#15aabf', '#f2b705', '#8b98ab'])
+export const COLORS: readonly string[] = Object.freeze([
+  '#2f54eb',
+  '#fa8c16',
+  '#00b578',
+  '#7c4dff',
+  '#e64980',
+  '#15aabf',
+  '#f2b705',
+  '#8b98ab',
+])
 export const DAY_NAMES: readonly string[] = Object.freeze(['一', '二', '三', '四', '五', '六', '日'])
 
 const DAY_MS = 86400000
@@ -201,7 +210,8 @@ export function defaults(now: Date = new Date()): TimetableState {
   return { termStart: mondayOf(fmtDate(now)), weeks: 20, periods: 12, times: [...DEFAULT_TIMES], courses: [] }
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 function limited(v: unknown, fallback: number, lo: number, hi: number): number {
   let n = Math.trunc(numberOf(v))
@@ -223,7 +233,8 @@ interface Normalized {
 
 function normalizeFull(v: unknown, now?: Date): Normalized {
   const src = isRecord(v) ? v : {}
-  const termStart = typeof src.termStart === 'string' && parseDate(src.termStart) ? src.termStart : defaults(now).termStart
+  const termStart =
+    typeof src.termStart === 'string' && parseDate(src.termStart) ? src.termStart : defaults(now).termStart
   const weeks = limited(src.weeks, 20, 1, 30)
   const periods = limited(src.periods, 12, 1, 20)
   // Each entry becomes text: the grid and the card split them at "-".
@@ -339,7 +350,11 @@ export function findConflict(state: TimetableState | null | undefined, course: C
   const last = c.start + c.span - 1
   return state.courses.find(
     (o) =>
-      !(course.id && o.id === course.id) && o.day === c.day && o.weeks.some((w) => c.weeks.includes(w)) && o.start <= last && c.start <= o.start + o.span - 1,
+      !(course.id && o.id === course.id) &&
+      o.day === c.day &&
+      o.weeks.some((w) => c.weeks.includes(w)) &&
+      o.start <= last &&
+      c.start <= o.start + o.span - 1,
   )
 }
 
@@ -384,7 +399,13 @@ export function encode(state: unknown): string {
   const head = ['LDKB1', s.termStart, s.weeks, s.periods].join('|')
   const body = s.courses
     .map((c) =>
-      [encodePiece(c.name), encodePiece(c.teacher), encodePiece(c.place), [c.day, c.start, c.span, c.color].join(','), weeksToString(c.weeks)].join('~'),
+      [
+        encodePiece(c.name),
+        encodePiece(c.teacher),
+        encodePiece(c.place),
+        [c.day, c.start, c.span, c.color].join(','),
+        weeksToString(c.weeks),
+      ].join('~'),
     )
     .join(';')
   return head + '|' + body
@@ -412,7 +433,13 @@ export function decode(text: unknown): TimetableState | undefined {
       weeks: parseWeeks(p[4]),
     })
   }
-  const state = normalize({ termStart: fields[1], weeks: Number(fields[2]), periods: Number(fields[3]), times: [], courses })
+  const state = normalize({
+    termStart: fields[1],
+    weeks: Number(fields[2]),
+    periods: Number(fields[3]),
+    times: [],
+    courses,
+  })
   // Nothing valid in it: refused, not an empty timetable over the user's own.
   return state.courses.length ? state : undefined
 }

@@ -83,7 +83,14 @@ describe('calendar file', () => {
       get(ev, 'LOCATION') ? unescape(get(ev, 'LOCATION')!.value) : '',
     ])
     expect(rows).toEqual([
-      [state.courses[0].name, 'Asia/Shanghai', '20250901T080000', '20250901T094000', 'FREQ=WEEKLY;INTERVAL=1;COUNT=8', '教三 305'],
+      [
+        state.courses[0].name,
+        'Asia/Shanghai',
+        '20250901T080000',
+        '20250901T094000',
+        'FREQ=WEEKLY;INTERVAL=1;COUNT=8',
+        '教三 305',
+      ],
       // weeks 1, 3, 5, 7 as every other week, then week 10 on its own
       ['英语', 'Asia/Shanghai', '20250903T100000', '20250903T114000', 'FREQ=WEEKLY;INTERVAL=2;COUNT=4', ''],
       ['英语', 'Asia/Shanghai', '20251105T100000', '20251105T114000', '', ''],
@@ -96,11 +103,20 @@ describe('calendar file', () => {
   })
 
   it('keeps a course without any clock time as a day-long entry', () => {
-    const s = normalize({ ...state, periods: 16, courses: [{ id: 'n', name: '夜课', day: 5, start: 13, span: 1, weeks: [1, 2] }] })
+    const s = normalize({
+      ...state,
+      periods: 16,
+      courses: [{ id: 'n', name: '夜课', day: 5, start: 13, span: 1, weeks: [1, 2] }],
+    })
     const ev = parseIcs(toIcs(s, { siteName: '林大', siteId: 'lnd' })).events
-    expect(ev.map((e) => [get(e, 'DTSTART')!.params.VALUE, get(e, 'DTSTART')!.value, get(e, 'DTEND')!.value, get(e, 'RRULE')!.value])).toEqual([
-      ['DATE', '20250905', '20250906', 'FREQ=WEEKLY;INTERVAL=1;COUNT=2'],
-    ])
+    expect(
+      ev.map((e) => [
+        get(e, 'DTSTART')!.params.VALUE,
+        get(e, 'DTSTART')!.value,
+        get(e, 'DTEND')!.value,
+        get(e, 'RRULE')!.value,
+      ]),
+    ).toEqual([['DATE', '20250905', '20250906', 'FREQ=WEEKLY;INTERVAL=1;COUNT=2']])
   })
 
   it('week runs follow the week text', () => {

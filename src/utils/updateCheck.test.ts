@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { selectSite } from '@/site'
 import { setAppVersion } from '@/platform'
-import { checkUpdate, compareVersion, dialogOf, pickDownloadUrl, pickVersion, stripHtml, updateOffer } from './updateCheck'
+import {
+  checkUpdate,
+  compareVersion,
+  dialogOf,
+  pickDownloadUrl,
+  pickVersion,
+  stripHtml,
+  updateOffer,
+} from './updateCheck'
 
 describe('version functions', () => {
   it.each([
@@ -24,9 +32,11 @@ describe('version functions', () => {
   ])('compareVersion(%j, %j) has the sign %i', (a, b, sign) => expect(Math.sign(compareVersion(a, b))).toBe(sign))
 
   it('strips markup, scripts and styles in any case and across lines, decoding entities', () => {
-    expect(stripHtml('<P>新&nbsp;版</P><SCRIPT>\nalert(1)\n</script><style>p{}</STYLE><b>A&AMP;B &lt;ok&gt; &quot;q&quot; &#39;s&#39;</b>')).toBe(
-      '新 版 A&B <ok> "q" \'s\'',
-    )
+    expect(
+      stripHtml(
+        '<P>新&nbsp;版</P><SCRIPT>\nalert(1)\n</script><style>p{}</STYLE><b>A&AMP;B &lt;ok&gt; &quot;q&quot; &#39;s&#39;</b>',
+      ),
+    ).toBe('新 版 A&B <ok> "q" \'s\'')
   })
 
   it('picks the first web address up to a blank, quote or bracket, with its entities decoded', () => {
@@ -44,7 +54,12 @@ describe('update offer', () => {
     const o = updateOffer(notes(`<p>${long}</p><p>https://d.cn/a.apk</p>`), '1.0.9', '')!
     expect(o).toMatchObject({ version: '1.1.0', url: 'https://d.cn/a.apk', forced: false })
     expect([...o.notes]).toHaveLength(80)
-    expect(dialogOf(o)).toMatchObject({ title: '发现新版本 v1.1.0', showCancel: true, cancelText: '暂不更新', confirmText: '立即更新' })
+    expect(dialogOf(o)).toMatchObject({
+      title: '发现新版本 v1.1.0',
+      showCancel: true,
+      cancelText: '暂不更新',
+      confirmText: '立即更新',
+    })
     expect(dialogOf({ ...o, notes: '' }).content).toBe('体验优化与问题修复。\n当前版本 v1.0.9')
   })
 
@@ -54,7 +69,9 @@ describe('update offer', () => {
     ['an error answer', { error: '帖子不存在', subject: 'v9.9.9' }, '1.0.0', ''],
     ['a postponed version', notes('https://d.cn'), '1.0.0', '1.1.0'],
     ['no version in the subject', notes('https://d.cn', '更新说明 1.1'), '1.0.0', ''],
-  ])('offers nothing for %s', (_l, body, installed, dismissed) => expect(updateOffer(body, installed, dismissed)).toBeNull())
+  ])('offers nothing for %s', (_l, body, installed, dismissed) =>
+    expect(updateOffer(body, installed, dismissed)).toBeNull(),
+  )
 
   it('a forced update ignores the postponed version and has no way to postpone', () => {
     const o = updateOffer(notes('【强制更新】 https://d.cn/a.apk'), '1.0.0', '1.1.0')!
@@ -87,7 +104,12 @@ describe('checkUpdate', () => {
 
   it('asks the thread without counting a view, waits for the consent, and "暂不更新" is kept', async () => {
     const checkUpdate = await withTid(1)
-    d.answer('thread_detail', { body: { subject: 'Lindora App v0.0.5 版本更新说明', posts: [{ message: '<p>更新</p><p>https://d.cn/a.apk</p>' }] } })
+    d.answer('thread_detail', {
+      body: {
+        subject: 'Lindora App v0.0.5 版本更新说明',
+        posts: [{ message: '<p>更新</p><p>https://d.cn/a.apk</p>' }],
+      },
+    })
     d.modalAnswers.push(false)
     const run = checkUpdate()
     await vi.advanceTimersByTimeAsync(5000)

@@ -19,7 +19,14 @@ export function pickVersion(t: unknown): string {
   return m ? m[1] : ''
 }
 
-const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+const ENTITIES: Record<string, string> = {
+  '&nbsp;': ' ',
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+}
 const decode = (s: string) => s.replace(/&(?:nbsp|amp|lt|gt|quot|#39);/gi, (e) => ENTITIES[e.toLowerCase()] ?? e)
 
 export function stripHtml(html: unknown): string {

@@ -37,7 +37,10 @@ describe('uploadFile', () => {
     const r = await uploadFile('blob:http://x/1', 'image', 12, 'Shot.PNG')
     expect(r.aid).toBe(9)
     expect(r.url).toMatch(/^http:\/\/.+\/upload\/attach\/1\/a\.png$/)
-    expect(d.requests[0]).toMatchObject({ kind: 'upload', data: { file: 'blob:http://x/1', fid: '12', type: 'image', token: 'tk', ext: 'png' } })
+    expect(d.requests[0]).toMatchObject({
+      kind: 'upload',
+      data: { file: 'blob:http://x/1', fid: '12', type: 'image', token: 'tk', ext: 'png' },
+    })
   })
 
   it.each([
@@ -83,8 +86,11 @@ describe('uploadFiles', () => {
     d.answerOnce('upload_file', okBody({ url: 'https://c/1.png', aid: 1 }))
     d.answerOnce('upload_file', okBody({}))
     d.answerOnce('upload_file', okBody({ url: 'https://c/3.png', aid: 0 }))
-    const r = await uploadFiles([{ path: 'a', name: 'a.png' }, { path: 'b', name: 'b.png' }, 'c'], 'image', 5, (i, total) =>
-      seen.push([i, total, d.requests.length]),
+    const r = await uploadFiles(
+      [{ path: 'a', name: 'a.png' }, { path: 'b', name: 'b.png' }, 'c'],
+      'image',
+      5,
+      (i, total) => seen.push([i, total, d.requests.length]),
     )
     expect(seen).toEqual([
       [1, 3, 0],

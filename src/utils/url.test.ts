@@ -8,7 +8,8 @@ vi.mock('@/site/settings', async (orig) => {
   return { ...real, getSettings: () => ({ ...real.getSettings(), ...cfg }) }
 })
 
-const site = (Domain: string, CosImgHost = '', CosThumbSuffix = '') => Object.assign(cfg, { Domain, CosImgHost, CosThumbSuffix })
+const site = (Domain: string, CosImgHost = '', CosThumbSuffix = '') =>
+  Object.assign(cfg, { Domain, CosImgHost, CosThumbSuffix })
 
 beforeEach(() => void site(' https://Forum.example.edu// '))
 
@@ -64,7 +65,12 @@ describe('absUrl', () => {
   it('gives "" for relative paths without a site host, leaves absolute ones', () => {
     site('')
     expect(['a.png', '/upload/attach/a.png'].map(absUrl)).toEqual(['', ''])
-    expect(['https://x.org/a', '//x.org/a', 'data:,', 'file:///a'].map(absUrl)).toEqual(['https://x.org/a', '//x.org/a', 'data:,', 'file:///a'])
+    expect(['https://x.org/a', '//x.org/a', 'data:,', 'file:///a'].map(absUrl)).toEqual([
+      'https://x.org/a',
+      '//x.org/a',
+      'data:,',
+      'file:///a',
+    ])
   })
 
   it('uses http for a loopback site host', () => {
@@ -88,7 +94,8 @@ describe('coverUrl', () => {
 
   it('equals absUrl without a content host', () => {
     site('forum.example.edu', '', '!thumb')
-    for (const a of ['upload/attach/a.png', 'https://forum.example.edu/upload/attach/a.png']) expect(coverUrl(a)).toBe(absUrl(a))
+    for (const a of ['upload/attach/a.png', 'https://forum.example.edu/upload/attach/a.png'])
+      expect(coverUrl(a)).toBe(absUrl(a))
   })
 })
 
@@ -163,7 +170,13 @@ describe('fmtDate', () => {
 describe('bad input', () => {
   it('never throws and always returns text', () => {
     site('forum.example.edu', 'img.example.com', '!t')
-    const anyInput = fc.oneof(fc.anything(), fc.jsonValue(), fc.string(), fc.webUrl(), fc.constantFrom('upload/attach/', '//', 'https://'))
+    const anyInput = fc.oneof(
+      fc.anything(),
+      fc.jsonValue(),
+      fc.string(),
+      fc.webUrl(),
+      fc.constantFrom('upload/attach/', '//', 'https://'),
+    )
     fc.assert(
       fc.property(anyInput, (v) => {
         for (const f of [absUrl, coverUrl, relUrl, fmtDate]) expect(typeof f(v)).toBe('string')

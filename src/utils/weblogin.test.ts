@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { appendTicket, belongsToSite, hasTicket, loadableAddress, readQueryValue, stripTicket, wantsWebLogin, webViewPath, withWebLogin } from './weblogin'
+import {
+  appendTicket,
+  belongsToSite,
+  hasTicket,
+  loadableAddress,
+  readQueryValue,
+  stripTicket,
+  wantsWebLogin,
+  webViewPath,
+  withWebLogin,
+} from './weblogin'
 
 const cfg = vi.hoisted(() => ({ Domain: '' }))
 vi.mock('@/site/settings', async (orig) => {
@@ -162,6 +172,8 @@ describe('web view query and addresses', () => {
   ])('loadableAddress(%s) = %s', (v, out) => expect(loadableAddress(v)).toBe(out))
 
   it('webViewPath encodes the address once', () => {
-    expect(webViewPath('https://h/p?a=1&b=2#x', '关于')).toBe('/pages/webview/webview?url=https%3A%2F%2Fh%2Fp%3Fa%3D1%26b%3D2%23x&title=%E5%85%B3%E4%BA%8E')
+    expect(webViewPath('https://h/p?a=1&b=2#x', '关于')).toBe(
+      '/pages/webview/webview?url=https%3A%2F%2Fh%2Fp%3Fa%3D1%26b%3D2%23x&title=%E5%85%B3%E4%BA%8E',
+    )
   })
 })

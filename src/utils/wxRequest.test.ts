@@ -150,11 +150,16 @@ describe('session expiry', () => {
 
   it('survives any answer body and resolves it unchanged', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.anything(), fc.string()), fc.integer({ min: 100, max: 599 }), fc.boolean(), async (body, status, post) => {
-        d.answerOnce('*', () => ({ status, body }))
-        const res = await (post ? postRequest(U('msg_send&uid=1'), { message: 'x' }) : getRequest(U('thread_detail')))
-        expect(res.statusCode).toBe(status)
-      }),
+      fc.asyncProperty(
+        fc.oneof(fc.jsonValue(), fc.anything(), fc.string()),
+        fc.integer({ min: 100, max: 599 }),
+        fc.boolean(),
+        async (body, status, post) => {
+          d.answerOnce('*', () => ({ status, body }))
+          const res = await (post ? postRequest(U('msg_send&uid=1'), { message: 'x' }) : getRequest(U('thread_detail')))
+          expect(res.statusCode).toBe(status)
+        },
+      ),
       { numRuns: 300 },
     )
   })
@@ -173,27 +178,37 @@ describe('sendRequest', () => {
   it.each([[{ code: 0, data: { token: 't' } }], ['plain text']])('status 200 resolves with %j', async (body) => {
     d.answer('*', { body })
     await expect(sendRequest(U('app_login'), 'POST', { username_or_email: 'a' })).resolves.toEqual(body)
-    expect(d.requests[0]).toMatchObject({ method: 'POST', header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    expect(d.requests[0]).toMatchObject({
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
   })
 
   it('rejects a missing answer with the network text and shows nothing', async () => {
     d.answer('*', { fail: 'request:fail timeout' })
-    await expect(sendRequest(U('app_register'), 'POST', {})).rejects.toEqual({ code: -1, message: '网络连接失败，请检查网络后重试' })
+    await expect(sendRequest(U('app_register'), 'POST', {})).rejects.toEqual({
+      code: -1,
+      message: '网络连接失败，请检查网络后重试',
+    })
     expect(d.toasts).toEqual([])
     expect(hidden.count).toBe(0)
   })
 
   it('settles with a {code: -1} failure or the body for any answer', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.anything()), fc.integer({ min: 100, max: 599 }), async (body, status) => {
-        d.answerOnce('*', { status, body })
-        try {
-          await sendRequest(U('app_profile'), 'POST', {})
-          expect(status >= 200 && status <= 299).toBe(true)
-        } catch (e) {
-          expect(e).toMatchObject({ code: -1, message: expect.any(String) })
-        }
-      }),
+      fc.asyncProperty(
+        fc.oneof(fc.jsonValue(), fc.anything()),
+        fc.integer({ min: 100, max: 599 }),
+        async (body, status) => {
+          d.answerOnce('*', { status, body })
+          try {
+            await sendRequest(U('app_profile'), 'POST', {})
+            expect(status >= 200 && status <= 299).toBe(true)
+          } catch (e) {
+            expect(e).toMatchObject({ code: -1, message: expect.any(String) })
+          }
+        },
+      ),
       { numRuns: 300 },
     )
   })

@@ -1,6 +1,15 @@
 // The request layer: every call to the forum service is one platform request. No queue,
 // no cache, no retry.
-import { $emit, hideNavigationBarLoading, logWarn, NETWORK_TIMEOUT, request, showToast, type PlatformFailure, type PlatformResponse } from '@/platform'
+import {
+  $emit,
+  hideNavigationBarLoading,
+  logWarn,
+  NETWORK_TIMEOUT,
+  request,
+  showToast,
+  type PlatformFailure,
+  type PlatformResponse,
+} from '@/platform'
 import { isRecord, text } from './read'
 import { clearStoredLogin, storedToken } from './storedLogin'
 
@@ -111,7 +120,12 @@ function onFailure(err: unknown): void {
   logWarn('[请求失败]', errMsg)
 }
 
-function send<T>(url: string, method: 'GET' | 'POST', header: Record<string, string>, data?: unknown): Promise<PlatformResponse<T>> {
+function send<T>(
+  url: string,
+  method: 'GET' | 'POST',
+  header: Record<string, string>,
+  data?: unknown,
+): Promise<PlatformResponse<T>> {
   return request<T>({ url, method, header, data, timeout: NETWORK_TIMEOUT }).then(
     (res) => {
       hideBusy()

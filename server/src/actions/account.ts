@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { lockedMessage, loginWaitSec, recordLoginFailure, recordLoginSuccess, recordRegistration, registerRefusal } from '../auth/limits.ts'
+import {
+  lockedMessage,
+  loginWaitSec,
+  recordLoginFailure,
+  recordLoginSuccess,
+  recordRegistration,
+  registerRefusal,
+} from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { issueToken, revokeToken } from '../auth/tokens.ts'
 import { createUser, emailTaken, findLogin, getUser, publicUser, touchLogin, usernameTaken } from '../db/users.ts'
@@ -10,7 +17,8 @@ import { fail, ok, postOnly, type ActionTable } from '../protocol.ts'
 export const BAD_LOGIN = '用户名或密码错误'
 
 const USERNAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 64
 // Longer input is refused before any pattern or hash work.
@@ -39,7 +47,11 @@ export function registrationProblem(username: string, email: string, password: s
   if (password === '') return '请填写密码'
   if (username.length > FIELD_MAX || !USERNAME.test(username)) return USERNAME_RULE
   if (email.length > FIELD_MAX || !EMAIL.test(email)) return '邮箱格式不正确'
-  if (password.length > PASSWORD_MAX * 2 || codePoints(password) < PASSWORD_MIN || codePoints(password) > PASSWORD_MAX) {
+  if (
+    password.length > PASSWORD_MAX * 2 ||
+    codePoints(password) < PASSWORD_MIN ||
+    codePoints(password) > PASSWORD_MAX
+  ) {
     return `密码长度需为 ${PASSWORD_MIN}-${PASSWORD_MAX} 位`
   }
   return undefined
@@ -65,7 +77,9 @@ export const accountActions: ActionTable = {
 
     const found = account.length <= FIELD_MAX ? findLogin(db, account) : undefined
     // Unknown names are keyed by a digest: what was typed may be a password.
-    const accountKey = found ? `uid:${found.uid}` : `name:${createHash('sha256').update(account.toLowerCase(), 'utf8').digest('hex')}`
+    const accountKey = found
+      ? `uid:${found.uid}`
+      : `name:${createHash('sha256').update(account.toLowerCase(), 'utf8').digest('hex')}`
     const address = req.ip
     const wait = loginWaitSec(db, options.loginLimits, accountKey, address, now)
     if (wait > 0) return fail(lockedMessage(wait))
@@ -98,7 +112,11 @@ export const accountActions: ActionTable = {
 
     let uid: number
     try {
-      uid = createUser(db, { username, email, password_hash: hashPassword(password), avatar: letterAvatar(username) }, now)
+      uid = createUser(
+        db,
+        { username, email, password_hash: hashPassword(password), avatar: letterAvatar(username) },
+        now,
+      )
     } catch (e) {
       // Lost a race with another registration of the same name or address.
       if (isUniqueViolation(e)) return fail(usernameTaken(db, username) ? '用户名已被占用' : '邮箱已被注册')

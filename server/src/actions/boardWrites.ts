@@ -10,7 +10,16 @@ import {
   type ServiceKey,
   type ThreadHead,
 } from '../db/boardRecords.ts'
-import { fail, ok, parseIntStrict, postOnly, type ActionContext, type ActionHandler, type ActionResult, type ActionTable } from '../protocol.ts'
+import {
+  fail,
+  ok,
+  parseIntStrict,
+  postOnly,
+  type ActionContext,
+  type ActionHandler,
+  type ActionResult,
+  type ActionTable,
+} from '../protocol.ts'
 
 export const SERVICE_NAME: Record<ServiceKey, string> = {
   secondhand: '二手市场',
@@ -61,7 +70,13 @@ export function field(ctx: ActionContext, name: string, label: string, max: numb
 }
 
 /** A code field; missing or empty is `def`, anything outside `allowed` is refused. */
-export function code(ctx: ActionContext, name: string, label: string, allowed: readonly number[], def?: number): number {
+export function code(
+  ctx: ActionContext,
+  name: string,
+  label: string,
+  allowed: readonly number[],
+  def?: number,
+): number {
   const raw = ctx.params.str(name)
   if ((raw === undefined || raw.trim() === '') && def !== undefined) return def
   const n = parseIntStrict(raw)

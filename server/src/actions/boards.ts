@@ -111,7 +111,8 @@ function listBoardFid(ctx: ActionContext, key: ServiceKey): number {
   const board = serviceBoard(ctx.db, key)
   if (!board.enabled || board.fid === 0) refuse(`本站未开通${SERVICE_NAME[key]}`)
   const asked = ctx.params.str('fid')
-  if (asked !== undefined && asked.trim() !== '' && ctx.params.id('fid') !== board.fid) refuse(`该版块不是${SERVICE_NAME[key]}版块`)
+  if (asked !== undefined && asked.trim() !== '' && ctx.params.id('fid') !== board.fid)
+    refuse(`该版块不是${SERVICE_NAME[key]}版块`)
   return board.fid
 }
 
@@ -173,7 +174,13 @@ export const boardActions: ActionTable = {
   second_detail: read((ctx) => {
     const t = knownThread(ctx)
     const r = getSecond(ctx.db, t.tid)
-    return ok({ tid: t.tid, price: r?.price ?? '', cond: r?.cond ?? 0, contact: r?.contact ?? '', status: r?.status ?? 0 })
+    return ok({
+      tid: t.tid,
+      price: r?.price ?? '',
+      cond: r?.cond ?? 0,
+      contact: r?.contact ?? '',
+      status: r?.status ?? 0,
+    })
   }),
 
   errand_detail: read((ctx) => {
@@ -238,7 +245,8 @@ export const boardActions: ActionTable = {
       if (cancel === 0) {
         if (t.uid === user.uid) refuse('不能接自己发的单')
         // One conditional update: of two takers at once, only one finds the errand open.
-        if (!takeErrand(ctx.db, t.tid, user.uid, ctx.now)) refuse(before.status === 0 ? '这张单刚被别人接走了' : '这张单现在不能接')
+        if (!takeErrand(ctx.db, t.tid, user.uid, ctx.now))
+          refuse(before.status === 0 ? '这张单刚被别人接走了' : '这张单现在不能接')
       } else if (!giveBackErrand(ctx.db, t.tid, user.uid, ctx.now)) {
         refuse('只有接单人可以取消接单')
       }
@@ -256,7 +264,11 @@ export const boardActions: ActionTable = {
     const user = requireUser(ctx)
     const fid = blindboxBoardFid(ctx)
     const used = drawsOn(ctx.db, user.uid, ymd(ctx.now))
-    return ok({ daily: BLINDBOX_DAILY, remain: Math.max(0, BLINDBOX_DAILY - used), threads: drawableCount(ctx.db, fid, user.uid) })
+    return ok({
+      daily: BLINDBOX_DAILY,
+      remain: Math.max(0, BLINDBOX_DAILY - used),
+      threads: drawableCount(ctx.db, fid, user.uid),
+    })
   }),
 
   // A GET that changes state, as the app asks for it; answered no-store like every action.
@@ -284,7 +296,9 @@ export const boardActions: ActionTable = {
     const anon = isAnon(r?.anon, t.anonymous)
     const author = anon ? undefined : getUser(ctx.db, t.uid)
     const first = firstPost(ctx.db, t.tid)
-    const img = first ? (attachmentsOf(ctx.db, [first.pid]).get(first.pid) ?? []).find((a) => a.kind === 'image') : undefined
+    const img = first
+      ? (attachmentsOf(ctx.db, [first.pid]).get(first.pid) ?? []).find((a) => a.kind === 'image')
+      : undefined
     return ok({
       tid: t.tid,
       subject: t.subject,

@@ -139,7 +139,10 @@ export const messageActions: ActionTable = {
         unread: c.unread,
       } as NotificationEntry
     })
-    const notices = type === TYPE_PM ? [] : listNotifications(ctx.db, me.uid, 500, 0, ctx.now).filter((n) => type === 0 || n.type === type)
+    const notices =
+      type === TYPE_PM
+        ? []
+        : listNotifications(ctx.db, me.uid, 500, 0, ctx.now).filter((n) => type === 0 || n.type === type)
     const all = [...pmEntries, ...notices].sort((a, b) => b.create_date - a.create_date || b.nid - a.nid)
     return ok({
       list: all.slice((page - 1) * MSG_LIST_PAGE_SIZE, page * MSG_LIST_PAGE_SIZE),

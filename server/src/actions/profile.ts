@@ -21,7 +21,8 @@ export const PROFILE_ACTIONS: Record<string, ActionHandler> = {
       updateProfile(ctx.db, user.uid, username, signature)
     } catch (e) {
       // Lost a race with another account taking the same name.
-      if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('用户名已被占用')
+      if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return fail('用户名已被占用')
       throw e
     }
     return ok({ ...publicUser(getUser(ctx.db, user.uid)!, ctx.now), token: user.token }, '资料更新成功')

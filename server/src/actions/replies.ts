@@ -56,7 +56,11 @@ export const replyActions: ActionTable = {
     const anonymous = thread.anonymous === 1 && thread.uid === user.uid
 
     const send = db.transaction(() => {
-      const { pid, floor } = insertReply(db, { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message }, now)
+      const { pid, floor } = insertReply(
+        db,
+        { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message },
+        now,
+      )
       recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // Credits are a public figure too: an anonymous reply earns none.
       if (!anonymous) awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)
@@ -68,10 +72,18 @@ export const replyActions: ActionTable = {
       const link = (text: string) => `<a href="thread-${thread.tid}">${text}</a>：${excerpt}`
       const base = { fromuid: user.uid, anonymous, tid: thread.tid, pid }
       if (thread.uid !== user.uid) {
-        addNotification(db, { ...base, uid: thread.uid, type: NOTIFY_REPLY, message: link(`${who} 回复了你的帖子《${title}》`) }, now)
+        addNotification(
+          db,
+          { ...base, uid: thread.uid, type: NOTIFY_REPLY, message: link(`${who} 回复了你的帖子《${title}》`) },
+          now,
+        )
       }
       if (quoted && quoted.uid !== user.uid && quoted.uid !== thread.uid) {
-        addNotification(db, { ...base, uid: quoted.uid, type: NOTIFY_QUOTE, message: link(`${who} 在《${title}》中回复了你`) }, now)
+        addNotification(
+          db,
+          { ...base, uid: quoted.uid, type: NOTIFY_QUOTE, message: link(`${who} 在《${title}》中回复了你`) },
+          now,
+        )
       }
       return { pid, floor }
     })

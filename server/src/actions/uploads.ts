@@ -3,7 +3,16 @@ import { addUnboundAttachment, removeStaleUnbound } from '../db/attachments.ts'
 import { getUser, publicUser, setAvatar } from '../db/users.ts'
 import { receiveImage } from '../media/uploads.ts'
 import { profileForm } from './profile.ts'
-import { fail, ok, Params, parseQuery, postOnly, type ActionContext, type ActionHandler, type ActionTable } from '../protocol.ts'
+import {
+  fail,
+  ok,
+  Params,
+  parseQuery,
+  postOnly,
+  type ActionContext,
+  type ActionHandler,
+  type ActionTable,
+} from '../protocol.ts'
 
 export const ATTACH_MAX_BYTES = 10 * 1024 * 1024
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
@@ -17,7 +26,8 @@ export const FILE_ACTIONS: ReadonlySet<string> = new Set(['upload_file', 'app_pr
 
 function caller(ctx: ActionContext) {
   const items = parseQuery(ctx.req.raw.url ?? '/').items
-  return (fields: Record<string, string>) => requireUser({ db: ctx.db, now: ctx.now, params: new Params(items, fields) })
+  return (fields: Record<string, string>) =>
+    requireUser({ db: ctx.db, now: ctx.now, params: new Params(items, fields) })
 }
 
 const uploadFile: ActionHandler = async (ctx) => {
@@ -75,7 +85,10 @@ const uploadAvatar: ActionHandler = async (ctx) => {
   setAvatar(db, got.user.uid, avatar)
   const user = getUser(db, got.user.uid)
   const record = user ? publicUser(user, now) : undefined
-  return { status: 200, body: { code: 0, message: '头像上传成功', avatar_url: avatar, data: { ...record, avatar_url: avatar } } }
+  return {
+    status: 200,
+    body: { code: 0, message: '头像上传成功', avatar_url: avatar, data: { ...record, avatar_url: avatar } },
+  }
 }
 
 export const uploadActions: ActionTable = {

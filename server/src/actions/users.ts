@@ -13,7 +13,17 @@ export const userActions: ActionTable = {
     const { limit, offset } = paging(params, 10, 50)
     const user_threads = listThreads(
       db,
-      { fid: 0, uid: user.uid, order: 'create_date', digestOnly: false, topOnly: false, attach: '', includeAnonymous: false, limit, offset },
+      {
+        fid: 0,
+        uid: user.uid,
+        order: 'create_date',
+        digestOnly: false,
+        topOnly: false,
+        attach: '',
+        includeAnonymous: false,
+        limit,
+        offset,
+      },
       { now },
     )
     return plain({ user_info: publicUser(user, now), user_threads })

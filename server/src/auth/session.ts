@@ -19,7 +19,10 @@ export class NotLoggedIn extends Error {
  * Actions that may post anonymously pass `touchActive: false` and mark the user active
  * themselves only when the post is not anonymous: the online state would name the author.
  */
-export function requireUser(ctx: Pick<ActionContext, 'db' | 'params' | 'now'>, opts: { touchActive?: boolean } = {}): UserRow & { token: string } {
+export function requireUser(
+  ctx: Pick<ActionContext, 'db' | 'params' | 'now'>,
+  opts: { touchActive?: boolean } = {},
+): UserRow & { token: string } {
   const token = ctx.params.str('token')?.trim()
   const uid = token ? tokenUser(ctx.db, token, ctx.now, opts.touchActive ?? true) : undefined
   const user = uid === undefined ? undefined : getUser(ctx.db, uid)

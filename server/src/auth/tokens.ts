@@ -37,8 +37,9 @@ export function issueToken(db: DB, uid: number, now: number, ttlSec: number = TO
 export function tokenUser(db: DB, token: string | undefined, now: number, touchActive = true): number | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined
   const hash = digest(token)
-  const row = db.prepare('SELECT id, uid, token_hash, expire_date, last_used FROM tokens WHERE token_hash = ?').get(hash) as
-    { id: number; uid: number; token_hash: string; expire_date: number; last_used: number } | undefined
+  const row = db
+    .prepare('SELECT id, uid, token_hash, expire_date, last_used FROM tokens WHERE token_hash = ?')
+    .get(hash) as { id: number; uid: number; token_hash: string; expire_date: number; last_used: number } | undefined
   if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return undefined
   if (row.expire_date <= now) {
     db.prepare('DELETE FROM tokens WHERE id = ?').run(row.id)

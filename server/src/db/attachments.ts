@@ -47,7 +47,9 @@ export function bindAttachment(db: DB, aid: number, tid: number, pid: number, ra
 
 /** Removes attachments that no post took within `maxAgeSec`, files included; how many went. */
 export function removeStaleUnbound(db: DB, uploadDir: string, now: number, maxAgeSec: number): number {
-  const rows = db.prepare('SELECT aid, path FROM attachments WHERE pid IS NULL AND create_date < ?').all(now - maxAgeSec) as UnboundRow[]
+  const rows = db
+    .prepare('SELECT aid, path FROM attachments WHERE pid IS NULL AND create_date < ?')
+    .all(now - maxAgeSec) as UnboundRow[]
   const root = resolve(uploadDir)
   const del = db.prepare('DELETE FROM attachments WHERE aid = ? AND pid IS NULL')
   for (const r of rows) {

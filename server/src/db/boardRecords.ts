@@ -51,7 +51,8 @@ export interface ThreadHead {
 }
 
 export function threadHead(db: DB, tid: number): ThreadHead | undefined {
-  return db.prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ?').get(tid) as ThreadHead | undefined
+  return db.prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ?').get(tid) as
+    ThreadHead | undefined
 }
 
 // ---- records ----
@@ -97,23 +98,29 @@ export interface JobRecord {
 }
 
 export function getSecond(db: DB, tid: number): SecondRecord | undefined {
-  return db.prepare('SELECT price, cond, contact, status FROM second_records WHERE tid = ?').get(tid) as SecondRecord | undefined
+  return db.prepare('SELECT price, cond, contact, status FROM second_records WHERE tid = ?').get(tid) as
+    SecondRecord | undefined
 }
 
 export function getErrand(db: DB, tid: number): ErrandRecord | undefined {
-  return db.prepare('SELECT type, reward, contact, status, taker_uid FROM errand_records WHERE tid = ?').get(tid) as ErrandRecord | undefined
+  return db.prepare('SELECT type, reward, contact, status, taker_uid FROM errand_records WHERE tid = ?').get(tid) as
+    ErrandRecord | undefined
 }
 
 export function getBlindbox(db: DB, tid: number): BlindboxRecord | undefined {
-  return db.prepare('SELECT intent, gender, oneword, anon FROM blindbox_records WHERE tid = ?').get(tid) as BlindboxRecord | undefined
+  return db.prepare('SELECT intent, gender, oneword, anon FROM blindbox_records WHERE tid = ?').get(tid) as
+    BlindboxRecord | undefined
 }
 
 export function getLostfound(db: DB, tid: number): LostfoundRecord | undefined {
-  return db.prepare('SELECT kind, place, happen, contact, reward, status FROM lostfound_records WHERE tid = ?').get(tid) as LostfoundRecord | undefined
+  return db
+    .prepare('SELECT kind, place, happen, contact, reward, status FROM lostfound_records WHERE tid = ?')
+    .get(tid) as LostfoundRecord | undefined
 }
 
 export function getJob(db: DB, tid: number): JobRecord | undefined {
-  return db.prepare('SELECT cat, pay, worktime, place, contact, status FROM job_records WHERE tid = ?').get(tid) as JobRecord | undefined
+  return db.prepare('SELECT cat, pay, worktime, place, contact, status FROM job_records WHERE tid = ?').get(tid) as
+    JobRecord | undefined
 }
 
 /** Insert helpers answer false when the thread already has its record. */
@@ -183,7 +190,8 @@ type StatusTable = 'second_records' | 'lostfound_records' | 'job_records'
 
 const STATUS_SQL: Record<StatusTable, string> = {
   second_records: 'UPDATE second_records SET status = @to, update_date = @now WHERE tid = @tid AND status = @from',
-  lostfound_records: 'UPDATE lostfound_records SET status = @to, update_date = @now WHERE tid = @tid AND status = @from',
+  lostfound_records:
+    'UPDATE lostfound_records SET status = @to, update_date = @now WHERE tid = @tid AND status = @from',
   job_records: 'UPDATE job_records SET status = @to, update_date = @now WHERE tid = @tid AND status = @from',
 }
 
@@ -207,16 +215,22 @@ export function moveErrand(db: DB, tid: number, from: number, to: number, now: n
 /** Take an open errand; only one of several concurrent takers gets the row. */
 export function takeErrand(db: DB, tid: number, uid: number, now: number): boolean {
   return (
-    db.prepare('UPDATE errand_records SET status = 1, taker_uid = ?, update_date = ? WHERE tid = ? AND status = 0 AND taker_uid = 0').run(uid, now, tid)
-      .changes === 1
+    db
+      .prepare(
+        'UPDATE errand_records SET status = 1, taker_uid = ?, update_date = ? WHERE tid = ? AND status = 0 AND taker_uid = 0',
+      )
+      .run(uid, now, tid).changes === 1
   )
 }
 
 /** Give a taken errand back; only its taker can. */
 export function giveBackErrand(db: DB, tid: number, uid: number, now: number): boolean {
   return (
-    db.prepare('UPDATE errand_records SET status = 0, taker_uid = 0, update_date = ? WHERE tid = ? AND status = 1 AND taker_uid = ?').run(now, tid, uid)
-      .changes === 1
+    db
+      .prepare(
+        'UPDATE errand_records SET status = 0, taker_uid = 0, update_date = ? WHERE tid = ? AND status = 1 AND taker_uid = ?',
+      )
+      .run(now, tid, uid).changes === 1
   )
 }
 
@@ -277,14 +291,26 @@ export function likePattern(q: string): string {
 }
 
 export function listBoard(db: DB, table: ListTable, f: ListFilter): ListRow[] {
-  const params: Record<string, unknown> = { fid: f.fid, status: f.status, like: likePattern(f.q), limit: f.limit, offset: f.offset }
+  const params: Record<string, unknown> = {
+    fid: f.fid,
+    status: f.status,
+    like: likePattern(f.q),
+    limit: f.limit,
+    offset: f.offset,
+  }
   if (LIST_COLS[table].type) params.type = f.type
   return db.prepare(LIST_SQL[table]).all(params) as ListRow[]
 }
 
 export type BlindboxRow = ListRow & { intent: number; gender: number; oneword: string; anon: number; posts: number }
 
-export function listBlindboxBoard(db: DB, fid: number, intent: number | null, limit: number, offset: number): BlindboxRow[] {
+export function listBlindboxBoard(
+  db: DB,
+  fid: number,
+  intent: number | null,
+  limit: number,
+  offset: number,
+): BlindboxRow[] {
   return db
     .prepare(
       `SELECT t.tid, t.uid, t.subject, t.anonymous, t.posts, t.firstpid, t.create_date,
@@ -304,7 +330,9 @@ export function listBlindboxBoard(db: DB, fid: number, intent: number | null, li
 // ---- blind box draws ----
 
 export function drawsOn(db: DB, uid: number, day: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM blindbox_draws WHERE uid = ? AND day = ?').get(uid, day) as { n: number }).n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM blindbox_draws WHERE uid = ? AND day = ?').get(uid, day) as { n: number }
+  ).n
 }
 
 /** Threads of the board a user may draw: every one but their own. */
@@ -321,11 +349,19 @@ export function drawCandidates(db: DB, fid: number, uid: number): number[] {
     )
     .all(fid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
-  return (db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? ORDER BY tid').all(fid, uid) as { tid: number }[]).map((r) => r.tid)
+  return (
+    db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? ORDER BY tid').all(fid, uid) as { tid: number }[]
+  ).map((r) => r.tid)
 }
 
 export function recordDraw(db: DB, uid: number, tid: number, subject: string, day: string, now: number): void {
-  db.prepare('INSERT INTO blindbox_draws (uid, tid, subject, day, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, tid, subject, day, now)
+  db.prepare('INSERT INTO blindbox_draws (uid, tid, subject, day, create_date) VALUES (?, ?, ?, ?, ?)').run(
+    uid,
+    tid,
+    subject,
+    day,
+    now,
+  )
 }
 
 export interface DrawHistoryRow {

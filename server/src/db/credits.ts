@@ -30,12 +30,26 @@ const COLUMN: Record<CreditKind, string> = { credits: 'credits', golds: 'golds',
  * caller already runs one, so both land or neither). A pending change (status other than 1)
  * is written without touching the balance.
  */
-export function awardCredits(db: DB, uid: number, reason: CreditReason, num: number, now: number, opts: { kind?: CreditKind; status?: number } = {}): void {
+export function awardCredits(
+  db: DB,
+  uid: number,
+  reason: CreditReason,
+  num: number,
+  now: number,
+  opts: { kind?: CreditKind; status?: number } = {},
+): void {
   const kind = opts.kind ?? 'credits'
   const status = opts.status ?? 1
   if (!Number.isInteger(num)) throw new Error('ledger amounts are whole numbers')
   db.transaction(() => {
-    db.prepare('INSERT INTO credit_log (uid, kind, reason, num, status, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(uid, kind, reason, num, status, now)
+    db.prepare('INSERT INTO credit_log (uid, kind, reason, num, status, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(
+      uid,
+      kind,
+      reason,
+      num,
+      status,
+      now,
+    )
     if (status === 1) db.prepare(`UPDATE users SET ${COLUMN[kind]} = ${COLUMN[kind]} + ? WHERE uid = ?`).run(num, uid)
   })()
 }
@@ -51,14 +65,17 @@ export interface LedgerRow {
 
 export function ledgerPage(db: DB, uid: number, limit: number, offset: number): { rows: LedgerRow[]; total: number } {
   const rows = db
-    .prepare('SELECT cid, kind, reason, num, status, create_date FROM credit_log WHERE uid = ? ORDER BY create_date DESC, cid DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT cid, kind, reason, num, status, create_date FROM credit_log WHERE uid = ? ORDER BY create_date DESC, cid DESC LIMIT ? OFFSET ?',
+    )
     .all(uid, limit, offset) as LedgerRow[]
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM credit_log WHERE uid = ?').get(uid) as { n: number }
   return { rows, total: n }
 }
 
 export function balances(db: DB, uid: number): { credits: number; golds: number; rmbs: number } | undefined {
-  return db.prepare('SELECT credits, golds, rmbs FROM users WHERE uid = ?').get(uid) as { credits: number; golds: number; rmbs: number } | undefined
+  return db.prepare('SELECT credits, golds, rmbs FROM users WHERE uid = ?').get(uid) as
+    { credits: number; golds: number; rmbs: number } | undefined
 }
 
 function hm(sec: number): string {
@@ -97,6 +114,8 @@ export interface LedgerInput {
 
 /** Past ledger rows as they stand (the balances are seeded beside them). */
 export function insertLedgerHistory(db: DB, rows: readonly LedgerInput[]): void {
-  const insert = db.prepare('INSERT INTO credit_log (uid, kind, reason, num, status, create_date) VALUES (?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO credit_log (uid, kind, reason, num, status, create_date) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   for (const r of [...rows].sort((a, b) => a.at - b.at)) insert.run(r.uid, r.kind, r.reason, r.num, r.status ?? 1, r.at)
 }

@@ -2,7 +2,9 @@ import type { DB } from './index.ts'
 
 /** Times of the failures of one account and address pair since `since`, newest first. */
 export function pairFailures(db: DB, account: string, address: string, since: number): number[] {
-  const rows = db.prepare('SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at DESC').all(account, address, since) as {
+  const rows = db
+    .prepare('SELECT at FROM login_failures WHERE account = ? AND address = ? AND at > ? ORDER BY at DESC')
+    .all(account, address, since) as {
     at: number
   }[]
   return rows.map((r) => r.at)
@@ -10,15 +12,17 @@ export function pairFailures(db: DB, account: string, address: string, since: nu
 
 /** Time of the `n`-th newest failure of an account (any address) since `since`, if there are that many. */
 export function nthAccountFailure(db: DB, account: string, since: number, n: number): number | undefined {
-  const row = db.prepare('SELECT at FROM login_failures WHERE account = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(account, since, n - 1) as
-    { at: number } | undefined
+  const row = db
+    .prepare('SELECT at FROM login_failures WHERE account = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+    .get(account, since, n - 1) as { at: number } | undefined
   return row?.at
 }
 
 /** Time of the `n`-th newest failure from an address (any account) since `since`, if there are that many. */
 export function nthAddressFailure(db: DB, address: string, since: number, n: number): number | undefined {
-  const row = db.prepare('SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(address, since, n - 1) as
-    { at: number } | undefined
+  const row = db
+    .prepare('SELECT at FROM login_failures WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+    .get(address, since, n - 1) as { at: number } | undefined
   return row?.at
 }
 
@@ -34,16 +38,18 @@ export function addLoginSuccess(db: DB, account: string, address: string, now: n
   db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE account = ? AND address = ?').run(account, address)
     db.prepare('DELETE FROM login_known WHERE at <= ?').run(knownSince)
-    db.prepare('INSERT INTO login_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT(account, address) DO UPDATE SET at = excluded.at').run(
-      account,
-      address,
-      now,
-    )
+    db.prepare(
+      'INSERT INTO login_known (account, address, at) VALUES (?, ?, ?) ON CONFLICT(account, address) DO UPDATE SET at = excluded.at',
+    ).run(account, address, now)
   })()
 }
 
 export function isKnownAddress(db: DB, account: string, address: string, since: number): boolean {
-  return db.prepare('SELECT 1 FROM login_known WHERE account = ? AND address = ? AND at > ?').get(account, address, since) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM login_known WHERE account = ? AND address = ? AND at > ?')
+      .get(account, address, since) !== undefined
+  )
 }
 
 /** Time of the `n`-th newest event of a bucket and key since `since`, if there are that many. */

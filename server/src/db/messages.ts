@@ -30,27 +30,41 @@ export function conversationPage(db: DB, uid: number, peer: number, limit: numbe
 }
 
 export function unreadFrom(db: DB, uid: number, peer: number): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND fromuid = ? AND isread = 0').get(uid, peer) as { n: number }).n
+  return (
+    prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND fromuid = ? AND isread = 0').get(
+      uid,
+      peer,
+    ) as { n: number }
+  ).n
 }
 
 export function countUnreadMessages(db: DB, uid: number): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND isread = 0').get(uid) as { n: number }).n
+  return (
+    prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND isread = 0').get(uid) as { n: number }
+  ).n
 }
 
-export function addMessage(db: DB, fromuid: number, touid: number, message: string, now: number, isread = false): PmRow {
-  const r = prepared(db, 'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)').run(
-    fromuid,
-    touid,
-    message,
-    isread ? 1 : 0,
-    now,
-  )
+export function addMessage(
+  db: DB,
+  fromuid: number,
+  touid: number,
+  message: string,
+  now: number,
+  isread = false,
+): PmRow {
+  const r = prepared(
+    db,
+    'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)',
+  ).run(fromuid, touid, message, isread ? 1 : 0, now)
   return { pmid: Number(r.lastInsertRowid), fromuid, touid, message, isread: isread ? 1 : 0, create_date: now }
 }
 
 /** Marks what the peer sent to the user read; returns how many changed. */
 export function readConversation(db: DB, uid: number, peer: number): number {
-  return prepared(db, 'UPDATE private_messages SET isread = 1 WHERE touid = ? AND fromuid = ? AND isread = 0').run(uid, peer).changes
+  return prepared(db, 'UPDATE private_messages SET isread = 1 WHERE touid = ? AND fromuid = ? AND isread = 0').run(
+    uid,
+    peer,
+  ).changes
 }
 
 /** The newest message of each of the user's conversations, newest conversation first. */
@@ -72,7 +86,8 @@ export function conversations(db: DB, uid: number): ConversationRow[] {
 
 /** Marks one of the user's notifications read. False when the user has no such notification. */
 export function readNotification(db: DB, uid: number, nid: number): boolean {
-  const row = prepared(db, 'SELECT isread FROM notifications WHERE nid = ? AND uid = ?').get(nid, uid) as { isread: number } | undefined
+  const row = prepared(db, 'SELECT isread FROM notifications WHERE nid = ? AND uid = ?').get(nid, uid) as
+    { isread: number } | undefined
   if (!row) return false
   if (!row.isread) prepared(db, 'UPDATE notifications SET isread = 1 WHERE nid = ? AND uid = ?').run(nid, uid)
   return true

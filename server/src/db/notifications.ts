@@ -55,7 +55,13 @@ export interface NotificationEntry {
 }
 
 /** A user's notifications, newest first, in the form the message list reads. */
-export function listNotifications(db: DB, uid: number, limit: number, offset: number, now: number): NotificationEntry[] {
+export function listNotifications(
+  db: DB,
+  uid: number,
+  limit: number,
+  offset: number,
+  now: number,
+): NotificationEntry[] {
   const rows = db
     .prepare(
       `SELECT nid, uid, fromuid, anonymous, type, tid, pid, message, isread, create_date
@@ -85,5 +91,6 @@ export function listNotifications(db: DB, uid: number, limit: number, offset: nu
 }
 
 export function countUnread(db: DB, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND isread = 0').get(uid) as { n: number }).n
+  return (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND isread = 0').get(uid) as { n: number })
+    .n
 }

@@ -17,7 +17,8 @@ export interface PostRef {
 }
 
 export function replyTarget(db: DB, tid: number): ReplyTarget | undefined {
-  return prepared(db, 'SELECT tid, uid, subject, anonymous, closed FROM threads WHERE tid = ?').get(tid) as ReplyTarget | undefined
+  return prepared(db, 'SELECT tid, uid, subject, anonymous, closed FROM threads WHERE tid = ?').get(tid) as
+    ReplyTarget | undefined
 }
 
 export function postRef(db: DB, pid: number): PostRef | undefined {
@@ -34,7 +35,9 @@ export interface NewReply {
 
 /** Writes the reply on the next floor and counts it on its thread (and its author unless anonymous); call inside a transaction. */
 export function insertReply(db: DB, r: NewReply, now: number): { pid: number; floor: number } {
-  const { floor } = prepared(db, 'SELECT COALESCE(MAX(floor), 0) + 1 AS floor FROM posts WHERE tid = ?').get(r.tid) as { floor: number }
+  const { floor } = prepared(db, 'SELECT COALESCE(MAX(floor), 0) + 1 AS floor FROM posts WHERE tid = ?').get(r.tid) as {
+    floor: number
+  }
   const res = prepared(
     db,
     `INSERT INTO posts (tid, uid, isfirst, floor, quotepid, anonymous, message, create_date)
@@ -76,5 +79,6 @@ export function insertThread(db: DB, t: NewThread, now: number): { tid: number; 
 
 /** The first post of a thread. */
 export function firstPost(db: DB, tid: number): { pid: number; message: string } | undefined {
-  return prepared(db, 'SELECT p.pid, p.message FROM posts p WHERE p.tid = ? AND p.isfirst = 1').get(tid) as { pid: number; message: string } | undefined
+  return prepared(db, 'SELECT p.pid, p.message FROM posts p WHERE p.tid = ? AND p.isfirst = 1').get(tid) as
+    { pid: number; message: string } | undefined
 }

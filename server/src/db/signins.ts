@@ -14,7 +14,8 @@ interface Last {
 }
 
 function last(db: DB, uid: number): Last | undefined {
-  return db.prepare('SELECT day, keepdays FROM signins WHERE uid = ? ORDER BY day DESC LIMIT 1').get(uid) as Last | undefined
+  return db.prepare('SELECT day, keepdays FROM signins WHERE uid = ? ORDER BY day DESC LIMIT 1').get(uid) as
+    Last | undefined
 }
 
 export function signinStatus(db: DB, uid: number, now: number): SigninStatus {
@@ -37,7 +38,13 @@ export function signIn(db: DB, uid: number, now: number, credit: number): Signin
       const l = last(db, uid)
       if (l?.day === today) return { ok: false }
       const keepdays = l?.day === ymd(now - 86400) ? l.keepdays + 1 : 1
-      db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)').run(uid, today, credit, keepdays, now)
+      db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)').run(
+        uid,
+        today,
+        credit,
+        keepdays,
+        now,
+      )
       awardCredits(db, uid, 'signin', credit, now)
       const { credits } = db.prepare('SELECT credits FROM users WHERE uid = ?').get(uid) as { credits: number }
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM signins WHERE uid = ?').get(uid) as { n: number }
@@ -47,7 +54,13 @@ export function signIn(db: DB, uid: number, now: number, credit: number): Signin
 }
 
 /** Insert past sign-ins given as days before `now`; streaks follow from the dates. */
-export function insertSigninHistory(db: DB, uid: number, daysAgo: readonly number[], now: number, credit: number): void {
+export function insertSigninHistory(
+  db: DB,
+  uid: number,
+  daysAgo: readonly number[],
+  now: number,
+  credit: number,
+): void {
   const insert = db.prepare('INSERT INTO signins (uid, day, credits, keepdays, create_date) VALUES (?, ?, ?, ?, ?)')
   let prev: string | undefined
   let keep = 0

@@ -135,7 +135,17 @@ export function authorFields(u: UserRow | undefined, anonymous: boolean): Author
       avatar_url: '',
       user_avatar_url: '',
       groupname: '',
-      user: { uid: 0, username: name, nickname: name, avatar_url: '', groupname: '', v_title: '', classname: '', threads: 0, posts: 0 },
+      user: {
+        uid: 0,
+        username: name,
+        nickname: name,
+        avatar_url: '',
+        groupname: '',
+        v_title: '',
+        classname: '',
+        threads: 0,
+        posts: 0,
+      },
     }
   }
   return {
@@ -170,7 +180,14 @@ export function uploadUrl(path: string): string {
 }
 
 export function imageRecord(a: AttachmentRow): ImageRecord {
-  return { aid: a.aid, url: uploadUrl(a.path), width: a.width, height: a.height, filename: baseName(a.path), orgfilename: a.orgfilename }
+  return {
+    aid: a.aid,
+    url: uploadUrl(a.path),
+    width: a.width,
+    height: a.height,
+    filename: baseName(a.path),
+    orgfilename: a.orgfilename,
+  }
 }
 
 /** The type the app's attachment rows read: "video", "music", or the file extension. */
@@ -217,7 +234,13 @@ export interface ListOptions {
 
 export type ThreadRecord = Record<string, unknown>
 
-function baseRecord(t: ThreadRow, users: Map<number, UserRow>, forums: Map<number, string>, atts: AttachmentRow[], now: number): ThreadRecord {
+function baseRecord(
+  t: ThreadRow,
+  users: Map<number, UserRow>,
+  forums: Map<number, string>,
+  atts: AttachmentRow[],
+  now: number,
+): ThreadRecord {
   const images = atts.filter((a) => a.kind === 'image')
   const files = atts.filter((a) => a.kind !== 'image')
   return {
@@ -256,7 +279,12 @@ function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Recor
   return {
     indexes: {
       '108': {
-        body: files.map((f) => ({ extension: f.ext, fileName: f.orgfilename, url: uploadUrl(f.path), fileSize: f.filesize })),
+        body: files.map((f) => ({
+          extension: f.ext,
+          fileName: f.orgfilename,
+          url: uploadUrl(f.path),
+          fileSize: f.filesize,
+        })),
       },
     },
   }
@@ -313,7 +341,10 @@ export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRe
 }
 
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
-  const row = prepared(db, `SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`).get(tid) as ThreadRow | undefined
+  const row = prepared(
+    db,
+    `SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
+  ).get(tid) as ThreadRow | undefined
   if (!row) return undefined
   const [rec] = toRecords(db, [row], { now })
   return rec
@@ -335,7 +366,14 @@ interface PostRow {
   create_date: number
 }
 
-export function listPosts(db: DB, tid: number, subject: string, limit: number, offset: number, now: number): ThreadRecord[] {
+export function listPosts(
+  db: DB,
+  tid: number,
+  subject: string,
+  limit: number,
+  offset: number,
+  now: number,
+): ThreadRecord[] {
   const rows = prepared(
     db,
     `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date

@@ -144,7 +144,9 @@ export function countThread(db: DB, uid: number, now: number): void {
 
 /** Whether another account than `uid` holds `username` (case-insensitive). */
 export function renameTaken(db: DB, username: string, uid: number): boolean {
-  return prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+  return (
+    prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+  )
 }
 
 /**

@@ -140,7 +140,15 @@ const TAGS: Record<string, Record<string, AttrCheck>> = {
   ol: { ...BLOCK_ATTRS, start: pattern(/^\d{1,5}$/) },
   li: BLOCK_ATTRS,
   a: { href: safeUrl, title: PLAIN_TEXT, target: pattern(/^_(blank|self)$/) },
-  img: { src: safeUrl, alt: PLAIN_TEXT, title: PLAIN_TEXT, width: SIZE_ATTR, height: SIZE_ATTR, style: STYLE, class: classes(/^emoji$/) },
+  img: {
+    src: safeUrl,
+    alt: PLAIN_TEXT,
+    title: PLAIN_TEXT,
+    width: SIZE_ATTR,
+    height: SIZE_ATTR,
+    style: STYLE,
+    class: classes(/^emoji$/),
+  },
   table: { style: STYLE },
   thead: {},
   tbody: {},
@@ -212,7 +220,12 @@ export function decodeEntities(s: string): string {
 }
 
 function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
 }
 
 // Text keeps well-formed character references and escapes everything else.
@@ -289,7 +302,11 @@ function renderStart(tag: Tag): string | undefined {
     if (n === 'target') target = v
     out.push(n === 'allowfullscreen' ? ' allowfullscreen' : ` ${n}="${escapeAttr(v)}"`)
   }
-  if ((tag.name === 'img' || tag.name === 'iframe') && !tag.attrs.some(([n, v]) => n === 'src' && allowed.src!(v, tag.name))) return undefined
+  if (
+    (tag.name === 'img' || tag.name === 'iframe') &&
+    !tag.attrs.some(([n, v]) => n === 'src' && allowed.src!(v, tag.name))
+  )
+    return undefined
   if (target === '_blank') out.push(' rel="noopener noreferrer"')
   if (tag.name === 'iframe') out.push(' sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"')
   return `<${tag.name}${out.join('')}>`

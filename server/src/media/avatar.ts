@@ -1,6 +1,19 @@
 // Letter avatars as SVG: initials of a name on a colour chosen from the name.
 
-const PALETTE = ['#f08519', '#7b5be6', '#13c2c2', '#eb5fa0', '#2f54eb', '#00a870', '#e34d59', '#f0a021', '#6675ee', '#16b88a', '#f45b6e', '#3f83ef']
+const PALETTE = [
+  '#f08519',
+  '#7b5be6',
+  '#13c2c2',
+  '#eb5fa0',
+  '#2f54eb',
+  '#00a870',
+  '#e34d59',
+  '#f0a021',
+  '#6675ee',
+  '#16b88a',
+  '#f45b6e',
+  '#3f83ef',
+]
 
 function hash(s: string): number {
   let h = 5381
@@ -9,7 +22,12 @@ function hash(s: string): number {
 }
 
 function escapeXml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;')
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;')
 }
 
 export interface AvatarOptions {
@@ -37,14 +55,17 @@ export function letterAvatarSvg(o: AvatarOptions): string {
   const length = Math.round(num(o.length, 2, 1, 3))
   const words = name.split(/\s+/).filter(Boolean)
   // Latin names: initials of the words; other scripts: the first characters.
-  let letters = words.length > 1 && /^[A-Za-z]/.test(name) ? words.map((w) => [...w][0] ?? '').join('') : name.replace(/\s+/g, '')
+  let letters =
+    words.length > 1 && /^[A-Za-z]/.test(name) ? words.map((w) => [...w][0] ?? '').join('') : name.replace(/\s+/g, '')
   letters = [...letters].slice(0, length).join('').toUpperCase() || '?'
   const bg = hexColour(o.background) ?? PALETTE[hash(name) % PALETTE.length]!
   const fg = hexColour(o.color) ?? '#ffffff'
   const size = Math.round(num(o.size, 64, 16, 512))
   const fontSize = num(o.fontSize, 0.5, 0.1, 1)
   const rounded = o.rounded === 'true' || o.rounded === '1'
-  const shape = rounded ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>` : `<rect width="${size}" height="${size}" fill="${bg}"/>`
+  const shape = rounded
+    ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${bg}"/>`
+    : `<rect width="${size}" height="${size}" fill="${bg}"/>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     shape +

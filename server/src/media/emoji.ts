@@ -158,7 +158,8 @@ export function emojiGif(code: string): Buffer {
     else if (mouth === 2) set(x, 22, 3) // flat
   }
   if (mouth === 3) {
-    for (let y = 19; y <= 25; y++) for (let x = 12; x <= 19; x++) if (Math.hypot((x - 15.5) / 4, (y - 22) / 3.5) <= 1) set(x, y, 3)
+    for (let y = 19; y <= 25; y++)
+      for (let x = 12; x <= 19; x++) if (Math.hypot((x - 15.5) / 4, (y - 22) / 3.5) <= 1) set(x, y, 3)
     for (let x = 14; x <= 17; x++) set(x, 24, 6)
   }
   const extra = (h >>> 9) % 4

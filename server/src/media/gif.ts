@@ -6,7 +6,13 @@ import type { RGB } from './raster.ts'
  * larger than a compressing encoder, but a few dozen lines and valid.
  * Palette index 0 is transparent when `transparent` is set.
  */
-export function encodeGif(width: number, height: number, indices: Uint8Array, palette: readonly RGB[], transparent = true): Buffer {
+export function encodeGif(
+  width: number,
+  height: number,
+  indices: Uint8Array,
+  palette: readonly RGB[],
+  transparent = true,
+): Buffer {
   const bits = Math.max(2, Math.ceil(Math.log2(Math.max(2, palette.length))))
   const size = 1 << bits
   const out: number[] = []

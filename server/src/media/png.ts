@@ -25,5 +25,10 @@ export function encodePng(img: Raster): Buffer {
     rows[y * (w * 3 + 1)] = 0 // filter: none
     rows.set(data.subarray(y * w * 3, (y + 1) * w * 3), y * (w * 3 + 1) + 1)
   }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

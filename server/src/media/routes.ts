@@ -10,7 +10,11 @@ export function registerEmojiRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/emoji/qq/:file', (req, reply) => {
     const m = /^([A-Za-z]+)\.gif$/.exec(req.params.file)
     if (!m || !isEmojiCode(m[1]!)) return envelopeError(reply, 404, '未找到')
-    return reply.type('image/gif').header('cache-control', 'public, max-age=604800').header('content-security-policy', SANDBOX_CSP).send(emojiGif(m[1]!))
+    return reply
+      .type('image/gif')
+      .header('cache-control', 'public, max-age=604800')
+      .header('content-security-policy', SANDBOX_CSP)
+      .send(emojiGif(m[1]!))
   })
 }
 
@@ -27,7 +31,11 @@ export function registerAvatarRoutes(app: FastifyInstance): void {
       size: q.get('size'),
       rounded: q.get('rounded'),
     })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').header('content-security-policy', SANDBOX_CSP).send(svg)
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', SANDBOX_CSP)
+      .send(svg)
   }
   app.get('/avatar', avatar)
   app.get('/avatar/', avatar)

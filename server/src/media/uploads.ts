@@ -27,9 +27,15 @@ export type ImageType = 'jpg' | 'png' | 'gif' | 'webp'
 /** The picture type by its first bytes; SVG, HTML and everything else give undefined. */
 export function sniffImage(head: Buffer): ImageType | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
   if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    head.length >= 12 &&
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return undefined
 }
 
@@ -63,7 +69,9 @@ export interface FileUploadSpec<U> {
   now: number
 }
 
-export type FileUploadResult<U> = { ok: true; fields: Record<string, string>; user: Exclude<U, Refusal>; image: StoredImage } | { ok: false; refusal: Refusal }
+export type FileUploadResult<U> =
+  | { ok: true; fields: Record<string, string>; user: Exclude<U, Refusal>; image: StoredImage }
+  | { ok: false; refusal: Refusal }
 
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'refused' in v
 
@@ -74,7 +82,8 @@ function monthFolder(now: number): string {
 
 function limitError(e: unknown): Refusal {
   const code = (e as { code?: string })?.code ?? ''
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') return { refused: UPLOAD_TEXTS.tooMany, status: 413 }
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+    return { refused: UPLOAD_TEXTS.tooMany, status: 413 }
   return { refused: UPLOAD_TEXTS.badForm, status: 400 }
 }
 
@@ -88,11 +97,15 @@ export async function receiveImage<U>(req: FastifyRequest, spec: FileUploadSpec<
   const fields: Record<string, string> = {}
   let tmp: string | undefined
   try {
-    const options = { limits: { ...FIELD_LIMITS, files: 1, parts: FIELD_LIMITS.fields + 1, fileSize: spec.maxBytes }, throwFileSizeLimit: false }
+    const options = {
+      limits: { ...FIELD_LIMITS, files: 1, parts: FIELD_LIMITS.fields + 1, fileSize: spec.maxBytes },
+      throwFileSizeLimit: false,
+    }
     const parts = req.parts(options as Parameters<FastifyRequest['parts']>[0])
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) return { ok: false, refusal: { refused: UPLOAD_TEXTS.tooMany, status: 413 } }
+        if (part.valueTruncated || part.fieldnameTruncated)
+          return { ok: false, refusal: { refused: UPLOAD_TEXTS.tooMany, status: 413 } }
         if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value ?? '')
         continue
       }
@@ -129,7 +142,14 @@ export async function receiveImage<U>(req: FastifyRequest, spec: FileUploadSpec<
         ok: true,
         fields,
         user: user as Exclude<U, Refusal>,
-        image: { path, type, size, width: dims.width ?? 0, height: dims.height ?? 0, orgfilename: cleanFileName(part.filename) },
+        image: {
+          path,
+          type,
+          size,
+          width: dims.width ?? 0,
+          height: dims.height ?? 0,
+          orgfilename: cleanFileName(part.filename),
+        },
       }
     }
     return { ok: false, refusal: { refused: UPLOAD_TEXTS.noFile } }
@@ -142,13 +162,16 @@ export async function receiveImage<U>(req: FastifyRequest, spec: FileUploadSpec<
 }
 
 /** The small fields of a multipart body sent to an action that takes no file; undefined when refused. */
-export async function receiveFields(req: FastifyRequest): Promise<{ fields: Record<string, string> } | { refusal: Refusal }> {
+export async function receiveFields(
+  req: FastifyRequest,
+): Promise<{ fields: Record<string, string> } | { refusal: Refusal }> {
   const fields: Record<string, string> = {}
   try {
     const parts = req.parts({ limits: { ...FIELD_LIMITS, files: 0, parts: FIELD_LIMITS.fields } })
     for await (const part of parts) {
       if (part.type === 'file') return { refusal: { refused: UPLOAD_TEXTS.tooMany, status: 413 } }
-      if (part.valueTruncated || part.fieldnameTruncated) return { refusal: { refused: UPLOAD_TEXTS.tooMany, status: 413 } }
+      if (part.valueTruncated || part.fieldnameTruncated)
+        return { refusal: { refused: UPLOAD_TEXTS.tooMany, status: 413 } }
       if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = String(part.value ?? '')
     }
     return { fields }

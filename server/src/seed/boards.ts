@@ -60,9 +60,14 @@ const BLINDBOX: ReadonlyArray<[string, number, number, string, number]> = [
 ]
 
 export function seedBoardRecords(db: DB, tidOf: (subject: string) => number, now: number): void {
-  for (const [s, price, cond, contact, status] of SECOND) insertSecond(db, tidOf(s), { price, cond, contact, status }, now)
-  for (const [s, type, reward, contact, status, taker_uid] of ERRAND) insertErrand(db, tidOf(s), { type, reward, contact, status, taker_uid }, now)
-  for (const [s, kind, place, happen, contact, reward, status] of LOST) insertLostfound(db, tidOf(s), { kind, place, happen, contact, reward, status }, now)
-  for (const [s, cat, pay, worktime, place, contact, status] of JOB) insertJob(db, tidOf(s), { cat, pay, worktime, place, contact, status }, now)
-  for (const [s, intent, gender, oneword, anon] of BLINDBOX) insertBlindbox(db, tidOf(s), { intent, gender, oneword, anon }, now)
+  for (const [s, price, cond, contact, status] of SECOND)
+    insertSecond(db, tidOf(s), { price, cond, contact, status }, now)
+  for (const [s, type, reward, contact, status, taker_uid] of ERRAND)
+    insertErrand(db, tidOf(s), { type, reward, contact, status, taker_uid }, now)
+  for (const [s, kind, place, happen, contact, reward, status] of LOST)
+    insertLostfound(db, tidOf(s), { kind, place, happen, contact, reward, status }, now)
+  for (const [s, cat, pay, worktime, place, contact, status] of JOB)
+    insertJob(db, tidOf(s), { cat, pay, worktime, place, contact, status }, now)
+  for (const [s, intent, gender, oneword, anon] of BLINDBOX)
+    insertBlindbox(db, tidOf(s), { intent, gender, oneword, anon }, now)
 }

@@ -59,7 +59,14 @@ interface PlannedPost {
 }
 
 // Picture files are generated once per process: they do not depend on the clock.
-let fileCache: { files: SeedFile[]; attachments: SeedAttachment[][]; replyAttachments: Map<string, SeedAttachment[]>; banners: SeedFile[] } | undefined
+let fileCache:
+  | {
+      files: SeedFile[]
+      attachments: SeedAttachment[][]
+      replyAttachments: Map<string, SeedAttachment[]>
+      banners: SeedFile[]
+    }
+  | undefined
 
 function picture(path: string, shape: Shape, seed: number): { file: SeedFile; w: number; h: number } {
   const [w, h] = SHAPE_SIZES[shape]
@@ -69,16 +76,29 @@ function picture(path: string, shape: Shape, seed: number): { file: SeedFile; w:
 function docFile(kind: FileKind, name: string, seed: number): Buffer {
   switch (kind) {
     case 'pdf':
-      return simplePdf(['Lindora Campus', `Document ${seed}`, name.replace(/[^\x20-\x7e]/g, '') || 'notes', 'Generated demo file.'])
+      return simplePdf([
+        'Lindora Campus',
+        `Document ${seed}`,
+        name.replace(/[^\x20-\x7e]/g, '') || 'notes',
+        'Generated demo file.',
+      ])
     case 'zip':
       return storedZip([
         { name: 'README.txt', data: Buffer.from(`${name}\n示例代码，仅供学习交流。\n`, 'utf8') },
-        { name: 'reverse.js', data: Buffer.from('export function reverse(h){let p=null;while(h){const n=h.next;h.next=p;p=h;h=n}return p}\n') },
+        {
+          name: 'reverse.js',
+          data: Buffer.from(
+            'export function reverse(h){let p=null;while(h){const n=h.next;h.next=p;p=h;h=n}return p}\n',
+          ),
+        },
       ])
     case 'csv':
       return Buffer.from('\ufeff年份,场次,篇目\n2022,6月,新闻三篇\n2023,12月,长对话两篇\n2024,6月,短文三篇\n', 'utf8')
     default:
-      return Buffer.from(`${name}\n\n1. 先泛听一遍，了解大意。\n2. 逐句精听，写下听到的内容。\n3. 对照原文，标出没听出的词。\n`, 'utf8')
+      return Buffer.from(
+        `${name}\n\n1. 先泛听一遍，了解大意。\n2. 逐句精听，写下听到的内容。\n3. 对照原文，标出没听出的词。\n`,
+        'utf8',
+      )
   }
 }
 
@@ -95,16 +115,37 @@ function buildFiles() {
     const base = `attach/demo/t${ti + 1}`
     ;[...(t.inlinePics ?? []), ...(t.pics ?? [])].forEach((shape, k) => {
       const pic = picture(`${base}-${k + 1}.png`, shape, ti * 100 + k + 1)
-      list.push({ kind: 'image', file: pic.file, orgfilename: `IMG_${2400 + ti * 10 + k}.png`, ext: 'png', width: pic.w, height: pic.h })
+      list.push({
+        kind: 'image',
+        file: pic.file,
+        orgfilename: `IMG_${2400 + ti * 10 + k}.png`,
+        ext: 'png',
+        width: pic.w,
+        height: pic.h,
+      })
     })
     if (t.video) {
       const poster = picture(`${base}-poster.png`, 'wide', ti * 100 + 77).file
       const data = CLIPS[videoCount++ % CLIPS.length]!
-      list.push({ kind: 'video', file: { path: `${base}-video.mp4`, data }, orgfilename: `活动视频_${ti + 1}.mp4`, ext: 'mp4', ...CLIP_SIZE, poster })
+      list.push({
+        kind: 'video',
+        file: { path: `${base}-video.mp4`, data },
+        orgfilename: `活动视频_${ti + 1}.mp4`,
+        ext: 'mp4',
+        ...CLIP_SIZE,
+        poster,
+      })
     }
     if (t.audio) {
       const data = toneWav(3, [262 + ti * 3, 330 + ti * 3, 392 + ti * 3])
-      list.push({ kind: 'audio', file: { path: `${base}-audio.wav`, data }, orgfilename: t.audio, ext: 'wav', width: 0, height: 0 })
+      list.push({
+        kind: 'audio',
+        file: { path: `${base}-audio.wav`, data },
+        orgfilename: t.audio,
+        ext: 'wav',
+        width: 0,
+        height: 0,
+      })
     }
     ;(t.files ?? []).forEach((f, k) => {
       list.push({
@@ -128,8 +169,19 @@ function buildFiles() {
       replyAttachments.set(
         `${ti}:${floor}`,
         shapes.map((shape, k) => {
-          const pic = picture(`attach/demo/t${ti + 1}-f${floor}-${k + 1}.png`, shape, 50000 + ti * 1000 + floor * 10 + k)
-          return { kind: 'image', file: pic.file, orgfilename: `IMG_${5000 + floor * 10 + k}.png`, ext: 'png', width: pic.w, height: pic.h }
+          const pic = picture(
+            `attach/demo/t${ti + 1}-f${floor}-${k + 1}.png`,
+            shape,
+            50000 + ti * 1000 + floor * 10 + k,
+          )
+          return {
+            kind: 'image',
+            file: pic.file,
+            orgfilename: `IMG_${5000 + floor * 10 + k}.png`,
+            ext: 'png',
+            width: pic.w,
+            height: pic.h,
+          }
         }),
       )
     }
@@ -160,7 +212,9 @@ export function writeSeedFiles(uploadDir: string): void {
 function planPosts(rng: Prng): PlannedPost[][] {
   return THREADS.map((t, ti) => {
     const created = Math.round(t.hoursAgo * 3600 + rng.int(0, 1800))
-    const posts: PlannedPost[] = [{ thread: ti, floor: 1, uid: t.uid, message: t.html, at: created, quoteFloor: 0, anonymous: !!t.anonymous }]
+    const posts: PlannedPost[] = [
+      { thread: ti, floor: 1, uid: t.uid, message: t.html, at: created, quoteFloor: 0, anonymous: !!t.anonymous },
+    ]
     const n = t.replies
     for (let k = 1; k <= n; k++) {
       // Spread replies between the thread's creation and a minute ago, in order.
@@ -206,11 +260,18 @@ function ledgerHistory(planned: PlannedPost[][], now: number): LedgerInput[] {
     if (r.kind === 'credits' && (r.status ?? 1) === 1) earned.set(r.uid, (earned.get(r.uid) ?? 0) + r.num)
   }
   for (const [uid, days] of SIGNIN_HISTORY) {
-    for (const d of days) add({ uid, kind: 'credits', reason: 'signin', num: SEED_SIGNIN_CREDIT, at: now - d * 86400 - 3600 })
+    for (const d of days)
+      add({ uid, kind: 'credits', reason: 'signin', num: SEED_SIGNIN_CREDIT, at: now - d * 86400 - 3600 })
   }
   for (const p of planned.flat()) {
     if (p.anonymous) continue
-    add({ uid: p.uid, kind: 'credits', reason: p.floor === 1 ? 'thread' : 'reply', num: p.floor === 1 ? THREAD_CREDIT : REPLY_CREDIT, at: now - p.at })
+    add({
+      uid: p.uid,
+      kind: 'credits',
+      reason: p.floor === 1 ? 'thread' : 'reply',
+      num: p.floor === 1 ? THREAD_CREDIT : REPLY_CREDIT,
+      at: now - p.at,
+    })
   }
   USERS.forEach((u, i) => {
     const uid = i + 1
@@ -277,7 +338,9 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
     `INSERT INTO attachments (uid, tid, pid, path, orgfilename, kind, ext, filesize, width, height, poster, rank, create_date)
      VALUES (@uid, @tid, @pid, @path, @orgfilename, @kind, @ext, @filesize, @width, @height, @poster, @rank, @create_date)`,
   )
-  const insertBanner = db.prepare('INSERT INTO banners (tid, subject, image, width, height, rank) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertBanner = db.prepare(
+    'INSERT INTO banners (tid, subject, image, width, height, rank) VALUES (?, ?, ?, ?, ?, ?)',
+  )
 
   const passwordHashes = USERS.map(() => hashPassword(demoPassword))
 
@@ -346,13 +409,28 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
         const t = THREADS[p.thread]!
         const atts = attachments[p.thread]!
         const inline = atts.slice(0, t.inlinePics?.length ?? 0)
-        for (const a of inline) message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
+        for (const a of inline)
+          message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
       } else {
-        const inline = (replyAttachments.get(`${p.thread}:${p.floor}`) ?? []).slice(0, THREADS[p.thread]!.script?.[p.floor]?.inlinePics?.length ?? 0)
-        for (const a of inline) message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
+        const inline = (replyAttachments.get(`${p.thread}:${p.floor}`) ?? []).slice(
+          0,
+          THREADS[p.thread]!.script?.[p.floor]?.inlinePics?.length ?? 0,
+        )
+        for (const a of inline)
+          message += `<p><img src="upload/${a.file.path}" width="${a.width}" height="${a.height}" alt=""></p>`
       }
       const quotepid = p.quoteFloor ? pidOf.get(`${p.thread}:${p.quoteFloor}`)! : 0
-      insertPost.run(pid, tid, p.uid, p.floor === 1 ? 1 : 0, p.floor, quotepid, p.anonymous ? 1 : 0, message, now - p.at)
+      insertPost.run(
+        pid,
+        tid,
+        p.uid,
+        p.floor === 1 ? 1 : 0,
+        p.floor,
+        quotepid,
+        p.anonymous ? 1 : 0,
+        message,
+        now - p.at,
+      )
     }
     THREADS.forEach((t, ti) => {
       const tid = tidOf.get(ti)!

@@ -50,10 +50,18 @@ const WITH_ZHANGHAO: ReadonlyArray<readonly [number, string, number]> = [
   [3, '谢谢站长！', 3],
 ]
 
-export function seedMessages(db: DB, now: number, threads: { welcome: SeedThreadRef; feedback: SeedThreadRef; campus: SeedThreadRef }): void {
+export function seedMessages(
+  db: DB,
+  now: number,
+  threads: { welcome: SeedThreadRef; feedback: SeedThreadRef; campus: SeedThreadRef },
+): void {
   // Ids follow time, as in a live database: collected first, stored in order.
   const planned: Array<{ from: number; to: number; message: string; at: number; read: boolean }> = []
-  const conversation = (lines: ReadonlyArray<readonly [number, string, number]>, endMinutesAgo: number, unreadTail: number) => {
+  const conversation = (
+    lines: ReadonlyArray<readonly [number, string, number]>,
+    endMinutesAgo: number,
+    unreadTail: number,
+  ) => {
     const peer = lines.find((l) => l[0] !== DEMO)![0]
     const total = lines.reduce((s, l) => s + l[2], 0)
     let at = now - (endMinutesAgo + total) * M
@@ -65,17 +73,45 @@ export function seedMessages(db: DB, now: number, threads: { welcome: SeedThread
   }
   conversation(WITH_ZHANGHAO, 60 * 30, 0)
   // A message of the older web client: its body sits in a "single-comment" element.
-  planned.push({ from: 3, to: DEMO, message: '<div class="single-comment"><p>报名表我放在帖子的附件里了</p></div>', at: now - 60 * 29 * M, read: true })
+  planned.push({
+    from: 3,
+    to: DEMO,
+    message: '<div class="single-comment"><p>报名表我放在帖子的附件里了</p></div>',
+    at: now - 60 * 29 * M,
+    read: true,
+  })
   conversation(WITH_CHENXIAOYU, 20, 3)
-  planned.push({ from: 4, to: DEMO, message: storedText('站长你好，图书馆的座位预约链接失效了，能帮忙看看吗？'), at: now - 50 * M, read: false })
+  planned.push({
+    from: 4,
+    to: DEMO,
+    message: storedText('站长你好，图书馆的座位预约链接失效了，能帮忙看看吗？'),
+    at: now - 50 * M,
+    read: false,
+  })
   planned.sort((a, b) => a.at - b.at)
   for (const m of planned) addMessage(db, m.from, m.to, m.message, m.at, m.read)
 
   const link = (t: SeedThreadRef, text: string) => `<a href="thread-${t.tid}">${escapeHtml(text)}</a>`
-  const notices: Array<[type: number, fromuid: number, tid: number, message: string, minutesAgo: number, read: boolean]> = [
+  const notices: Array<
+    [type: number, fromuid: number, tid: number, message: string, minutesAgo: number, read: boolean]
+  > = [
     [NOTIFY_SYSTEM, 0, 0, '欢迎来到 Lindora 校园社区！完善个人资料，让同学们更快认识你。', 60 * 24 * 19, true],
-    [NOTIFY_SYSTEM, 0, threads.campus.tid, link(threads.campus, `《${threads.campus.subject}》已更新，快去看看吧`), 60 * 24 * 3, true],
-    [NOTIFY_QUOTE, 4, threads.welcome.tid, link(threads.welcome, `liuyiyi 在《${threads.welcome.subject}》中回复了你`) + '：说得太对了，收藏了', 60 * 26, true],
+    [
+      NOTIFY_SYSTEM,
+      0,
+      threads.campus.tid,
+      link(threads.campus, `《${threads.campus.subject}》已更新，快去看看吧`),
+      60 * 24 * 3,
+      true,
+    ],
+    [
+      NOTIFY_QUOTE,
+      4,
+      threads.welcome.tid,
+      link(threads.welcome, `liuyiyi 在《${threads.welcome.subject}》中回复了你`) + '：说得太对了，收藏了',
+      60 * 26,
+      true,
+    ],
     [
       NOTIFY_REPLY,
       3,
@@ -85,7 +121,14 @@ export function seedMessages(db: DB, now: number, threads: { welcome: SeedThread
       false,
     ],
     [NOTIFY_SYSTEM, 0, 0, '社区将于本周六 02:00-04:00 进行维护升级，期间可能无法访问，敬请谅解。', 60 * 2, false],
-    [NOTIFY_REPLY, 2, threads.welcome.tid, link(threads.welcome, `chenxiaoyu 回复了你的帖子《${threads.welcome.subject}》`) + '：欢迎新同学！', 35, false],
+    [
+      NOTIFY_REPLY,
+      2,
+      threads.welcome.tid,
+      link(threads.welcome, `chenxiaoyu 回复了你的帖子《${threads.welcome.subject}》`) + '：欢迎新同学！',
+      35,
+      false,
+    ],
   ]
   for (const [type, fromuid, tid, message, ago, read] of notices) {
     const nid = addNotification(db, { uid: DEMO, fromuid, anonymous: false, type, tid, pid: 0, message }, now - ago * M)

@@ -20,7 +20,13 @@ export function scenery(width: number, height: number, seed: number): Buffer {
   const img = new Raster(width, height)
   img.gradient(hsl(hue, 0.7, 0.78), hsl(hue + r.int(30, 90), 0.65, 0.55), r.chance(0.5) ? 1 : -1, 2)
   const min = Math.min(width, height)
-  img.disc(width * (0.2 + r.next() * 0.6), height * (0.15 + r.next() * 0.25), min * (0.08 + r.next() * 0.07), hsl(hue + 180, 0.9, 0.85), 0.9)
+  img.disc(
+    width * (0.2 + r.next() * 0.6),
+    height * (0.15 + r.next() * 0.25),
+    min * (0.08 + r.next() * 0.07),
+    hsl(hue + 180, 0.9, 0.85),
+    0.9,
+  )
   for (let i = 0; i < 4; i++) {
     img.disc(r.next() * width, r.next() * height * 0.6, min * (0.05 + r.next() * 0.15), [255, 255, 255], 0.18)
   }

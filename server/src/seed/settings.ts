@@ -30,20 +30,44 @@ const FEATURE_KEYS = [
   'home_active_best',
 ]
 
-export const GRID_ORDER = ['schedule', 'secondhand', 'blindbox', 'errand', 'gallery', 'video', 'audio', 'file', 'confess', 'lostfound', 'job']
+export const GRID_ORDER = [
+  'schedule',
+  'secondhand',
+  'blindbox',
+  'errand',
+  'gallery',
+  'video',
+  'audio',
+  'file',
+  'confess',
+  'lostfound',
+  'job',
+]
 
 export const BOARD_FIDS = { secondhand: 2, blindbox: 3, errand: 4, confess: 5, lost: 6, job: 7 }
 
 const GRID_NAVS = [
   { key: 'schedule', name: '课表', grad: 'mint', path: '/pages/schedule/index', img: '/static/nav_schedule.png' },
-  { key: 'secondhand', name: '二手', grad: 'orange', path: '/pages/secondhand/list', img: '/static/nav_secondhand.png' },
+  {
+    key: 'secondhand',
+    name: '二手',
+    grad: 'orange',
+    path: '/pages/secondhand/list',
+    img: '/static/nav_secondhand.png',
+  },
   { key: 'blindbox', name: '盲盒', grad: 'purple', path: '/pages/blindbox/list?id=3', img: '/static/nav_blindbox.png' },
   { key: 'errand', name: '跑腿', grad: 'cyan', path: '/pages/errand/list', img: '/static/nav_errand.png' },
   { key: 'gallery', name: '图库', grad: 'amber', path: '/pages/media/image', img: '/static/nav_gallery.png' },
   { key: 'video', name: '视频', grad: 'rose', path: '/pages/media/video', img: '/static/nav_video.png' },
   { key: 'audio', name: '音频', grad: 'blue', path: '/pages/media/audio', img: '/static/nav_audio.png' },
   { key: 'file', name: '文件', grad: 'emerald', path: '/pages/media/file', img: '/static/nav_file.png' },
-  { key: 'confess', name: '表白墙', grad: 'pink', path: '/pages/list/list?id=5&name=表白墙', img: '/static/nav_confess.png' },
+  {
+    key: 'confess',
+    name: '表白墙',
+    grad: 'pink',
+    path: '/pages/list/list?id=5&name=表白墙',
+    img: '/static/nav_confess.png',
+  },
   { key: 'lostfound', name: '失物招领', grad: 'gold', path: '/pages/lostfound/list', img: '/static/nav_lostfound.png' },
   { key: 'job', name: '兼职', grad: 'indigo', path: '/pages/job/list', img: '/static/nav_job.png' },
 ]

@@ -31,7 +31,10 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (path.endsWith('.html'))
-        reply.header('content-security-policy', appShellCspOf(path)).header('x-frame-options', 'SAMEORIGIN').header('cache-control', 'no-cache')
+        reply
+          .header('content-security-policy', appShellCspOf(path))
+          .header('x-frame-options', 'SAMEORIGIN')
+          .header('cache-control', 'no-cache')
       else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
     },

@@ -5,14 +5,24 @@ import { extname } from 'node:path'
 
 // Pictures shown inline; everything else under /upload/ (pages, SVG, PDFs, archives, media)
 // is handed out as a download and never runs as a page of this origin.
-const INLINE_PICTURES: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.avif', '.ico'])
+const INLINE_PICTURES: ReadonlySet<string> = new Set([
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.bmp',
+  '.avif',
+  '.ico',
+])
 
 export function isInlinePicture(path: string): boolean {
   return INLINE_PICTURES.has(extname(path).toLowerCase())
 }
 
 /** For a file opened on its own: no script, no plugin, its own opaque origin, framed only by the app. */
-export const SANDBOX_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; sandbox"
+export const SANDBOX_CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; sandbox"
 
 /**
  * The app shell's policy. Scripts: our own files and the inline scripts of this very page,

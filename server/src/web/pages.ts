@@ -167,7 +167,10 @@ export interface WebPagesOptions {
 }
 
 /** Registers the /web/ pages on the app. */
-export async function registerWebPages(app: FastifyInstance, { db, now, cookieSecure = 'auto' }: WebPagesOptions): Promise<void> {
+export async function registerWebPages(
+  app: FastifyInstance,
+  { db, now, cookieSecure = 'auto' }: WebPagesOptions,
+): Promise<void> {
   await app.register(
     async (web) => {
       // A ticket in the address: use it up, start a web session, and drop it from the address.
@@ -179,7 +182,10 @@ export async function registerWebPages(app: FastifyInstance, { db, now, cookieSe
         if (redeemed) {
           const session = startWebSession(db, redeemed.uid, redeemed.tokenId, t)
           const secure = (cookieSecure === 'auto' ? req.protocol === 'https' : cookieSecure) ? '; Secure' : ''
-          reply.header('set-cookie', `${WEB_COOKIE}=${session.value}; Path=/web; Max-Age=${session.maxAge}; HttpOnly; SameSite=Lax${secure}`)
+          reply.header(
+            'set-cookie',
+            `${WEB_COOKIE}=${session.value}; Path=/web; Max-Age=${session.maxAge}; HttpOnly; SameSite=Lax${secure}`,
+          )
         }
         // A used or expired ticket still leaves the address clean; the page then shows whoever
         // its own cookie names, or nobody.
@@ -193,7 +199,8 @@ export async function registerWebPages(app: FastifyInstance, { db, now, cookieSe
         const uid = webSessionUser(db, cookieValue(req.headers.cookie, WEB_COOKIE), now())
         return uid === undefined ? undefined : getUser(db, uid)
       }
-      const html = (reply: FastifyReply, status: number, body: string) => secureHeaders(reply).code(status).type('text/html; charset=utf-8').send(body)
+      const html = (reply: FastifyReply, status: number, body: string) =>
+        secureHeaders(reply).code(status).type('text/html; charset=utf-8').send(body)
 
       web.get('/', (req, reply) => secureHeaders(reply).redirect('/web/about', 302))
       web.get('/about', (req, reply) => html(reply, 200, aboutPage(db, viewer(req))))

@@ -16,12 +16,15 @@ export function blockJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const escapeAttr = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /** The first banner's own picture as a same-origin path, '' when it has none (or it is elsewhere). */
 export function firstBannerPicture(siteInfo: unknown): string {
   const list = (siteInfo as { banner_list?: unknown } | null)?.banner_list
-  const first = Array.isArray(list) ? (list[0] as { img?: unknown; imglist?: Array<{ url?: unknown }> } | undefined) : undefined
+  const first = Array.isArray(list)
+    ? (list[0] as { img?: unknown; imglist?: Array<{ url?: unknown }> } | undefined)
+    : undefined
   const own = first?.imglist?.[0]?.url ?? first?.img
   if (typeof own !== 'string' || !/^upload\/[\w./-]+$/.test(own) || own.includes('..')) return ''
   return '/' + own

@@ -15,7 +15,8 @@ const secret = () => randomBytes(32).toString('base64url')
 
 /** The row id of a live login token (tokens are stored as the same SHA-256 digest). */
 export function loginTokenId(db: DB, token: string, now: number): number | undefined {
-  const row = db.prepare('SELECT id FROM tokens WHERE token_hash = ? AND expire_date > ?').get(digest(token), now) as { id: number } | undefined
+  const row = db.prepare('SELECT id FROM tokens WHERE token_hash = ? AND expire_date > ?').get(digest(token), now) as
+    { id: number } | undefined
   return row?.id
 }
 
@@ -24,7 +25,12 @@ export function issueTicket(db: DB, uid: number, tokenId: number, now: number, t
   const ticket = secret()
   db.transaction(() => {
     db.prepare('DELETE FROM web_tickets WHERE expire_date <= ?').run(now)
-    db.prepare('INSERT INTO web_tickets (uid, token_id, ticket_hash, expire_date) VALUES (?, ?, ?, ?)').run(uid, tokenId, digest(ticket), now + ttlSec)
+    db.prepare('INSERT INTO web_tickets (uid, token_id, ticket_hash, expire_date) VALUES (?, ?, ?, ?)').run(
+      uid,
+      tokenId,
+      digest(ticket),
+      now + ttlSec,
+    )
   })()
   return ticket
 }
@@ -33,26 +39,24 @@ export function issueTicket(db: DB, uid: number, tokenId: number, now: number, t
 export function redeemTicket(db: DB, ticket: string, now: number): { uid: number; tokenId: number } | undefined {
   if (!SECRET_SHAPE.test(ticket)) return undefined
   // Deleting and reading in one statement: two requests with one ticket cannot both win.
-  const row = db.prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING uid, token_id, expire_date').get(digest(ticket)) as
-    { uid: number; token_id: number; expire_date: number } | undefined
+  const row = db
+    .prepare('DELETE FROM web_tickets WHERE ticket_hash = ? RETURNING uid, token_id, expire_date')
+    .get(digest(ticket)) as { uid: number; token_id: number; expire_date: number } | undefined
   if (!row || row.expire_date <= now) return undefined
   return { uid: row.uid, tokenId: row.token_id }
 }
 
 /** Starts a web session for a redeemed ticket; returns the cookie value and its lifetime. */
 export function startWebSession(db: DB, uid: number, tokenId: number, now: number): { value: string; maxAge: number } {
-  const token = db.prepare('SELECT expire_date FROM tokens WHERE id = ?').get(tokenId) as { expire_date: number } | undefined
+  const token = db.prepare('SELECT expire_date FROM tokens WHERE id = ?').get(tokenId) as
+    { expire_date: number } | undefined
   const expire = Math.min(now + WEB_SESSION_TTL_SEC, token?.expire_date ?? now)
   const value = secret()
   db.transaction(() => {
     db.prepare('DELETE FROM web_sessions WHERE expire_date <= ?').run(now)
-    db.prepare('INSERT INTO web_sessions (uid, token_id, session_hash, create_date, expire_date) VALUES (?, ?, ?, ?, ?)').run(
-      uid,
-      tokenId,
-      digest(value),
-      now,
-      expire,
-    )
+    db.prepare(
+      'INSERT INTO web_sessions (uid, token_id, session_hash, create_date, expire_date) VALUES (?, ?, ?, ?, ?)',
+    ).run(uid, tokenId, digest(value), now, expire)
     db.prepare(
       `DELETE FROM web_sessions WHERE token_id = ? AND id NOT IN (
          SELECT id FROM web_sessions WHERE token_id = ? ORDER BY create_date DESC, id DESC LIMIT ?)`,

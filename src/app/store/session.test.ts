@@ -66,7 +66,10 @@ describe('session store', () => {
     d.answerOnce('app_login', { body: { code: 1, message: '密码错误' } })
     d.answerOnce('app_login', { body: { code: 0, message: 'ok', data: alice } })
     const store = useSessionStore()
-    expect(await store.login({ username_or_email: 'alice', password: 'bad' })).toEqual({ ok: false, message: '密码错误' })
+    expect(await store.login({ username_or_email: 'alice', password: 'bad' })).toEqual({
+      ok: false,
+      message: '密码错误',
+    })
     expect([store.hasLogin, storedToken()]).toEqual([false, ''])
     expect(await store.login({ username_or_email: 'alice', password: 'good' })).toEqual({ ok: true, user: alice })
     expect([store.hasLogin, store.token, storedToken()]).toEqual([true, 'tk-1', 'tk-1'])

@@ -4,7 +4,14 @@ import { installPlatformDouble, recordingListControl, type PlatformDouble } from
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { STATUS_EVENT } from '@/components/nuiBoardPanel/boardPanel'
-import { BOARD_LISTS, cardOf, createBoardList, OFF_DELAY_MS, PLACEHOLDER_PICTURE, type BoardListKind } from './boardList'
+import {
+  BOARD_LISTS,
+  cardOf,
+  createBoardList,
+  OFF_DELAY_MS,
+  PLACEHOLDER_PICTURE,
+  type BoardListKind,
+} from './boardList'
 
 const over = vi.hoisted(() => ({ fid: {} as Record<string, number>, relaunched: [] as string[] }))
 vi.mock('@/site/remote', async (orig) => {
@@ -42,15 +49,25 @@ describe('list addresses', () => {
     ['job', '', 4, 'job_list&fid=7&pagesize=10&page=1&type=4'],
     ['errand', 2, '', 'errand_list&fid=4&pagesize=10&page=1&status=2'],
   ] as const)('%s status %o type %o', (kind, status, type, want) => {
-    expect(BOARD_LISTS[kind].url(remote.fidOf(kind === 'lostfound' ? 'lost' : kind), 1, 10, status, type).split('?')[1]).toBe(want)
+    expect(
+      BOARD_LISTS[kind].url(remote.fidOf(kind === 'lostfound' ? 'lost' : kind), 1, 10, status, type).split('?')[1],
+    ).toBe(want)
   })
 })
 
 describe('cards', () => {
   it.each([
-    ['secondhand', { price: '¥260', cond: 10, status: 1 }, { badge: '已出', meta: ['¥260', '10成新'], picture: PLACEHOLDER_PICTURE }],
+    [
+      'secondhand',
+      { price: '¥260', cond: 10, status: 1 },
+      { badge: '已出', meta: ['¥260', '10成新'], picture: PLACEHOLDER_PICTURE },
+    ],
     ['secondhand', { price: '', cond: 0, status: '1' }, { badge: '在售', meta: ['价格面议'] }],
-    ['secondhand', { price: '30', status: 2, imglist: [{ url: 'upload/a.png' }] }, { badge: '下架', meta: ['¥30'], picture: 'upload/a.png' }],
+    [
+      'secondhand',
+      { price: '30', status: 2, imglist: [{ url: 'upload/a.png' }] },
+      { badge: '下架', meta: ['¥30'], picture: 'upload/a.png' },
+    ],
     [
       'lostfound',
       { kind: '2', status: '1', place: '图书馆', reward: '奶茶', happen: '昨天' },
@@ -58,7 +75,11 @@ describe('cards', () => {
     ],
     ['lostfound', { kind: 5, status: 9 }, { badge: '待认领', meta: ['丢失'] }],
     ['job', { cat: 9, pay: '', status: 2, worktime: '周末' }, { badge: '已关闭', meta: ['其他', '薪资面议', '周末'] }],
-    ['errand', { type: 2, type_text: '', status: 1, status_text: '', reward: '5 元' }, { tag: '帮买', badge: '进行中', meta: ['赏金 5 元'], picture: '' }],
+    [
+      'errand',
+      { type: 2, type_text: '', status: 1, status_text: '', reward: '5 元' },
+      { tag: '帮买', badge: '进行中', meta: ['赏金 5 元'], picture: '' },
+    ],
     ['errand', { type: 0, status_text: '待接单' }, { tag: '跑腿', badge: '待接单', meta: ['赏金面议'] }],
   ] as const)('%s %o', (kind, item, want) => {
     const c = cardOf(kind as BoardListKind, { tid: 5, subject: '<b>s</b>', ...item }, 0)

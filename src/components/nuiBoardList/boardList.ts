@@ -92,7 +92,13 @@ export const BOARD_LISTS: Record<BoardListKind, BoardListConfig> = {
     title: '兼职信息',
     offToast: '本站未开通兼职信息',
     url: (fid, page, size, status, type) => getJobList(fid, page, size, blank(status), blank(type)),
-    typeChips: [ALL, { label: '家教', value: 1 }, { label: '派单', value: 2 }, { label: '实习', value: 3 }, { label: '其他', value: 4 }],
+    typeChips: [
+      ALL,
+      { label: '家教', value: 1 },
+      { label: '派单', value: 2 },
+      { label: '实习', value: 3 },
+      { label: '其他', value: 4 },
+    ],
     statusChips: [ALL_STATUS, { label: '招聘中', value: 0 }, { label: '已招满', value: 1 }],
     statusToggles: false,
     emptyTip: '~ 暂时还没有兼职，点右下角发布 ~',
@@ -252,7 +258,8 @@ export function createBoardList(kind: BoardListKind) {
       const res = await getRequest(cfg.url(fid, num, size, filter.status.value, filter.type.value))
       const env = readEnvelope(res?.data)
       // An error page or a server fault is a failed load; a refusal in an envelope is an empty page.
-      if (!env.isEnvelope || (typeof res?.statusCode === 'number' && res.statusCode >= 500)) throw new Error('no answer')
+      if (!env.isEnvelope || (typeof res?.statusCode === 'number' && res.statusCode >= 500))
+        throw new Error('no answer')
       items = env.ok && env.data && typeof env.data === 'object' ? records((env.data as Rec).list) : []
     } catch {
       ctl.reportFailure()

@@ -115,10 +115,20 @@ describe('card visibility', () => {
 it.each([
   [
     { uid: 5, nickname: '王梓萱', username: 'w', subject: '相机' },
-    '/pages/message/message?uid=5&name=%E7%8E%8B%E6%A2%93%E8%90%B1&draft=' + encodeURIComponent('你好，我对「相机」感兴趣，还在吗？'),
+    '/pages/message/message?uid=5&name=%E7%8E%8B%E6%A2%93%E8%90%B1&draft=' +
+      encodeURIComponent('你好，我对「相机」感兴趣，还在吗？'),
   ],
-  [{ uid: 5, username: 'a&b' }, '/pages/message/message?uid=5&name=a%26b&draft=' + encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？')],
-  [{ uid: 5 }, '/pages/message/message?uid=5&name=' + encodeURIComponent('卖家') + '&draft=' + encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？')],
+  [
+    { uid: 5, username: 'a&b' },
+    '/pages/message/message?uid=5&name=a%26b&draft=' + encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？'),
+  ],
+  [
+    { uid: 5 },
+    '/pages/message/message?uid=5&name=' +
+      encodeURIComponent('卖家') +
+      '&draft=' +
+      encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？'),
+  ],
 ])('"我想要" opens %o', (thread, url) => {
   expect(wantBuyUrl(thread)).toBe(url)
 })
@@ -222,7 +232,11 @@ describe('status changes', () => {
   })
 
   it('taking an errand shows the give-back at once, also when the answer has no data', async () => {
-    const p = await loaded({ tid: 9, fid: 4, uid: 5 }, { errand_detail: { type: 1, status: 0, status_text: '待接单', taker_uid: 0 } }, 7)
+    const p = await loaded(
+      { tid: 9, fid: 4, uid: 5 },
+      { errand_detail: { type: 1, status: 0, status_text: '待接单', taker_uid: 0 } },
+      7,
+    )
     expect(labels(p.view.errandButtons())).toEqual(['我要接单'])
     d.answer('errand_take', { body: { code: 0, message: 'ok' } })
     await p.takeErrand(0)
@@ -236,7 +250,10 @@ describe('status changes', () => {
   })
 
   it('the owner completes a taken errand', async () => {
-    const p = await loaded({ tid: 9, fid: 4, uid: 5 }, { errand_detail: { type: 1, status: 1, status_text: '进行中', taker_uid: 7 } })
+    const p = await loaded(
+      { tid: 9, fid: 4, uid: 5 },
+      { errand_detail: { type: 1, status: 1, status_text: '进行中', taker_uid: 7 } },
+    )
     expect(labels(p.view.errandButtons())).toEqual(['确认完成'])
     d.answer('errand_status', { body: { code: 0 } })
     await p.setErrandStatus(2)
@@ -268,7 +285,11 @@ describe('status changes', () => {
   })
 
   it('"我想要" opens the message screen', async () => {
-    const p = await loaded({ tid: 8, fid: 2, uid: 5, nickname: '王梓萱', subject: '相机' }, { second_detail: { price: '20', status: 0 } }, 9)
+    const p = await loaded(
+      { tid: 8, fid: 2, uid: 5, nickname: '王梓萱', subject: '相机' },
+      { second_detail: { price: '20', status: 0 } },
+      9,
+    )
     expect(labels(p.view.secondButtons())).toEqual(['我想要'])
     p.wantBuy()
     expect(nav.urls).toEqual([wantBuyUrl({ uid: 5, nickname: '王梓萱', subject: '相机' })])

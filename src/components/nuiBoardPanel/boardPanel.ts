@@ -15,7 +15,15 @@ import {
   setSecondStatus as secondStatusUrl,
   takeErrand as takeErrandUrl,
 } from '@/utils/api'
-import { codeOf, errandStatusText, jobCatText, jobStatusText, lostKindText, lostStatusText, SERVICES } from '@/utils/boardRecords'
+import {
+  codeOf,
+  errandStatusText,
+  jobCatText,
+  jobStatusText,
+  lostKindText,
+  lostStatusText,
+  SERVICES,
+} from '@/utils/boardRecords'
 import { messagePage } from '@/utils/pagePaths'
 import { flag, isRecord, num, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
@@ -125,7 +133,8 @@ export function secondButtons(r: Rec, roles: Roles): PanelButton[] {
     if (status === 1) return [{ label: '重新上架', action: { kind: 'second', status: 0 }, primary: false }]
     return []
   }
-  if (roles.loggedIn && status === 0 && roles.authorUid > 0) return [{ label: '我想要', action: { kind: 'want' }, primary: true }]
+  if (roles.loggedIn && status === 0 && roles.authorUid > 0)
+    return [{ label: '我想要', action: { kind: 'want' }, primary: true }]
   return []
 }
 
@@ -163,9 +172,14 @@ export function dialogOf(a: ButtonAction): Dialog | null {
         ? { title: '确认已出?', content: '标记后帖子仍可见, 但会显示「已出」' }
         : { title: '重新上架?', content: '商品会重新显示为「在售」' }
     case 'errand':
-      return { title: a.status === 2 ? '确认订单已完成?' : a.status === 3 ? '取消这张单?' : '重新挂出这张单?', content: '' }
+      return {
+        title: a.status === 2 ? '确认订单已完成?' : a.status === 3 ? '取消这张单?' : '重新挂出这张单?',
+        content: '',
+      }
     case 'take':
-      return a.cancel === 0 ? { title: '确认接单?', content: '接单后请尽快联系发单人完成跑腿' } : { title: '取消接单?', content: '取消后订单回到「待接单」' }
+      return a.cancel === 0
+        ? { title: '确认接单?', content: '接单后请尽快联系发单人完成跑腿' }
+        : { title: '取消接单?', content: '取消后订单回到「待接单」' }
     case 'board':
       if (a.board === 'lostfound') {
         return { title: '确认操作', content: a.status === 1 ? '标记这条信息为「已找回」？' : '重新标记为待认领？' }
@@ -233,7 +247,9 @@ export function createBoardPanel(session: PanelSession) {
         codeOf(r.kind) > 0 ? { ...r, kind_text: lostKindText(r.kind), status_text: lostStatusText(r.status) } : null,
       )
     }
-    return loadInto('job', getJobDetail(tid()), (r) => (codeOf(r.cat) > 0 ? { ...r, cat_text: jobCatText(r.cat), status_text: jobStatusText(r.status) } : null))
+    return loadInto('job', getJobDetail(tid()), (r) =>
+      codeOf(r.cat) > 0 ? { ...r, cat_text: jobCatText(r.cat), status_text: jobStatusText(r.status) } : null,
+    )
   }
 
   /** The thread screen calls this with page 1 of the thread: requests start in card order. */
@@ -341,7 +357,13 @@ export function createBoardPanel(session: PanelSession) {
       const status = num(data.status, NaN)
       const next = Number.isFinite(status) ? status : cancel ? 0 : 1
       const taker = data.taker_uid === undefined || data.taker_uid === null ? (cancel ? 0 : me) : num(data.taker_uid, 0)
-      if (state.errand) state.errand = { ...state.errand, status: next, status_text: next === 1 ? '进行中' : '待接单', taker_uid: taker }
+      if (state.errand)
+        state.errand = {
+          ...state.errand,
+          status: next,
+          status_text: next === 1 ? '进行中' : '待接单',
+          taker_uid: taker,
+        }
       announce({ board: 'errand', status: next, taker_uid: taker })
       toast(cancel ? PANEL_TEXT.givenBack : PANEL_TEXT.taken, 'success')
     })
@@ -355,7 +377,12 @@ export function createBoardPanel(session: PanelSession) {
       if (!env.ok) return toast(env.message || PANEL_TEXT.refused)
       // Shown at once, then read back: a failed reload must not leave the old status.
       const cur = state[board]
-      if (cur) state[board] = { ...cur, status, status_text: board === 'lostfound' ? lostStatusText(status) : jobStatusText(status) }
+      if (cur)
+        state[board] = {
+          ...cur,
+          status,
+          status_text: board === 'lostfound' ? lostStatusText(status) : jobStatusText(status),
+        }
       announce({ board, status })
       const before = state[board]
       await loadBoardInfo(board)
@@ -382,7 +409,21 @@ export function createBoardPanel(session: PanelSession) {
     }
   }
 
-  return { state, view, load, loadSecond, loadErrand, loadBlindbox, loadBoardInfo, setSecondStatus, setErrandStatus, takeErrand, setBoardStatus, wantBuy, run }
+  return {
+    state,
+    view,
+    load,
+    loadSecond,
+    loadErrand,
+    loadBlindbox,
+    loadBoardInfo,
+    setSecondStatus,
+    setErrandStatus,
+    takeErrand,
+    setBoardStatus,
+    wantBuy,
+    run,
+  }
 }
 
 export type BoardPanel = ReturnType<typeof createBoardPanel>

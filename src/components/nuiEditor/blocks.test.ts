@@ -81,8 +81,10 @@ describe('code blocks', () => {
     const r = buildCode(input) as Block
     expect(r).toMatchObject({ ok: true, label, html })
   })
-  it('refuses blank code', () => expect(buildCode({ lang: 'go', code: ' \n\t' })).toEqual({ ok: false, error: '请输入代码内容' }))
-  it('keeps the language value in its data', () => expect((buildCode({ code: 'x' }) as Block).data).toEqual({ lang: 'text', code: 'x' }))
+  it('refuses blank code', () =>
+    expect(buildCode({ lang: 'go', code: ' \n\t' })).toEqual({ ok: false, error: '请输入代码内容' }))
+  it('keeps the language value in its data', () =>
+    expect((buildCode({ code: 'x' }) as Block).data).toEqual({ lang: 'text', code: 'x' }))
 })
 
 describe('tables', () => {
@@ -97,7 +99,9 @@ describe('tables', () => {
     expect((buildTable({ data: 'x|<y>', header: false }) as Block).html).toBe(
       '<table style="border-collapse:collapse"><tbody><tr><td>x</td><td>&lt;y&gt;</td></tr></tbody></table>',
     )
-    expect((buildTable({ data: 'x' }) as Block).html).toBe('<table style="border-collapse:collapse"><thead><tr><th>x</th></tr></thead></table>')
+    expect((buildTable({ data: 'x' }) as Block).html).toBe(
+      '<table style="border-collapse:collapse"><thead><tr><th>x</th></tr></thead></table>',
+    )
   })
   it.each([
     ['', '请至少填写一行内容'],
@@ -106,7 +110,10 @@ describe('tables', () => {
     ['1|2|3|4|5|6|7|8|9', '最多 8 列'],
   ])('refuses %#', (data, error) => expect(buildTable({ data })).toEqual({ ok: false, error }))
   it('accepts 50 rows and 8 columns', () => {
-    expect(buildTable({ data: Array.from({ length: 50 }, () => '1|2|3|4|5|6|7|8').join('\n') })).toMatchObject({ ok: true, label: '50行8列' })
+    expect(buildTable({ data: Array.from({ length: 50 }, () => '1|2|3|4|5|6|7|8').join('\n') })).toMatchObject({
+      ok: true,
+      label: '50行8列',
+    })
   })
 })
 
@@ -117,7 +124,9 @@ describe('quotes', () => {
     [' a \r\n\r\n b\r c ', 'a b c'],
   ])('label of %j', (text, label) => expect(buildQuote({ text })).toMatchObject({ ok: true, label }))
   it('writes one paragraph per line, escaped', () => {
-    expect((buildQuote({ text: 'a<b\n\n c&d ' }) as Block).html).toBe('<blockquote><p>a&lt;b</p><p>c&amp;d</p></blockquote>')
+    expect((buildQuote({ text: 'a<b\n\n c&d ' }) as Block).html).toBe(
+      '<blockquote><p>a&lt;b</p><p>c&amp;d</p></blockquote>',
+    )
   })
   it('refuses blank text', () => expect(buildQuote({ text: '\n \n' })).toEqual({ ok: false, error: '请输入引用内容' }))
 })
@@ -128,23 +137,58 @@ describe('media recognition', () => {
   it.each([
     ['https://www.ixigua.com/7123456789', 'https://www.ixigua.com/iframe/7123456789', '西瓜视频', 'v'],
     ['https://m.ixigua.com/video/42?x=1', 'https://www.ixigua.com/iframe/42', '西瓜视频', 'v'],
-    ['https://www.douyin.com/video/7300000000000000001', 'https://www.douyin.com/light/7300000000000000001', '抖音', 'v'],
+    [
+      'https://www.douyin.com/video/7300000000000000001',
+      'https://www.douyin.com/light/7300000000000000001',
+      '抖音',
+      'v',
+    ],
     ['http://www.iesdouyin.com/share/video/99/?region=CN', 'https://www.douyin.com/light/99', '抖音', 'v'],
     ['https://www.acfun.cn/v/ac123456', 'https://www.acfun.cn/player/ac123456', 'AcFun', 'v'],
     ['https://m.acfun.cn/v/?ac=777', 'https://www.acfun.cn/player/ac777', 'AcFun', 'v'],
     ['BV1xx411c7mD', 'https://player.bilibili.com/player.html?bvid=BV1xx411c7mD', '哔哩哔哩', 'v'],
-    ['https://www.bilibili.com/video/BV1xx411c7mD?p=2&t=30', 'https://player.bilibili.com/player.html?bvid=BV1xx411c7mD', '哔哩哔哩', 'v'],
+    [
+      'https://www.bilibili.com/video/BV1xx411c7mD?p=2&t=30',
+      'https://player.bilibili.com/player.html?bvid=BV1xx411c7mD',
+      '哔哩哔哩',
+      'v',
+    ],
     ['https://m.bilibili.com/video/BV1ab_9/', 'https://player.bilibili.com/player.html?bvid=BV1ab_9', '哔哩哔哩', 'v'],
     ['HTTPS://WWW.BILIBILI.COM/video/av170001', 'https://player.bilibili.com/player.html?aid=170001', '哔哩哔哩', 'v'],
     ['https://v.youku.com/v_show/id_XNDk2MA==.html', 'https://player.youku.com/embed/XNDk2MA==', '优酷', 'v'],
     ['https://m.youku.com/video/id_ab-c_1.html', 'https://player.youku.com/embed/ab-c_1', '优酷', 'v'],
-    [`https://tv.sohu.com/v/${sohuCode}.html`, 'https://tv.sohu.com/s/sohuplayer/iplay.html?bid=456789', '搜狐视频', 'v'],
-    [`https://tv.sohu.com/v/${otherCode}.html?vid=555`, 'https://tv.sohu.com/s/sohuplayer/iplay.html?vid=555', '搜狐视频', 'v'],
+    [
+      `https://tv.sohu.com/v/${sohuCode}.html`,
+      'https://tv.sohu.com/s/sohuplayer/iplay.html?bid=456789',
+      '搜狐视频',
+      'v',
+    ],
+    [
+      `https://tv.sohu.com/v/${otherCode}.html?vid=555`,
+      'https://tv.sohu.com/s/sohuplayer/iplay.html?vid=555',
+      '搜狐视频',
+      'v',
+    ],
     ['https://m.tv.sohu.com/u/vw/31415', 'https://tv.sohu.com/s/sohuplayer/iplay.html?bid=31415', '搜狐视频', 'v'],
-    ['https://v.qq.com/x/cover/mzc002/e0045abc.html', 'https://v.qq.com/txp/iframe/player.html?vid=e0045abc', '腾讯视频', 'v'],
+    [
+      'https://v.qq.com/x/cover/mzc002/e0045abc.html',
+      'https://v.qq.com/txp/iframe/player.html?vid=e0045abc',
+      '腾讯视频',
+      'v',
+    ],
     ['https://v.qq.com/x/page/k0012xyz.html', 'https://v.qq.com/txp/iframe/player.html?vid=k0012xyz', '腾讯视频', 'v'],
-    ['https://m.v.qq.com/play.html?cid=1&vid=m00aa', 'https://v.qq.com/txp/iframe/player.html?vid=m00aa', '腾讯视频', 'v'],
-    ['https://music.163.com/#/playlist?id=123', 'https://music.163.com/outchain/player?type=0&id=123', '网易云音乐', 'm'],
+    [
+      'https://m.v.qq.com/play.html?cid=1&vid=m00aa',
+      'https://v.qq.com/txp/iframe/player.html?vid=m00aa',
+      '腾讯视频',
+      'v',
+    ],
+    [
+      'https://music.163.com/#/playlist?id=123',
+      'https://music.163.com/outchain/player?type=0&id=123',
+      '网易云音乐',
+      'm',
+    ],
     ['https://y.music.163.com/m/album?id=45', 'https://music.163.com/outchain/player?type=1&id=45', '网易云音乐', 'm'],
     ['  https://music.163.com/song?id=6  ', 'https://music.163.com/outchain/player?type=2&id=6', '网易云音乐', 'a'],
   ])('%s', (link, src, provider, type) => {

@@ -7,7 +7,12 @@ export type BlockKind = 'code' | 'table' | 'quote' | 'media'
 
 export const KINDS: readonly BlockKind[] = ['code', 'table', 'quote', 'media']
 
-export const KIND_LABEL: Readonly<Record<string, string>> = { code: '代码块', table: '表格', quote: '引用', media: '外链媒体' }
+export const KIND_LABEL: Readonly<Record<string, string>> = {
+  code: '代码块',
+  table: '表格',
+  quote: '引用',
+  media: '外链媒体',
+}
 
 export const kindLabel = (kind: string): string => (Object.hasOwn(KIND_LABEL, kind) ? KIND_LABEL[kind] : '内容块')
 
@@ -53,7 +58,8 @@ export const LANG_LIST: ReadonlyArray<{ value: string; label: string }> = [
 ]
 
 const MEDIA_TYPE_LABEL: Readonly<Record<string, string>> = { v: '视频', m: '歌单', a: '音频' }
-export const mediaTypeLabel = (type: string): string => (Object.hasOwn(MEDIA_TYPE_LABEL, type) ? MEDIA_TYPE_LABEL[type] : '媒体')
+export const mediaTypeLabel = (type: string): string =>
+  Object.hasOwn(MEDIA_TYPE_LABEL, type) ? MEDIA_TYPE_LABEL[type] : '媒体'
 
 export const MEDIA_UNSUPPORTED = '暂不支持该链接，目前支持 B站/抖音/西瓜/A站/优酷/搜狐/腾讯视频/网易云音乐'
 
@@ -218,14 +224,33 @@ const RULES: Rule[] = [
     build: (m) => at(PLAYER.xigua, 'iframe/' + m[1]),
   },
   {
-    re: new RegExp(web('(?:www\\.douyin\\.com|m\\.douyin\\.com|www\\.iesdouyin\\.com|iesdouyin\\.com|douyin\\.com)') + '(?:share/)?video/(\\d+)', 'i'),
+    re: new RegExp(
+      web('(?:www\\.douyin\\.com|m\\.douyin\\.com|www\\.iesdouyin\\.com|iesdouyin\\.com|douyin\\.com)') +
+        '(?:share/)?video/(\\d+)',
+      'i',
+    ),
     provider: '抖音',
     type: 'v',
     build: (m) => at(PLAYER.douyin, 'light/' + m[1]),
   },
-  { re: new RegExp(web('www\\.acfun\\.cn') + 'v/ac(\\d+)', 'i'), provider: 'AcFun', type: 'v', build: (m) => at(PLAYER.acfun, 'player/ac' + m[1]) },
-  { re: new RegExp(web('m\\.acfun\\.cn') + 'v/\\?ac=(\\d+)', 'i'), provider: 'AcFun', type: 'v', build: (m) => at(PLAYER.acfun, 'player/ac' + m[1]) },
-  { re: /^BV([A-Za-z0-9_]+)$/i, provider: '哔哩哔哩', type: 'v', build: (m) => at(PLAYER.bilibili, 'player.html?bvid=BV' + m[1]) },
+  {
+    re: new RegExp(web('www\\.acfun\\.cn') + 'v/ac(\\d+)', 'i'),
+    provider: 'AcFun',
+    type: 'v',
+    build: (m) => at(PLAYER.acfun, 'player/ac' + m[1]),
+  },
+  {
+    re: new RegExp(web('m\\.acfun\\.cn') + 'v/\\?ac=(\\d+)', 'i'),
+    provider: 'AcFun',
+    type: 'v',
+    build: (m) => at(PLAYER.acfun, 'player/ac' + m[1]),
+  },
+  {
+    re: /^BV([A-Za-z0-9_]+)$/i,
+    provider: '哔哩哔哩',
+    type: 'v',
+    build: (m) => at(PLAYER.bilibili, 'player.html?bvid=BV' + m[1]),
+  },
   {
     re: new RegExp(web('(?:www\\.|m\\.)?bilibili\\.com') + 'video/BV([A-Za-z0-9_]+)', 'i'),
     provider: '哔哩哔哩',
@@ -308,7 +333,12 @@ export function buildMedia(input: { url?: unknown; useLink?: unknown }): BuildRe
   if (useLink) {
     html = `<p><a href="${escapeHtml(url)}" target="_blank">▶ ${escapeHtml(media.provider)}（${media.typeLabel}），点击打开</a></p>`
   } else {
-    const size = media.type === 'm' ? ' width="400" height="600"' : media.type === 'a' ? ' width="400"' : ' width="680" height="460"'
+    const size =
+      media.type === 'm'
+        ? ' width="400" height="600"'
+        : media.type === 'a'
+          ? ' width="400"'
+          : ' width="680" height="460"'
     html = `<iframe src="${escapeHtml(media.src)}"${size} frameborder="0" allowfullscreen></iframe>`
   }
   return { ok: true, label: `${media.provider}·${media.typeLabel}`, data: { url, useLink }, html }

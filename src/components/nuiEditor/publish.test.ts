@@ -31,7 +31,12 @@ describe('editor output through the service and the renderer', () => {
     expect(body).not.toMatch(/ql-ui|data-list|contenteditable|&nbsp;/)
     const el = publish(body)
     expect(el.querySelector('h2')?.textContent).toBe('标题')
-    expect(['strong', 'em', 'u', 's'].map((t) => el.querySelector(t)?.textContent)).toEqual(['粗', '斜', '下划', '删除'])
+    expect(['strong', 'em', 'u', 's'].map((t) => el.querySelector(t)?.textContent)).toEqual([
+      '粗',
+      '斜',
+      '下划',
+      '删除',
+    ])
     expect([...el.querySelectorAll('ul > li')].map((li) => li.textContent)).toEqual(['甲', '乙'])
     expect([...el.querySelectorAll('ol > li')].map((li) => li.textContent)).toEqual(['一'])
     expect((el.querySelector('p[style]') as HTMLElement).style.textAlign).toBe('center')
@@ -42,9 +47,11 @@ describe('editor output through the service and the renderer', () => {
   })
 
   it('keeps every block kind once expanded', () => {
-    const blocks = [buildCode({ lang: 'python', code: 'if a < b: print("x")' }), buildTable({ data: '名|分\n甲|9' }), buildQuote({ text: '引 <用> & 文' })].map(
-      (b, i) => ({ ...(b as Block), id: i + 1, token: tokenOf(i + 1, 'x', String(i)) }),
-    )
+    const blocks = [
+      buildCode({ lang: 'python', code: 'if a < b: print("x")' }),
+      buildTable({ data: '名|分\n甲|9' }),
+      buildQuote({ text: '引 <用> & 文' }),
+    ].map((b, i) => ({ ...(b as Block), id: i + 1, token: tokenOf(i + 1, 'x', String(i)) }))
     const html = expandHtml(blocks.map((b) => `<p>${b.token}</p>`).join(''), blocks)
     const el = publish(html)
     expect(el.querySelector('pre.language-python code')?.textContent).toBe('if a < b: print("x")')

@@ -204,7 +204,10 @@ describe('blocks', () => {
 describe('pictures', () => {
   function pickFiles(files: Array<{ name: string; size: number }>) {
     setMediaDriver({
-      pick: async () => files.map((f) => Object.defineProperty(new File(['x'], f.name, { type: 'image/png' }), 'size', { value: f.size })),
+      pick: async () =>
+        files.map((f) =>
+          Object.defineProperty(new File(['x'], f.name, { type: 'image/png' }), 'size', { value: f.size }),
+        ),
       imageSize: async (src) => (src.includes('wide') ? { width: 1200, height: 600 } : { width: 100, height: 200 }),
       preview: async () => {},
     })
@@ -239,7 +242,13 @@ describe('pictures', () => {
     expect(d.toasts[0].title).toBe('已过滤 1 张超过 10MB 的图片')
     expect(eng.calls.filter((c) => c.startsWith('img'))).toEqual(['img 320x160', 'img 100x200'])
     expect(of('aids').at(-1)).toEqual([11, 12])
-    expect(of('cover').at(-1)).toEqual({ src: 'https://cdn.example/wide.png', width: 1200, height: 600, known: true, shape: 'landscape' })
+    expect(of('cover').at(-1)).toEqual({
+      src: 'https://cdn.example/wide.png',
+      width: 1200,
+      height: 600,
+      known: true,
+      shape: 'landscape',
+    })
     expect(e.liveAids('<img src="https://cdn.example/tall.png">')).toEqual([12])
     expect(e.state.uploading).toBe(false)
   })
@@ -248,7 +257,11 @@ describe('pictures', () => {
     const { e } = editor(3)
     const eng = fakeEngine()
     e.attach(eng.ctx)
-    setMediaDriver({ pick: async () => [], imageSize: async () => ({ width: 10, height: 10 }), preview: async () => {} })
+    setMediaDriver({
+      pick: async () => [],
+      imageSize: async () => ({ width: 10, height: 10 }),
+      preview: async () => {},
+    })
     d.answer('upload_file', { body: { code: 0, data: { url: 'https://cdn.example/p.png', aid: 5 } } })
     e.onImageFiles([new File(['x'], 'p.png', { type: 'image/png' })])
     await vi.waitFor(() => expect(eng.get()).toContain('https://cdn.example/p.png'))

@@ -2,7 +2,15 @@
 // beside the text as tokens, pictures uploaded and inserted, the cover reported. The engine
 // context is kept outside reactive state.
 import { reactive } from 'vue'
-import { chooseImage, getImageInfo, getSystemInfoSync, registerTempFile, showModal, showToast, type PickedFile } from '@/platform'
+import {
+  chooseImage,
+  getImageInfo,
+  getSystemInfoSync,
+  registerTempFile,
+  showModal,
+  showToast,
+  type PickedFile,
+} from '@/platform'
 import type { EditorContext, EditorFormats } from '@/platform/views/richEditor'
 import { shape, type Shape } from '@/utils/coverRatio'
 import { text } from '@/utils/read'
@@ -132,7 +140,18 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
       return 0
     }
   })()
-  const emptyForm = (): BlockForm => ({ open: false, kind: '', id: 0, langIndex: 0, code: '', data: '', header: true, text: '', url: '', useLink: !canIframe })
+  const emptyForm = (): BlockForm => ({
+    open: false,
+    kind: '',
+    id: 0,
+    langIndex: 0,
+    code: '',
+    data: '',
+    header: true,
+    text: '',
+    url: '',
+    useLink: !canIframe,
+  })
   const state = reactive({
     formats: {} as EditorFormats,
     textLen: 0,
@@ -335,7 +354,9 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     }
     let picked: PickedFile[]
     try {
-      picked = (await chooseImage({ count: MAX_PICK, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFiles
+      picked = (
+        await chooseImage({ count: MAX_PICK, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      ).tempFiles
     } catch {
       return
     }
@@ -352,13 +373,16 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
       showToast({ title: '请先选择版块再插入图片', icon: 'none' })
       return
     }
-    const picked = files.slice(0, MAX_PICK).map((f) => ({ path: registerTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
+    const picked = files
+      .slice(0, MAX_PICK)
+      .map((f) => ({ path: registerTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
     void insertPictures(picked)
   }
 
   async function insertPictures(picked: PickedFile[]) {
     const kept = picked.filter((f) => !(f.size > MAX_IMAGE_BYTES))
-    if (kept.length < picked.length) showToast({ title: `已过滤 ${picked.length - kept.length} 张超过 10MB 的图片`, icon: 'none' })
+    if (kept.length < picked.length)
+      showToast({ title: `已过滤 ${picked.length - kept.length} 张超过 10MB 的图片`, icon: 'none' })
     if (!kept.length) return
     state.uploading = true
     state.uploadHint = `上传中 1/${kept.length}`
@@ -387,9 +411,14 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
         if (size) sizes.set(f.url, size)
         if (!ctx) continue
         const max = state.contentWidth || 320
-        const shown = size && size.width > max ? { width: max, height: Math.round((size.height * max) / size.width) } : size
+        const shown =
+          size && size.width > max ? { width: max, height: Math.round((size.height * max) / size.width) } : size
         const c = ctx
-        guarded(() => c.insertImage(shown ? { src: f.url, alt: '', width: shown.width, height: shown.height } : { src: f.url, alt: '' }))
+        guarded(() =>
+          c.insertImage(
+            shown ? { src: f.url, alt: '', width: shown.width, height: shown.height } : { src: f.url, alt: '' },
+          ),
+        )
       }
       pull()
     } catch (e) {
@@ -428,9 +457,17 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
 
   function mediaHint(): { text: string; error: boolean } {
     const url = state.form.url.trim()
-    if (!url) return { text: canIframe ? '支持 B站 抖音 西瓜 A站 优酷 搜狐 腾讯视频 网易云音乐' : '当前端不能内嵌播放，建议「改为可点击链接」', error: false }
+    if (!url)
+      return {
+        text: canIframe
+          ? '支持 B站 抖音 西瓜 A站 优酷 搜狐 腾讯视频 网易云音乐'
+          : '当前端不能内嵌播放，建议「改为可点击链接」',
+        error: false,
+      }
     const m = resolveMedia(url)
-    return m.ok ? { text: `识别为 ${m.provider}（${m.typeLabel}）`, error: false } : { text: '暂不支持该链接', error: true }
+    return m.ok
+      ? { text: `识别为 ${m.provider}（${m.typeLabel}）`, error: false }
+      : { text: '暂不支持该链接', error: true }
   }
 
   function build(f: BlockForm): BuildResult {

@@ -60,7 +60,9 @@ describe('download, save and open', () => {
   it('downloads and saves at once; shows "下载中..." for 2000 ms, "下载成功" for 3000 ms, then the saved path, and opens the file 3000 ms later', async () => {
     const temp = registerTempFile(new Blob(['%PDF'], { type: 'application/pdf' }), 'x')
     d.answer('', { body: temp })
-    const w = mount(nuiFile, { props: { extension: 'pdf', name: '课表.pdf', size: 2048, link: 'https://h.example/upload/a.pdf' } })
+    const w = mount(nuiFile, {
+      props: { extension: 'pdf', name: '课表.pdf', size: 2048, link: 'https://h.example/upload/a.pdf' },
+    })
     expect(w.text()).toContain('2.0 KB')
     await w.find('button').trigger('click')
     expect(d.loading?.title).toBe('下载中...')

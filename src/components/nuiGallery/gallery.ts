@@ -17,7 +17,13 @@ export interface Gallery {
 
 export const GALLERIES: Record<GalleryKind, Gallery> = {
   image: { kind: 'image', title: '图库', emptyTip: '~ 还没有带图的帖子 ~', shareSuffix: '图库', url: getimageList },
-  video: { kind: 'video', title: '视频', emptyTip: '~ 还没有视频帖，去发一条吧 ~', shareSuffix: '视频', url: getvideoList },
+  video: {
+    kind: 'video',
+    title: '视频',
+    emptyTip: '~ 还没有视频帖，去发一条吧 ~',
+    shareSuffix: '视频',
+    url: getvideoList,
+  },
   audio: { kind: 'audio', title: '音频', emptyTip: '~ 还没有音频帖 ~', shareSuffix: '音频', url: getaudioList },
   file: { kind: 'file', title: '文件', emptyTip: '~ 还没有附件帖 ~', shareSuffix: '附件', url: getfileList },
 }

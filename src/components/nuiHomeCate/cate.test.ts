@@ -8,7 +8,9 @@ describe('discover links', () => {
     ['lostfound', { lost: 6 }, '/pages/lostfound/list'],
     ['media_video', {}, '/pages/media/video'],
     ['nowhere', {}, ''],
-  ])('page %s with boards %j', (page, fids: Record<string, number>, want) => expect(pageLinkTarget(page, (k) => fids[k] ?? 0)).toBe(want))
+  ])('page %s with boards %j', (page, fids: Record<string, number>, want) =>
+    expect(pageLinkTarget(page, (k) => fids[k] ?? 0)).toBe(want),
+  )
 })
 
 describe('boards and topics', () => {
@@ -23,7 +25,10 @@ describe('boards and topics', () => {
   ])('%j opens %s', (board, want) => expect(boardTarget(board, pageOf)).toBe(want))
 
   it('shows the brief or the counts, opens topics by their text and draws letter avatars', () => {
-    expect([boardBrief({ brief: '简介' }), boardBrief({ threads: 12, todayposts: 3 })]).toEqual(['简介', ' 帖子:12 今日:3 '])
+    expect([boardBrief({ brief: '简介' }), boardBrief({ threads: 12, todayposts: 3 })]).toEqual([
+      '简介',
+      ' 帖子:12 今日:3 ',
+    ])
     expect([topicTarget('期末 复习'), topicTarget({ name: '社团' }), topicTarget('')]).toEqual([
       '/pages/search/search?kw=%E6%9C%9F%E6%9C%AB%20%E5%A4%8D%E4%B9%A0',
       '/pages/search/search?kw=%E7%A4%BE%E5%9B%A2',

@@ -113,7 +113,8 @@ export function entryTarget(entry: GridSource, sw: GridSwitches): { enabled: boo
       const pathId = Number(idm[1])
       for (const [, board, feature] of LIST_SERVICES) {
         const id = sw.fidOf(board)
-        if (id !== 0 && id === pathId) return { enabled: sw.featureEnabled(feature), url: pageUrl(PAGE.board, 'id=' + id + namePart) }
+        if (id !== 0 && id === pathId)
+          return { enabled: sw.featureEnabled(feature), url: pageUrl(PAGE.board, 'id=' + id + namePart) }
       }
     }
     return { enabled: true, url: path }
@@ -140,7 +141,14 @@ export function buildGrid(entries: unknown, sw: GridSwitches): GridItem[] {
     const { enabled, url } = entryTarget(entry, sw)
     if (!enabled) return
     const grad = gradientOf(entry.grad)
-    items.push({ key: text(entry.key), name, img: text(entry.img), url, index, ...(grad ? { grad } : { bg: backgroundOf(entry) }) })
+    items.push({
+      key: text(entry.key),
+      name,
+      img: text(entry.img),
+      url,
+      index,
+      ...(grad ? { grad } : { bg: backgroundOf(entry) }),
+    })
   })
   return items
 }

@@ -21,7 +21,11 @@ beforeEach(async () => {
   resetUnread()
   const blank = async () => ({ render: () => null })
   definePages(
-    ['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({ path, style: {}, component: blank })),
+    ['pages/index/index', 'pages/message/message', 'pages/thread/thread'].map((path) => ({
+      path,
+      style: {},
+      component: blank,
+    })),
     { entry: 'pages/index/index' },
   )
   await navigateTo('/pages/index/index')
@@ -118,7 +122,11 @@ describe('grouping conversations', () => {
         ],
       },
     })!
-    expect([r.unread, r.pm.map((p) => [p.nid, p.text]), r.system.map((s) => s.nid)]).toEqual([5, [[14, 'newer']], [30, 20]])
+    expect([r.unread, r.pm.map((p) => [p.nid, p.text]), r.system.map((s) => s.nid)]).toEqual([
+      5,
+      [[14, 'newer']],
+      [30, 20],
+    ])
     expect(readMessageList({ code: 1, message: '请先登录' })).toBeNull()
     expect(readMessageList('<html>')).toBeNull()
     expect(readMessageList({ code: 0, data: { list: 'x' } })).toEqual({ unread: 0, pm: [], system: [] })
@@ -138,7 +146,9 @@ describe('grouping conversations', () => {
 describe('the tab', () => {
   function serveList(list: unknown[], unread: number) {
     d.answer('msg_list', envelope({ list, unread }))
-    d.answer('user_info', { body: { user_info: { uid: 1 }, user_threads: [{ tid: 5, subject: '公告', create_date_fmt: '2026-01-01' }] } })
+    d.answer('user_info', {
+      body: { user_info: { uid: 1 }, user_threads: [{ tid: 5, subject: '公告', create_date_fmt: '2026-01-01' }] },
+    })
     d.answer('msg_readone', envelope(null))
   }
 
@@ -147,7 +157,11 @@ describe('the tab', () => {
     const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} } })
     c.start()
     await flushPromises()
-    expect([c.state.hasData, c.state.notices.map((n) => n.subject), d.requests.map((r) => r.action)]).toEqual([false, ['公告'], ['user_info']])
+    expect([c.state.hasData, c.state.notices.map((n) => n.subject), d.requests.map((r) => r.action)]).toEqual([
+      false,
+      ['公告'],
+      ['user_info'],
+    ])
     expect(d.requests[0].url).toMatch(/user_info&uid=1&pagesize=8&page=1$/)
   })
 
@@ -166,7 +180,9 @@ describe('the tab', () => {
     await c.tapSystem(c.state.systemList[0])
     await flushPromises()
     expect(currentPage()?.fullPath).toBe('/pages/thread/thread?id=12345')
-    expect(d.requests.filter((r) => r.action === 'msg_readone').map((r) => [r.url.split('?')[1], r.data])).toEqual([['msg_readone&nid=7', { token: 'tk' }]])
+    expect(d.requests.filter((r) => r.action === 'msg_readone').map((r) => [r.url.split('?')[1], r.data])).toEqual([
+      ['msg_readone&nid=7', { token: 'tk' }],
+    ])
     expect([c.state.unread, c.state.systemList[0].isread, unreadCount.value]).toEqual([2, true, 2])
     await c.tapSystem(c.state.systemList[1])
     expect(d.modals).toEqual([{ title: '系统通知', content: '维护通知', showCancel: false }])
@@ -210,14 +226,22 @@ describe('the tab', () => {
   })
 
   it.each([
-    ['a thread with a subject gives its title', { body: { tid: 88, subject: 'v0.0.4 更新说明', posts: [] } }, 88, 'v0.0.4 更新说明'],
+    [
+      'a thread with a subject gives its title',
+      { body: { tid: 88, subject: 'v0.0.4 更新说明', posts: [] } },
+      88,
+      'v0.0.4 更新说明',
+    ],
     ['a missing thread hides the line', { body: { error: '帖子不存在' } }, 0, ''],
     ['a thread without a subject hides it', { body: { tid: 88 } }, 0, ''],
     ['a failed request hides it', { fail: 'request:fail abort' }, 0, ''],
   ])('release notes: %s', async (_, answer, tid, title) => {
     d.answer('thread_detail', answer)
     d.answer('user_info', { body: {} })
-    const c = useMessageCentre({ session: { hasLogin: false, userInfo: {} }, settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' } })
+    const c = useMessageCentre({
+      session: { hasLogin: false, userInfo: {} },
+      settings: { UpdateNoticeTid: 88, Wechat: 'lindora_wx' },
+    })
     c.start()
     await flushPromises()
     expect([c.state.updateTid, c.state.updateTitle, c.state.wechat]).toEqual([tid, title, 'lindora_wx'])

@@ -224,7 +224,8 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
 
   async function tapSystem(item: SystemItem): Promise<void> {
     if (item.tid) openThread(item.tid)
-    else if (item.fullText) void showModal({ title: '系统通知', content: item.fullText, showCancel: false }).catch(() => {})
+    else if (item.fullText)
+      void showModal({ title: '系统通知', content: item.fullText, showCancel: false }).catch(() => {})
     if (item.isread) return
     try {
       const env = readEnvelope((await postRequest(readMsgOne(item.nid), {}))?.data)

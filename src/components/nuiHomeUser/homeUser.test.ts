@@ -30,7 +30,12 @@ describe('mine tab texts', () => {
   ])('login state of %j is %s', (s, v) => expect(isLoggedIn(s)).toBe(v))
 
   it('merges the remote record field by field, keeping the session value for missing, null and ""', () => {
-    expect(mergeDetail({ uid: 1, nickname: '林', signature: 'old', token: 't' }, { nickname: '', signature: 'new', threads: 3, posts: null })).toEqual({
+    expect(
+      mergeDetail(
+        { uid: 1, nickname: '林', signature: 'old', token: 't' },
+        { nickname: '', signature: 'new', threads: 3, posts: null },
+      ),
+    ).toEqual({
       uid: 1,
       nickname: '林',
       signature: 'new',
@@ -42,7 +47,13 @@ describe('mine tab texts', () => {
 
   it('drops from the remote record what the session has just changed', () => {
     const remoteUser = { avatar_url: 'old.png', threads: 4, signature: 's' }
-    expect(withoutStale(remoteUser, { uid: 1, avatar_url: 'new.png', signature: 's' }, { uid: 1, avatar_url: 'old.png', signature: 's' })).toEqual({
+    expect(
+      withoutStale(
+        remoteUser,
+        { uid: 1, avatar_url: 'new.png', signature: 's' },
+        { uid: 1, avatar_url: 'old.png', signature: 's' },
+      ),
+    ).toEqual({
       threads: 4,
       signature: 's',
     })
@@ -57,7 +68,9 @@ describe('mine tab texts', () => {
     ['1.2k', 0],
     ['12', 12],
     [7, 7],
-  ])('statistic %j shows %j (unlike the user page, text that is no number is 0)', (v, n) => expect(mineCount(v)).toBe(n))
+  ])('statistic %j shows %j (unlike the user page, text that is no number is 0)', (v, n) =>
+    expect(mineCount(v)).toBe(n),
+  )
 
   it('names, sub-line and avatar fall back in order; logged out shows the prompts', () => {
     expect(displayName({ nickname: '', username: 'lin' }, true)).toBe('lin')
@@ -73,8 +86,16 @@ describe('mine tab texts', () => {
 
   it.each([
     [null, false, { main: '今日未签到', sub: '登录后每天来领积分', tag: '去签到' }],
-    [{ signedToday: true, keepdays: 0, totalDays: 9 }, false, { main: '今日已签到', sub: '今日已签到 · 累计 9 天', tag: '已签到' }],
-    [{ signedToday: false, keepdays: 3, totalDays: 9, baseCredit: 5 }, false, { main: '已连签 3 天', sub: '签到得 5积分 · 累计 9 天', tag: '去签到' }],
+    [
+      { signedToday: true, keepdays: 0, totalDays: 9 },
+      false,
+      { main: '今日已签到', sub: '今日已签到 · 累计 9 天', tag: '已签到' },
+    ],
+    [
+      { signedToday: false, keepdays: 3, totalDays: 9, baseCredit: 5 },
+      false,
+      { main: '已连签 3 天', sub: '签到得 5积分 · 累计 9 天', tag: '去签到' },
+    ],
     [{ signedToday: true, keepdays: 4 }, false, { main: '已连签 4 天', sub: '今日已签到 · 累计 0 天', tag: '已签到' }],
     [{ signedToday: false, unit: '金币' }, true, { main: '今日未签到', sub: '签到得 0金币 · 累计 0 天', tag: '···' }],
   ])('sign-in record %j (signing %s)', (r, signing, texts) => {
@@ -83,7 +104,10 @@ describe('mine tab texts', () => {
 
   it('credit texts with and without a record', () => {
     expect(creditTexts(null)).toEqual({ sub: '发帖、回帖、签到可获得积分', tag: '查看' })
-    expect(creditTexts({ credits: '120', golds: undefined, rmbs_text: '' })).toEqual({ sub: '金币 0 · 余额 ¥0.00', tag: '120 积分' })
+    expect(creditTexts({ credits: '120', golds: undefined, rmbs_text: '' })).toEqual({
+      sub: '金币 0 · 余额 ¥0.00',
+      tag: '120 积分',
+    })
   })
 })
 
@@ -94,7 +118,11 @@ describe('mine tab flows', () => {
     setActivePinia(createPinia())
     const blank = async () => ({ render: () => null })
     definePages(
-      ['pages/index/index', 'pages/login/login', 'pages/user/credits'].map((path) => ({ path, style: {}, component: blank })),
+      ['pages/index/index', 'pages/login/login', 'pages/user/credits'].map((path) => ({
+        path,
+        style: {},
+        component: blank,
+      })),
       {
         entry: 'pages/index/index',
       },
@@ -102,7 +130,9 @@ describe('mine tab flows', () => {
     await startPages()
     storeLogin({ uid: 1, username: 'lindora', nickname: '林', token: 'tok+/=' })
     d.answer('user_info', { body: { user_info: { uid: 1, nickname: '', signature: '远端签名', threads: 4 } } })
-    d.answer('sg_status', { body: { code: 0, data: { signedToday: false, keepdays: 2, totalDays: 5, baseCredit: 5, unit: '积分' } } })
+    d.answer('sg_status', {
+      body: { code: 0, data: { signedToday: false, keepdays: 2, totalDays: 5, baseCredit: 5, unit: '积分' } },
+    })
     d.answer('app_credits', { body: { code: 0, data: { credits: 100, golds: 3, rmbs_text: '1.50' } } })
   })
   afterEach(() => d.restore())
@@ -122,7 +152,11 @@ describe('mine tab flows', () => {
       'sg_status&token=tok%2B%2F%3D',
       'user_info&uid=1',
     ])
-    expect(mergeDetail(useSessionStore().userInfo, t.s.remoteUser)).toMatchObject({ nickname: '林', signature: '远端签名', threads: 4 })
+    expect(mergeDetail(useSessionStore().userInfo, t.s.remoteUser)).toMatchObject({
+      nickname: '林',
+      signature: '远端签名',
+      threads: 4,
+    })
     t.stop()
   })
 
@@ -131,7 +165,13 @@ describe('mine tab flows', () => {
     await flush()
     d.requests.length = 0
     let release!: () => void
-    d.answerOnce('sg_signin', () => new Promise((r) => (release = () => r({ body: { code: 0, data: { message: '签到成功，获得 5 积分，已连签 3 天' } } }))))
+    d.answerOnce(
+      'sg_signin',
+      () =>
+        new Promise(
+          (r) => (release = () => r({ body: { code: 0, data: { message: '签到成功，获得 5 积分，已连签 3 天' } } })),
+        ),
+    )
     const first = t.signIn()
     await flush()
     expect(t.s.signLoading).toBe(true)
@@ -196,7 +236,12 @@ describe('mine tab flows', () => {
     await t.logout()
     const sent = d.requests.filter((r) => r.action === 'app_logout')
     expect(sent.map((r) => [r.method, r.data.token])).toEqual([['POST', 'tok+/=']])
-    expect([session.hasLogin, d.storage.has('token'), d.storage.has('userInfo'), refreshed]).toEqual([false, false, false, 1])
+    expect([session.hasLogin, d.storage.has('token'), d.storage.has('userInfo'), refreshed]).toEqual([
+      false,
+      false,
+      false,
+      1,
+    ])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
     expect(d.modals[0]).toMatchObject({ title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' })
     t.stop()

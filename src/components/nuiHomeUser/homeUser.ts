@@ -81,11 +81,16 @@ export function readSignRecord(data: unknown): SignRecord | null {
   }
 }
 
-export function signTexts(r: SignRecord | null, signing: boolean): { main: string; sub: string; tag: string; done: boolean } {
+export function signTexts(
+  r: SignRecord | null,
+  signing: boolean,
+): { main: string; sub: string; tag: string; done: boolean } {
   const tag = signing ? '···' : r?.signedToday ? '已签到' : '去签到'
   if (!r) return { main: '今日未签到', sub: '登录后每天来领积分', tag, done: false }
   const main = r.keepdays > 0 ? '已连签 ' + r.keepdays + ' 天' : r.signedToday ? '今日已签到' : '今日未签到'
-  const sub = r.signedToday ? '今日已签到 · 累计 ' + r.totalDays + ' 天' : '签到得 ' + r.baseCredit + r.unit + ' · 累计 ' + r.totalDays + ' 天'
+  const sub = r.signedToday
+    ? '今日已签到 · 累计 ' + r.totalDays + ' 天'
+    : '签到得 ' + r.baseCredit + r.unit + ' · 累计 ' + r.totalDays + ' 天'
   return { main, sub, tag, done: r.signedToday }
 }
 
@@ -280,7 +285,9 @@ export function useHomeUser(session: SessionStore) {
 
   /** Ends the token on the service and on the device, then starts the app again once. */
   async function logout() {
-    const answer = await showModal({ title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' }).catch(() => null)
+    const answer = await showModal({ title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' }).catch(
+      () => null,
+    )
     if (!answer?.confirm) return
     const t = storedToken()
     if (t) {

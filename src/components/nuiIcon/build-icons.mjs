@@ -75,7 +75,8 @@ for (const name of [...new Set(NAMES)].sort()) {
   const nodes = isFilled ? filled[name.slice(0, -7)] : outline[name]
   if (!nodes) throw new Error('no Tabler icon named ' + name)
   for (const [tag, attrs] of nodes) {
-    if (tag !== 'path' || Object.keys(attrs).some((k) => k !== 'd')) throw new Error(`${name}: only plain paths are supported`)
+    if (tag !== 'path' || Object.keys(attrs).some((k) => k !== 'd'))
+      throw new Error(`${name}: only plain paths are supported`)
   }
   // Stroked or filled with one colour, the subpaths draw the same as one path.
   entries.push(`  '${name}': '${nodes.map(([, a]) => a.d).join('')}',`)

@@ -18,7 +18,8 @@ beforeEach(() => {
 })
 afterEach(() => d.restore())
 
-const imgs = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `upload/attach/${i}.png`, width: 100, height: 100 }))
+const imgs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ url: `upload/attach/${i}.png`, width: 100, height: 100 }))
 
 describe('thread list items', () => {
   it.each([
@@ -51,7 +52,9 @@ describe('attachment addresses with a content host', () => {
   it('files, music and video keep their address; only pictures get the thumbnail suffix', async () => {
     const settings = await import('@/site/settings')
     const real = settings.getSettings()
-    const spy = vi.spyOn(settings, 'getSettings').mockReturnValue({ ...real, CosImgHost: 'img.example.com', CosThumbSuffix: '!thumb' })
+    const spy = vi
+      .spyOn(settings, 'getSettings')
+      .mockReturnValue({ ...real, CosImgHost: 'img.example.com', CosThumbSuffix: '!thumb' })
     try {
       const item = listItems([
         {
@@ -96,7 +99,9 @@ describe('nuiList', () => {
   })
 
   it('sanitises excerpt HTML', () => {
-    const w = mount(nuiList, { props: { indexlist: [{ tid: 1, content: '<p>ok</p><script>window.x=1</script><img src=x onerror="alert(1)">' }] } })
+    const w = mount(nuiList, {
+      props: { indexlist: [{ tid: 1, content: '<p>ok</p><script>window.x=1</script><img src=x onerror="alert(1)">' }] },
+    })
     expect(w.html()).not.toContain('<script')
     expect(w.html()).not.toContain('onerror')
     expect(w.text()).toContain('ok')

@@ -74,7 +74,13 @@ function attachmentsOf(r: Rec, cover: string): ListAttachment[] {
     if (type === 'music') return { kind: 'music', name: text(f.orgfilename), url, cover }
     if (type === 'video') return { kind: 'video', url, cover }
     const size = decimal(f.filesize)
-    return { kind: 'file', extension: type, name: text(f.orgfilename), size: Number.isFinite(size) ? size : undefined, url }
+    return {
+      kind: 'file',
+      extension: type,
+      name: text(f.orgfilename),
+      size: Number.isFinite(size) ? size : undefined,
+      url,
+    }
   })
 }
 

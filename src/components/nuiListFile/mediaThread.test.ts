@@ -19,7 +19,12 @@ beforeEach(() => {
 })
 afterEach(() => d.restore())
 
-const files = (n: number) => Array.from({ length: n }, (_, i) => ({ extension: 'pdf', fileName: `f${i}.pdf`, url: `https://h.example/upload/f${i}.pdf` }))
+const files = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    extension: 'pdf',
+    fileName: `f${i}.pdf`,
+    url: `https://h.example/upload/f${i}.pdf`,
+  }))
 const thread = (over: Record<string, unknown> = {}) => ({
   tid: 7,
   uid: 3,
@@ -48,7 +53,12 @@ describe('media thread records', () => {
   })
 
   it('leaves out records without tid and reads the attachment entry of its own type only', () => {
-    const content = { indexes: { '103': { body: { coverUrl: 'https://h.example/c.jpg', mediaUrl: 'https://h.example/v.mp4' } }, '108': { body: files(5) } } }
+    const content = {
+      indexes: {
+        '103': { body: { coverUrl: 'https://h.example/c.jpg', mediaUrl: 'https://h.example/v.mp4' } },
+        '108': { body: files(5) },
+      },
+    }
     const list = [thread({ tid: undefined }), thread({ content }), 'junk']
     const video = mediaThreads(list, VIDEO_ENTRY)
     const file = mediaThreads(list, FILE_ENTRY)
@@ -63,7 +73,9 @@ describe('media thread records', () => {
 
 describe('nuiListFile and nuiListVideo', () => {
   it('draws three file rows of five and opens user, board and thread', async () => {
-    const w = mount(nuiListFile, { props: { indexlist: [thread({ tid: '' }), thread({ content: { indexes: { '108': { body: files(5) } } } })] } })
+    const w = mount(nuiListFile, {
+      props: { indexlist: [thread({ tid: '' }), thread({ content: { indexes: { '108': { body: files(5) } } } })] },
+    })
     expect(w.findAll('article')).toHaveLength(1)
     expect(w.findAll('.nui-file')).toHaveLength(3)
     expect(w.find('.nui-file img').attributes('src')).toBe('/static/file/pdf.svg')
@@ -72,21 +84,36 @@ describe('nuiListFile and nuiListVideo', () => {
     await w.find('.nui-mt-board').trigger('click')
     await w.find('.nui-mt-body').trigger('click')
     await w.find('.nui-mt-foot').trigger('click')
-    expect(nav.urls).toEqual(['/pages/user/user?id=3', '/pages/list/list?id=2', '/pages/thread/thread?id=7', '/pages/thread/thread?id=7'])
+    expect(nav.urls).toEqual([
+      '/pages/user/user?id=3',
+      '/pages/list/list?id=2',
+      '/pages/thread/thread?id=7',
+      '/pages/thread/thread?id=7',
+    ])
   })
 
   it('shows the HTML body through the renderer when there is no subject', () => {
-    const w = mount(nuiListFile, { props: { indexlist: [thread({ subject: '', content: '<p>正文<script>x()</script></p>' })] } })
+    const w = mount(nuiListFile, {
+      props: { indexlist: [thread({ subject: '', content: '<p>正文<script>x()</script></p>' })] },
+    })
     expect(w.find('.nui-mt-body').html()).toContain('正文')
     expect(w.find('.nui-mt-body').html()).not.toContain('<script')
   })
 
   it('draws a video player with its poster, no player without a structured record', () => {
-    const content = { indexes: { '103': { body: { coverUrl: 'https://h.example/c.jpg', mediaUrl: 'https://h.example/v.mp4' } } } }
-    const w = mount(nuiListVideo, { props: { indexlist: [thread({ content }), thread({ tid: 8, content: '<p>x</p>' })] } })
+    const content = {
+      indexes: { '103': { body: { coverUrl: 'https://h.example/c.jpg', mediaUrl: 'https://h.example/v.mp4' } } },
+    }
+    const w = mount(nuiListVideo, {
+      props: { indexlist: [thread({ content }), thread({ tid: 8, content: '<p>x</p>' })] },
+    })
     const videos = w.findAll('video')
     expect(videos).toHaveLength(1)
-    expect(videos[0].attributes()).toMatchObject({ src: 'https://h.example/v.mp4', poster: 'https://h.example/c.jpg', preload: 'none' })
+    expect(videos[0].attributes()).toMatchObject({
+      src: 'https://h.example/v.mp4',
+      poster: 'https://h.example/c.jpg',
+      preload: 'none',
+    })
     expect(w.findAll('article')).toHaveLength(2)
   })
 })

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { barMetrics, colorRgb, createFader, isGlass, THEME_RGB, titleOpacity } from './navigationBar'
 
-const opts = { isOpacity: true, transparent: false, maxOpacity: 1, scrollRatio: 0.3, dropDownHide: false, backdropFilter: false }
+const opts = {
+  isOpacity: true,
+  transparent: false,
+  maxOpacity: 1,
+  scrollRatio: 0.3,
+  dropDownHide: false,
+  backdropFilter: false,
+}
 
 describe('navigation bar', () => {
   it.each([
@@ -61,7 +68,15 @@ describe('navigation bar', () => {
 
   it('reports its size', () => {
     const info = { windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }
-    expect(barMetrics(info, true, 0)).toEqual({ width: 390, height: 64, left: 390, top: 26, statusBarHeight: 20, opacity: 0, windowHeight: 844 })
+    expect(barMetrics(info, true, 0)).toEqual({
+      width: 390,
+      height: 64,
+      left: 390,
+      top: 26,
+      statusBarHeight: 20,
+      opacity: 0,
+      windowHeight: 844,
+    })
     expect(barMetrics(info, false, 1).height).toBe(44)
   })
 })

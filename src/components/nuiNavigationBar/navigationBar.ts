@@ -27,7 +27,10 @@ export interface FaderState {
 
 export function createFader(o: FaderOptions, windowWidth: number) {
   const max = Number.isFinite(o.maxOpacity) ? o.maxOpacity : 1
-  const distance = Math.max(1, windowWidth * (Number.isFinite(o.scrollRatio) && o.scrollRatio > 0 ? o.scrollRatio : 0.3))
+  const distance = Math.max(
+    1,
+    windowWidth * (Number.isFinite(o.scrollRatio) && o.scrollRatio > 0 ? o.scrollRatio : 0.3),
+  )
   const state: FaderState = { opacity: o.isOpacity || o.transparent ? 0 : max, visibility: 1 }
 
   /** Follows a scroll position; returns the new opacity when it changed (to report), else null. */
@@ -58,7 +61,11 @@ export function titleOpacity(transparent: boolean, opacity: number, max: number)
 }
 
 /** What `init` reports once the system information is known. */
-export function barMetrics(info: { windowWidth: number; windowHeight: number; statusBarHeight: number }, immersive: boolean, opacity: number) {
+export function barMetrics(
+  info: { windowWidth: number; windowHeight: number; statusBarHeight: number },
+  immersive: boolean,
+  opacity: number,
+) {
   const sb = info.statusBarHeight || 0
   return {
     width: info.windowWidth,

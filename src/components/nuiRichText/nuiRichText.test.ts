@@ -22,7 +22,9 @@ describe('nuiRichText', () => {
   })
 
   it('previews the tapped picture over the content pictures, skipping emoji and linked ones', async () => {
-    const w = render('<p><img src="https://h/1.png"> :ku: <a href="https://x/"><img src="https://h/2.png"></a><img src="https://h/3.png"></p>')
+    const w = render(
+      '<p><img src="https://h/1.png"> :ku: <a href="https://x/"><img src="https://h/2.png"></a><img src="https://h/3.png"></p>',
+    )
     await w.findAll('img').at(-1)!.trigger('click')
     await flushPromises()
     expect(d.previews).toEqual([{ urls: ['https://h/1.png', 'https://h/3.png'], index: 1 }])

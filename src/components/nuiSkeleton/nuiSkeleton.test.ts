@@ -33,6 +33,8 @@ describe('nuiNomore', () => {
   ])('%j shows %s', (props, text) => expect(mount(nuiNomore, { props }).text()).toBe(text))
 
   it('draws on the given background', () => {
-    expect(mount(nuiNomore, { props: { backgroundColor: 'red' } }).attributes('style')).toContain('background-color: red')
+    expect(mount(nuiNomore, { props: { backgroundColor: 'red' } }).attributes('style')).toContain(
+      'background-color: red',
+    )
   })
 })

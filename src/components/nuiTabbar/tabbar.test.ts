@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { tabSlots, tabTexts, tapResult, visibility } from './tabbar'
 
-const kinds = (discover: boolean, hidden: string[]) => tabSlots(visibility(discover, hidden), tabTexts({})).map((s) => (s.kind === 'tab' ? s.key : s.kind))
+const kinds = (discover: boolean, hidden: string[]) =>
+  tabSlots(visibility(discover, hidden), tabTexts({})).map((s) => (s.kind === 'tab' ? s.key : s.kind))
 
 describe('tab bar', () => {
   it.each([

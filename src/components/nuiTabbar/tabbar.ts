@@ -13,7 +13,13 @@ export interface TabSlot {
   text: string
 }
 
-export const TAB_TEXTS: Readonly<Record<TabKey, string>> = { home: '首页', discover: '发现', post: '发帖', message: '消息', mine: '我的' }
+export const TAB_TEXTS: Readonly<Record<TabKey, string>> = {
+  home: '首页',
+  discover: '发现',
+  post: '发帖',
+  message: '消息',
+  mine: '我的',
+}
 
 export function tabTexts(templateTabs: unknown): Record<TabKey, string> {
   const out = { ...TAB_TEXTS }
@@ -33,7 +39,13 @@ export function visibility(discoverFeature: boolean, hidden: readonly string[]):
 }
 
 export function tabSlots(v: Visibility, texts: Record<TabKey, string>): TabSlot[] {
-  const tab = (index: number, key: TabKey, icon: string): TabSlot => ({ kind: 'tab', index, key, icon, text: texts[key] })
+  const tab = (index: number, key: TabKey, icon: string): TabSlot => ({
+    kind: 'tab',
+    index,
+    key,
+    icon,
+    text: texts[key],
+  })
   const empty: TabSlot = { kind: 'empty', index: -1, key: '', icon: '', text: '' }
   const slots: TabSlot[] = [tab(0, 'home', 'smart-home')]
   if (v.discover) slots.push(tab(1, 'discover', 'layout-2'))

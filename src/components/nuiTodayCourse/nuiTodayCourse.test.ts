@@ -16,7 +16,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const seed = (courses: unknown[]) => d.storage.set('schedule:lnd', JSON.stringify(normalize({ termStart: '2025-09-01', weeks: 20, periods: 12, courses })))
+const seed = (courses: unknown[]) =>
+  d.storage.set('schedule:lnd', JSON.stringify(normalize({ termStart: '2025-09-01', weeks: 20, periods: 12, courses })))
 const math = { id: 'm', name: '高数', place: 'A101', day: 3, start: 1, span: 2, weeks: [1] }
 
 describe('nuiTodayCourse', () => {

@@ -38,7 +38,9 @@ describe('today card', () => {
     ['the first day', '2025-09-01', true, true],
     ['the last day of the last week', '2025-09-14', true, true],
     ['the day after the term', '2025-09-15', true, false],
-  ])('%s: visible %s', (_, date, on, visible) => expect(todayCard(state(day), at(date, '12:00'), on).visible).toBe(visible))
+  ])('%s: visible %s', (_, date, on, visible) =>
+    expect(todayCard(state(day), at(date, '12:00'), on).visible).toBe(visible),
+  )
 
   it('hides without a timetable or without courses', () => {
     expect(todayCard(undefined, at('2025-09-03', '08:00'), true).visible).toBe(false)
@@ -47,7 +49,10 @@ describe('today card', () => {
 
   it('a day without courses says so', () => {
     const c = todayCard(state(day), at('2025-09-04', '08:00'), true)
-    expect([c.nowState, cardTexts(c)]).toEqual(['empty', { main: '今天没课', muted: true, meta: '', foot: '今天可以安心摸鱼' }])
+    expect([c.nowState, cardTexts(c)]).toEqual([
+      'empty',
+      { main: '今天没课', muted: true, meta: '', foot: '今天可以安心摸鱼' },
+    ])
   })
 
   it('compares H:MM times as minutes, so "8:00" starts before "10:00"', () => {

@@ -15,7 +15,16 @@ export interface TodayCard {
   left: number
 }
 
-const HIDDEN: TodayCard = { visible: false, week: 0, list: [], nowState: 'empty', nextCourse: null, nextStart: '', nextEnd: '', left: 0 }
+const HIDDEN: TodayCard = {
+  visible: false,
+  week: 0,
+  list: [],
+  nowState: 'empty',
+  nextCourse: null,
+  nextStart: '',
+  nextEnd: '',
+  left: 0,
+}
 
 const hhmm = (d: Date) => String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0')
 
@@ -59,7 +68,8 @@ export function todayCard(state: TimetableState | undefined, now: Date, enabled:
     let decided: NowState | '' = ''
     if (end && timeCompare(start, t) <= 0 && timeCompare(t, end) < 0) decided = 'now'
     else if (timeCompare(t, start) < 0) decided = 'next'
-    if (decided) return { ...card, nowState: decided, nextCourse: c, nextStart: start, nextEnd: end, left: list.length - i }
+    if (decided)
+      return { ...card, nowState: decided, nextCourse: c, nextStart: start, nextEnd: end, left: list.length - i }
   }
   return { ...card, nowState: 'done' }
 }
@@ -74,7 +84,8 @@ export interface CardTexts {
 export function cardTexts(c: TodayCard): CardTexts {
   const course = c.nextCourse
   if (!c.list.length) return { main: '今天没课', muted: true, meta: '', foot: '今天可以安心摸鱼' }
-  if (c.nowState === 'done' || !course) return { main: '今天的课上完了', muted: false, meta: '', foot: `共 ${c.list.length} 节` }
+  if (c.nowState === 'done' || !course)
+    return { main: '今天的课上完了', muted: false, meta: '', foot: `共 ${c.list.length} 节` }
   const now = c.nowState === 'now'
   const when = now ? (c.nextEnd ? `${c.nextEnd} 下课` : '') : c.nextStart ? `${c.nextStart} 上课` : ''
   return {

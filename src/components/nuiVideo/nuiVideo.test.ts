@@ -5,7 +5,10 @@ import nuiVideo from './nuiVideo.vue'
 describe('nuiVideo', () => {
   it('plays its clip, and says so in its place when the clip cannot be played', async () => {
     const w = mount(nuiVideo, { props: { src: 'https://h.example/upload/v.mp4', poster: 'https://h.example/p.png' } })
-    expect(w.find('video').attributes()).toMatchObject({ src: 'https://h.example/upload/v.mp4', poster: 'https://h.example/p.png' })
+    expect(w.find('video').attributes()).toMatchObject({
+      src: 'https://h.example/upload/v.mp4',
+      poster: 'https://h.example/p.png',
+    })
     expect(w.find('.nui-video-error').exists()).toBe(false)
     await w.find('video').trigger('error')
     expect(w.find('video').exists()).toBe(false)

@@ -24,7 +24,12 @@ describe('nuiWaterfall', () => {
       props: {
         list: [
           { tid: 1, subject: 'text only', content: 'hello', views: 12345 },
-          { tid: 2, subject: 'tall', top: 1, imglist: [{ url: 'upload/attach/a.png', width: 300, height: 600 }, { url: 'b.png' }] },
+          {
+            tid: 2,
+            subject: 'tall',
+            top: 1,
+            imglist: [{ url: 'upload/attach/a.png', width: 300, height: 600 }, { url: 'b.png' }],
+          },
         ],
       },
     })
@@ -41,7 +46,9 @@ describe('nuiWaterfall', () => {
   })
 
   it('falls back to the initial when the avatar breaks, and taps open thread or author only', async () => {
-    const w = mount(nuiWaterfall, { props: { list: [{ tid: 7, uid: 3, username: '', avatar_url: 'upload/avatar/3.png' }] } })
+    const w = mount(nuiWaterfall, {
+      props: { list: [{ tid: 7, uid: 3, username: '', avatar_url: 'upload/avatar/3.png' }] },
+    })
     await w.find('.nui-wf-avatar').trigger('error')
     expect(w.find('.nui-wf-initial').text()).toBe('匿')
     await w.find('.nui-wf-author').trigger('click')
@@ -53,7 +60,9 @@ describe('nuiWaterfall', () => {
   })
 
   it('renders hostile and empty records as text', () => {
-    const w = mount(nuiWaterfall, { props: { list: [{ content: '<script>x()</script><img src=x onerror=y()>' }, null, 'x'], showAuthor: false } })
+    const w = mount(nuiWaterfall, {
+      props: { list: [{ content: '<script>x()</script><img src=x onerror=y()>' }, null, 'x'], showAuthor: false },
+    })
     expect(w.find('script').exists()).toBe(false)
     expect(w.findAll('.nui-wf-card')).toHaveLength(3)
     expect(w.find('.nui-wf-name').exists()).toBe(false)

@@ -16,7 +16,10 @@ const DEFAULT_H = 667
 function measured(): { width: number; height: number } {
   try {
     const s = getSystemInfoSync()
-    return { width: s.windowWidth > 0 ? s.windowWidth : DEFAULT_W, height: s.windowHeight > 0 ? s.windowHeight : DEFAULT_H }
+    return {
+      width: s.windowWidth > 0 ? s.windowWidth : DEFAULT_W,
+      height: s.windowHeight > 0 ? s.windowHeight : DEFAULT_H,
+    }
   } catch {
     return { width: DEFAULT_W, height: DEFAULT_H }
   }

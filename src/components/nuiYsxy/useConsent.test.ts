@@ -40,11 +40,15 @@ describe('consent', () => {
 
 describe('nuiYsxy', () => {
   it('shows the texts, swallows touch moves, and is gone after agreeing', async () => {
-    const w = mount(NuiYsxy, { props: { title: '服务协议', protocolPath: '../user/userxy', policyPath: '../user/userys' } })
+    const w = mount(NuiYsxy, {
+      props: { title: '服务协议', protocolPath: '../user/userxy', policyPath: '../user/userys' },
+    })
     expect(w.emitted('popupState')).toEqual([[{ show: true, agreed: false }]])
     const text = w.text()
     expect(text).toContain('服务协议')
-    expect(text).toContain('请你务必认真阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供数据、下载等服务所要获取的权限信息。')
+    expect(text).toContain(
+      '请你务必认真阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供数据、下载等服务所要获取的权限信息。',
+    )
     expect(text).toContain('阅读《服务协议》和《隐私政策》了解详细信息。如您同意，请点击"同意"开始接受我们的服务。')
     expect(w.findAll('.ysxy-btn').map((b) => b.text())).toEqual(['暂不使用', '同意'])
 

@@ -97,7 +97,9 @@ describe('drawing', () => {
 
   it('a post, then an empty box with its tip, then a refusal that keeps the stage', async () => {
     const s = await ready(2)
-    d.answer('blindbox_draw', { body: { code: 0, data: { tid: 4, subject: '看展', summary: 's', img: '', nickname: '', remain: 1 } } })
+    d.answer('blindbox_draw', {
+      body: { code: 0, data: { tid: 4, subject: '看展', summary: 's', img: '', nickname: '', remain: 1 } },
+    })
     const p = s.draw()
     expect(s.state.opening).toBe(true)
     expect(s.view.boxText()).toBe('开盒中…')
@@ -189,7 +191,13 @@ describe('board list', () => {
   it.each([
     [
       { tid: 1, username: '', user_avatar_url: '', intent_text: '交友', gender_text: '', posts: '3', oneword_show: '' },
-      { name: '神秘同学', avatar: '/static/nav_blindbox.png', tags: ['交友'], comments: '评论 3', oneword: '这个人很神秘' },
+      {
+        name: '神秘同学',
+        avatar: '/static/nav_blindbox.png',
+        tags: ['交友'],
+        comments: '评论 3',
+        oneword: '这个人很神秘',
+      },
     ],
     [
       {

@@ -35,7 +35,14 @@ export interface BlindboxCard {
   pictures: string[]
 }
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' }
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&nbsp;': ' ',
+}
 /** Thread-list excerpts come escaped for HTML; shown as text they read plain. */
 const unescape = (s: string) => s.replace(/&(?:amp|lt|gt|quot|#39|nbsp);/g, (m) => ENTITIES[m] ?? m)
 
@@ -94,7 +101,8 @@ export function createBlindboxList() {
       if (!fallback.value) {
         const res = await getRequest(getBlindboxBoard(fid, num, size, intent.value === '' ? undefined : intent.value))
         const env = readEnvelope(res?.data)
-        if (!env.isEnvelope || (typeof res?.statusCode === 'number' && res.statusCode >= 500)) throw new Error('no answer')
+        if (!env.isEnvelope || (typeof res?.statusCode === 'number' && res.statusCode >= 500))
+          throw new Error('no answer')
         if (env.ok) {
           items = env.data && typeof env.data === 'object' ? records((env.data as Rec).list) : []
         } else {

@@ -12,7 +12,11 @@ beforeEach(async () => {
   refreshed = 0
   const blank = async () => ({ render: () => null })
   definePages(
-    ['pages/thread/reply', 'pages/comment/comment', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    ['pages/thread/reply', 'pages/comment/comment', 'pages/login/login'].map((path) => ({
+      path,
+      style: {},
+      component: blank,
+    })),
     { entry: 'pages/thread/reply' },
   )
   await navigateTo('/pages/thread/reply?id=12')

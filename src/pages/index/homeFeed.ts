@@ -15,7 +15,13 @@ export const TAB_MINE = 4
 
 export type TabTextKey = 'home' | 'discover' | 'post' | 'message' | 'mine'
 export const TAB_KEYS: readonly TabTextKey[] = ['home', 'discover', 'post', 'message', 'mine']
-export const DEFAULT_TAB_TEXTS: Readonly<Record<TabTextKey, string>> = { home: '首页', discover: '发现', post: '发帖', message: '消息', mine: '我的' }
+export const DEFAULT_TAB_TEXTS: Readonly<Record<TabTextKey, string>> = {
+  home: '首页',
+  discover: '发现',
+  post: '发帖',
+  message: '消息',
+  mine: '我的',
+}
 
 export interface LoadOn {
   home: boolean
@@ -60,7 +66,12 @@ export function pictureList(record: unknown): string[] {
   if (Array.isArray(record.imglist)) {
     for (const img of record.imglist) if (isRecord(img)) add(img.url || img.src)
   }
-  const html = typeof record.message === 'string' && record.message ? record.message : typeof record.content === 'string' ? record.content : ''
+  const html =
+    typeof record.message === 'string' && record.message
+      ? record.message
+      : typeof record.content === 'string'
+        ? record.content
+        : ''
   for (const m of html.matchAll(IMG_SRC)) add(m[2])
   return out
 }

@@ -15,7 +15,8 @@ beforeEach(() => {
 afterEach(() => d.restore())
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const threads = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ tid: from + i, subject: 't' + (from + i), posts: i % 3 }))
+const threads = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ tid: from + i, subject: 't' + (from + i), posts: i % 3 }))
 
 function control() {
   const calls: Array<[string, ...unknown[]]> = []
@@ -59,7 +60,14 @@ describe('pictures of a record', () => {
 
 describe('featured slice', () => {
   it('sorts by replies, stable, and pages 19 records as 8, 8, 3', () => {
-    const cache = sortFeatured([{ tid: 1, posts: 2 }, { tid: 2, posts: 'x' }, { tid: 3, posts: 5 }, { tid: 4, posts: 2 }, 'junk', { tid: 5 }])
+    const cache = sortFeatured([
+      { tid: 1, posts: 2 },
+      { tid: 2, posts: 'x' },
+      { tid: 3, posts: 5 },
+      { tid: 4, posts: 2 },
+      'junk',
+      { tid: 5 },
+    ])
     expect(cache.map((r) => r.tid)).toEqual([3, 1, 4, 2, 5])
     const pool = threads(19)
     expect([1, 2, 3].map((n) => featuredPage(pool, n, 8)).map((p) => [p.records.length, p.hasNext])).toEqual([
@@ -84,7 +92,9 @@ describe('start-up requests', () => {
       },
     })
     d.answer('thread_detail', (req) =>
-      req.url.includes('tid=8') ? { body: { subject: '帖子标题', posts: [{ message: '<img src="http://h/p.png">' }] } } : { fail: 'request:fail' },
+      req.url.includes('tid=8')
+        ? { body: { subject: '帖子标题', posts: [{ message: '<img src="http://h/p.png">' }] } }
+        : { fail: 'request:fail' },
     )
     d.answer('thread_list', { body: [{ tid: 1, subject: '置顶' }] })
     d.answer('forum_list', { body: [{ id: 3, name: '版块' }] })
@@ -100,7 +110,13 @@ describe('start-up requests', () => {
       { tid: 7, subject: '两张', img: 'http://h/2.png', imglist: [{ url: 'http://h/2.png' }] },
       { tid: 8, subject: '帖子标题', img: 'http://h/p.png', imglist: [{ url: 'http://h/p.png' }] },
     ])
-    expect([s.topicslist, s.sticklist.length, s.catelist[0].fid, s.active_users.length, s.logged_users]).toEqual([['期末'], 1, 3, 1, []])
+    expect([s.topicslist, s.sticklist.length, s.catelist[0].fid, s.active_users.length, s.logged_users]).toEqual([
+      ['期末'],
+      1,
+      3,
+      1,
+      [],
+    ])
     expect(h.share()).toEqual({ title: '测试站 —— 描述', path: '/pages/index/index' })
     expect(s.startupSettled).toBe(true)
   })
@@ -126,7 +142,14 @@ describe('start-up requests', () => {
     const h = createHomePage()
     await h.open({})
     const s = h.state
-    expect([s.setSite.banner_list ?? [], s.sticklist, s.catelist, s.active_users, s.logged_users, s.topicslist]).toEqual([[], [], [], [], [], []])
+    expect([
+      s.setSite.banner_list ?? [],
+      s.sticklist,
+      s.catelist,
+      s.active_users,
+      s.logged_users,
+      s.topicslist,
+    ]).toEqual([[], [], [], [], [], []])
     expect(s.startupSettled).toBe(true)
   })
 })
@@ -216,7 +239,10 @@ describe('tabs', () => {
   it('switches views, opens the post screen for the middle tab and ignores nonsense', async () => {
     const h = createHomePage()
     h.onTabTap(3)
-    expect([h.state.tabID, h.state.loadOn]).toEqual([3, { home: false, cate: false, find: false, message: true, my: false }])
+    expect([h.state.tabID, h.state.loadOn]).toEqual([
+      3,
+      { home: false, cate: false, find: false, message: true, my: false },
+    ])
     h.onTabTap('x')
     expect(h.state.tabID).toBe(3)
     d.answer('*', { body: {} })

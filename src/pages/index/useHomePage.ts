@@ -57,7 +57,15 @@ import {
 import { PAGE, homePage, postPage } from '@/utils/pagePaths'
 
 export const POST_PAGE = postPage()
-export const HOME_LEADS_TO = [PAGE.thread, PAGE.board, PAGE.user, PAGE.search, PAGE.post, PAGE.login, PAGE.webview] as const
+export const HOME_LEADS_TO = [
+  PAGE.thread,
+  PAGE.board,
+  PAGE.user,
+  PAGE.search,
+  PAGE.post,
+  PAGE.login,
+  PAGE.webview,
+] as const
 /** Longest wait (ms) for the start-up answers before the home sections are drawn. */
 export const STARTUP_WAIT = 1500
 
@@ -164,14 +172,19 @@ export function createHomePage(): HomePage {
     state.sharedec = rec.siteDescription
     // Banners that carry their own pictures show at once; the full list, in banner order,
     // replaces them when the thread lookups are done.
-    const own = banners.map((b) => ({ pictures: pictureList(b), subject: typeof b.subject === 'string' ? b.subject : '' }))
+    const own = banners.map((b) => ({
+      pictures: pictureList(b),
+      subject: typeof b.subject === 'string' ? b.subject : '',
+    }))
     const early = bannerItems(banners, own)
     // The first picture is the largest thing on the first screen: fetch it while the other
     // start-up answers are still on their way, so it paints as soon as the sections do.
     if (early[0]?.img) void getImageInfo(early[0].img).catch(() => {})
-    const all = Promise.all(banners.map((b, i) => (own[i].pictures.length ? own[i] : lookupBanner(b)))).then((lookups) => {
-      state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
-    })
+    const all = Promise.all(banners.map((b, i) => (own[i].pictures.length ? own[i] : lookupBanner(b)))).then(
+      (lookups) => {
+        state.setSite = { ...state.setSite, banner_list: bannerItems(banners, lookups) }
+      },
+    )
     if (early.length && early.length < banners.length) {
       state.setSite = { ...state.setSite, banner_list: early }
       siteLate = all

@@ -32,7 +32,13 @@ describe('login form', () => {
     expect(s.submitDisabled.value).toBe(false)
     s.setMode('register')
     s.setMode('login')
-    expect([s.form.account, s.form.password, s.form.username, s.form.email, s.submitDisabled.value]).toEqual(['', '', '', '', true])
+    expect([s.form.account, s.form.password, s.form.username, s.form.email, s.submitDisabled.value]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      true,
+    ])
   })
 
   it.each([

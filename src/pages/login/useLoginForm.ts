@@ -1,6 +1,15 @@
 // Rules of the login and registration screen.
 import { computed, reactive, watch } from 'vue'
-import { $emit, getCurrentPages, hideLoading, navigateBack, navigateTo, reLaunch, showLoading, showToast } from '@/platform'
+import {
+  $emit,
+  getCurrentPages,
+  hideLoading,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  showLoading,
+  showToast,
+} from '@/platform'
 import { copyrightText, siteSettings } from '@/site/remote'
 import type { SessionStore } from '@/app/store/session'
 import { homePage, PAGE, pageUrl } from '@/utils/pagePaths'
@@ -39,7 +48,9 @@ export function useLoginForm(store: SessionStore) {
     busy: false,
   })
 
-  const submitDisabled = computed(() => (form.mode === 'login' ? !form.account || !form.password : !form.username || !form.email || !form.password))
+  const submitDisabled = computed(() =>
+    form.mode === 'login' ? !form.account || !form.password : !form.username || !form.email || !form.password,
+  )
 
   function syncBrand() {
     const s = siteSettings.value

@@ -32,7 +32,12 @@ async function open(loggedIn = true) {
         unread: 0,
         list: [
           { nid: 3, fromuid: 1, message: '第一行\n第二行', create_date: 2000 },
-          { nid: 2, fromuid: 2, message: '&lt;img src=x onerror=alert(1)&gt;<script>alert(2)</script>', create_date: 1000 },
+          {
+            nid: 2,
+            fromuid: 2,
+            message: '&lt;img src=x onerror=alert(1)&gt;<script>alert(2)</script>',
+            create_date: 1000,
+          },
         ],
       },
     },
@@ -48,7 +53,10 @@ describe('message screen view', () => {
   it('shows messages as text: markup stays visible, line breaks stay', async () => {
     const w = await open()
     const bubbles = w.findAll('[data-test=pm-bubble]')
-    expect(bubbles.map((b) => b.element.textContent)).toEqual(['<img src=x onerror=alert(1)> alert(2)', '第一行\n第二行'])
+    expect(bubbles.map((b) => b.element.textContent)).toEqual([
+      '<img src=x onerror=alert(1)> alert(2)',
+      '第一行\n第二行',
+    ])
     expect(w.find('.pm-bubble img').exists()).toBe(false)
     expect(w.findAll('.pm-line').map((l) => l.classes().includes('pm-mine'))).toEqual([false, true])
     expect(w.findAll('.nui-avatar-letter').map((l) => l.text())).toEqual(['c', 'm'])
@@ -58,7 +66,9 @@ describe('message screen view', () => {
 
   it('Enter sends, except while an input method composes; the button is dimmed while nothing can be sent', async () => {
     const w = await open()
-    d.answer('msg_send', { body: { code: 0, data: { item: { nid: 4, fromuid: 1, message: '好', create_date: 3000 } } } })
+    d.answer('msg_send', {
+      body: { code: 0, data: { item: { nid: 4, fromuid: 1, message: '好', create_date: 3000 } } },
+    })
     const input = w.find('textarea')
     expect(w.find('.pm-send').attributes('disabled')).toBeDefined()
     await input.setValue('好')

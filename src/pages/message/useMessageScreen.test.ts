@@ -17,7 +17,13 @@ const T0 = 1_760_000_000
 function add(n: number, from = PEER, gap = 60) {
   for (let k = 0; k < n; k++) {
     const nid = store.length + 1
-    store.push({ nid, fromuid: from, message: `<p>m${nid}</p>`, create_date: T0 + nid * gap, create_date_fmt: 't' + nid })
+    store.push({
+      nid,
+      fromuid: from,
+      message: `<p>m${nid}</p>`,
+      create_date: T0 + nid * gap,
+      create_date_fmt: 't' + nid,
+    })
   }
 }
 
@@ -32,7 +38,11 @@ beforeEach(async () => {
   unread = 0
   const blank = async () => ({ render: () => null })
   definePages(
-    ['pages/index/index', 'pages/message/message', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    ['pages/index/index', 'pages/message/message', 'pages/login/login'].map((path) => ({
+      path,
+      style: {},
+      component: blank,
+    })),
     {
       entry: 'pages/index/index',
     },
@@ -47,7 +57,11 @@ beforeEach(async () => {
       body: {
         code: 0,
         message: 'ok',
-        data: { list: newestFirst.slice((p - 1) * 20, p * 20), user: { uid: PEER, username: 'chenxiaoyu', avatar_url: 'upload/avatar/000/2.png' }, unread },
+        data: {
+          list: newestFirst.slice((p - 1) * 20, p * 20),
+          user: { uid: PEER, username: 'chenxiaoyu', avatar_url: 'upload/avatar/000/2.png' },
+          unread,
+        },
       },
     }
   })
@@ -89,19 +103,33 @@ describe('pure rules', () => {
   })
 
   it.each([
-    ['mine, nickname', { fromuid: 1 }, ME, '', { mine: true, username: '小助手', firstChar: '小', avatar: 'http://localhost:8787/upload/avatar/000/1.png' }],
+    [
+      'mine, nickname',
+      { fromuid: 1 },
+      ME,
+      '',
+      { mine: true, username: '小助手', firstChar: '小', avatar: 'http://localhost:8787/upload/avatar/000/1.png' },
+    ],
     ['mine, no names', { fromuid: '1' }, { uid: 1 }, '', { mine: true, username: '我', avatar: '' }],
-    ['theirs, named', { fromuid: 2 }, ME, 'chen', { mine: false, username: 'chen', firstChar: 'c', avatar: 'peer.png' }],
+    [
+      'theirs, named',
+      { fromuid: 2 },
+      ME,
+      'chen',
+      { mine: false, username: 'chen', firstChar: 'c', avatar: 'peer.png' },
+    ],
     ['theirs, no name', { fromuid: 2 }, ME, '', { mine: false, username: '站内用户' }],
     ['no sender and no user', {}, {}, '', { mine: true, nid: 0, create_date: 0 }],
   ])('%s', (_, entry, user, name, want) => {
-    expect(buildItem({ message: '<b>x</b>', ...entry }, user, { name, avatar: name ? 'peer.png' : '' })).toMatchObject(want)
+    expect(buildItem({ message: '<b>x</b>', ...entry }, user, { name, avatar: name ? 'peer.png' : '' })).toMatchObject(
+      want,
+    )
   })
 
   it('message text is the plain text of the stored HTML, hostile markup included', () => {
-    expect(buildItem({ message: '&lt;img src=x onerror=alert(1)&gt;<script>x</script>' }, ME, { name: '', avatar: '' }).text).toBe(
-      '<img src=x onerror=alert(1)> x',
-    )
+    expect(
+      buildItem({ message: '&lt;img src=x onerror=alert(1)&gt;<script>x</script>' }, ME, { name: '', avatar: '' }).text,
+    ).toBe('<img src=x onerror=alert(1)> x')
   })
 
   it('time labels: the first item, and after more than ten minutes', () => {
@@ -270,13 +298,23 @@ describe('sending', () => {
     await s.send()
     const sent = d.requests.find((r) => r.action === 'msg_send')!
     expect([sent.url.endsWith('msg_send&uid=2'), sent.data]).toEqual([true, { message: '你好', token: 'tk' }])
-    expect([s.state.draft, nids(s.state.list), s.state.list[3].mine, s.state.scrollTarget, read.mock.calls.length]).toEqual(['', [1, 2, 3, 4], true, 'pm-4', 1])
+    expect([
+      s.state.draft,
+      nids(s.state.list),
+      s.state.list[3].mine,
+      s.state.scrollTarget,
+      read.mock.calls.length,
+    ]).toEqual(['', [1, 2, 3, 4], true, 'pm-4', 1])
     await s.checkNewer({ silent: true })
     expect([nids(s.state.list), toastTexts()]).toEqual([[1, 2, 3, 4], []])
   })
 
   it.each([
-    ['a refusal with a message', { body: { code: 1, message: '消息内容不能超过 500 字', data: null } }, '消息内容不能超过 500 字'],
+    [
+      'a refusal with a message',
+      { body: { code: 1, message: '消息内容不能超过 500 字', data: null } },
+      '消息内容不能超过 500 字',
+    ],
     ['a refusal without one', { body: { code: 1 } }, '发送失败'],
     ['an HTML error page', { status: 502, body: '<html>bad gateway</html>' }, '发送失败'],
     ['no answer', { fail: 'request:fail timeout' }, '网络异常，请重试'],

@@ -2,7 +2,16 @@
 // messages on pull-down, on every later show and every few seconds while visible, marking
 // read and sending. Every message id shows once, whichever way it arrived.
 import { nextTick, reactive } from 'vue'
-import { $emit, getCurrentPages, getSystemInfoSync, navigateBack, navigateTo, reLaunch, setNavigationBarTitle, showToast } from '@/platform'
+import {
+  $emit,
+  getCurrentPages,
+  getSystemInfoSync,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  setNavigationBarTitle,
+  showToast,
+} from '@/platform'
 import { getMsgPm, readMsgPm, sendMsg } from '@/utils/api'
 import { homePage, loginPage } from '@/utils/pagePaths'
 import { pmToPlain } from '@/utils/pmText'
@@ -395,7 +404,21 @@ export function useMessageScreen(opts: MessageScreenOptions) {
     $emit('msg:read')
   }
 
-  return { state, open, shown, hidden, unload, loadPage, loadOlder, checkNewer, pullDown, send, canSend, markRead, scrollToNewest }
+  return {
+    state,
+    open,
+    shown,
+    hidden,
+    unload,
+    loadPage,
+    loadOlder,
+    checkNewer,
+    pullDown,
+    send,
+    canSend,
+    markRead,
+    scrollToNewest,
+  }
 }
 
 export type MessageScreen = ReturnType<typeof useMessageScreen>

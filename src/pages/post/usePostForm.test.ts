@@ -20,7 +20,11 @@ beforeEach(async () => {
   vi.useFakeTimers()
   const blank = async () => ({ render: () => null })
   definePages(
-    ['pages/index/index', 'pages/post/post', 'pages/thread/thread', 'pages/login/login'].map((path) => ({ path, style: {}, component: blank })),
+    ['pages/index/index', 'pages/post/post', 'pages/thread/thread', 'pages/login/login'].map((path) => ({
+      path,
+      style: {},
+      component: blank,
+    })),
     {
       entry: 'pages/index/index',
     },
@@ -71,7 +75,13 @@ describe('body and cover rules', () => {
     expect(hasBodyOf(html)).toBe(has)
   })
 
-  const cover = (width: number, height: number, known = true): Cover => ({ src: 'u.png', width, height, known, shape: 'unknown' })
+  const cover = (width: number, height: number, known = true): Cover => ({
+    src: 'u.png',
+    width,
+    height,
+    known,
+    shape: 'unknown',
+  })
   it.each([
     [null, 'empty', '还没有封面图', null],
     [cover(0, 0, false), 'info', '已设置首页封面', null],
@@ -157,7 +167,9 @@ describe('submit', () => {
     f.setTitle('  标题  ')
     f.state.forumIndex = 0
     await f.submit()
-    expect(sent('create_post')).toEqual([{ fid: '1', subject: '标题', message: '<p><img src="upload/attach/a.png"></p>', token: 'tk', aids: '5' }])
+    expect(sent('create_post')).toEqual([
+      { fid: '1', subject: '标题', message: '<p><img src="upload/attach/a.png"></p>', token: 'tk', aids: '5' },
+    ])
     expect(ed.blurred).toBe(1)
     expect(titles()).toEqual(['发布成功'])
   })
@@ -166,7 +178,17 @@ describe('submit', () => {
     d.answer('create_post', { body: { code: 0, data: { tid: 1 } } })
     const token = tokenOf(1, 'quote', 'q')
     const f = await screen(fakeEditor('', { getRawHtml: () => `<p>${token}</p>` }))
-    f.onBlocks([{ ok: true, label: 'q', data: {}, html: '<blockquote><p>q</p></blockquote>', token, id: 1, kind: 'quote' } as Block])
+    f.onBlocks([
+      {
+        ok: true,
+        label: 'q',
+        data: {},
+        html: '<blockquote><p>q</p></blockquote>',
+        token,
+        id: 1,
+        kind: 'quote',
+      } as Block,
+    ])
     f.setTitle('t')
     f.state.forumIndex = 0
     await f.submit()
@@ -200,7 +222,9 @@ describe('submit', () => {
     await f.submit()
     expect(f.state.isSubmitting).toBe(false)
     expect(sent('second_extra')).toEqual([])
-    expect(sent('job_extra')).toEqual([{ tid: 42, token: 'tk', cat: 3, pay: '30 元', worktime: '', place: '', contact: '' }])
+    expect(sent('job_extra')).toEqual([
+      { tid: 42, token: 'tk', cat: 3, pay: '30 元', worktime: '', place: '', contact: '' },
+    ])
     vi.advanceTimersByTime(900)
     await flushPromises()
     expect(currentPage()?.route).toBe('pages/post/post')
@@ -266,7 +290,12 @@ describe('draft', () => {
     f.setTitle('草稿标题')
     f.state.fields.shPrice = '20'
     f.unload()
-    expect(JSON.parse(d.storage.get(DRAFT_KEY)!)).toMatchObject({ title: '草稿标题', fid: '2', fields: { shPrice: '20' }, editor: { html: '<p>正文</p>' } })
+    expect(JSON.parse(d.storage.get(DRAFT_KEY)!)).toMatchObject({
+      title: '草稿标题',
+      fid: '2',
+      fields: { shPrice: '20' },
+      editor: { html: '<p>正文</p>' },
+    })
 
     const restored: EditorDraft[] = []
     const g = await screen(fakeEditor('', { restore: (x) => void restored.push(x) }))

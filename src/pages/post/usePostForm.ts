@@ -15,8 +15,25 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
-import { BLINDBOX_GENDERS, BLINDBOX_INTENTS, ERRAND_TYPES, JOB_CATS, LOST_KINDS, SECOND_CONDITIONS, type CodeOption } from '@/utils/boardRecords'
-import { createPost, getcategoriesList, readForumList, setBlindboxField, setErrandExtra, setJobExtra, setLostfoundExtra, setSecondExtra } from '@/utils/api'
+import {
+  BLINDBOX_GENDERS,
+  BLINDBOX_INTENTS,
+  ERRAND_TYPES,
+  JOB_CATS,
+  LOST_KINDS,
+  SECOND_CONDITIONS,
+  type CodeOption,
+} from '@/utils/boardRecords'
+import {
+  createPost,
+  getcategoriesList,
+  readForumList,
+  setBlindboxField,
+  setErrandExtra,
+  setJobExtra,
+  setLostfoundExtra,
+  setSecondExtra,
+} from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
@@ -132,7 +149,12 @@ export interface CoverTip {
 
 export function coverTip(cover: Cover | null): CoverTip {
   if (!cover || !cover.src) {
-    return { state: 'empty', title: '还没有封面图', desc: '正文的第一张图会作为首页封面, 建议用竖图(约 3:4), 在瀑布流里更饱满。', thumb: null }
+    return {
+      state: 'empty',
+      title: '还没有封面图',
+      desc: '正文的第一张图会作为首页封面, 建议用竖图(约 3:4), 在瀑布流里更饱满。',
+      thumb: null,
+    }
   }
   if (!cover.known || !(cover.width > 0 && cover.height > 0)) {
     return { state: 'info', title: '已设置首页封面', desc: '建议用竖图(约 3:4)作首图, 首页展示更饱满。', thumb: null }
@@ -144,12 +166,27 @@ export function coverTip(cover: Cover | null): CoverTip {
   switch (coverShape(w, h)) {
     case 'portrait':
       return clamped
-        ? { state: 'info', title: '封面偏长 · ' + size, desc: '比 3:4 更竖, 首页会裁掉上下一点(见左)。用 3:4 左右的竖图能完整展示。', thumb }
+        ? {
+            state: 'info',
+            title: '封面偏长 · ' + size,
+            desc: '比 3:4 更竖, 首页会裁掉上下一点(见左)。用 3:4 左右的竖图能完整展示。',
+            thumb,
+          }
         : { state: 'ok', title: '封面比例正合适 · ' + size, desc: '竖图, 在首页瀑布流里就是这样。', thumb }
     case 'landscape':
       return clamped
-        ? { state: 'warn', title: '首图偏横 · ' + size, desc: '比 19:10 还宽, 首页会裁掉左右(见左)。换竖图(约 3:4)效果更好。', thumb }
-        : { state: 'warn', title: '首图偏横 · ' + size, desc: '首页封面会显得很矮(见左), 换一张竖图(约 3:4)效果更好。', thumb }
+        ? {
+            state: 'warn',
+            title: '首图偏横 · ' + size,
+            desc: '比 19:10 还宽, 首页会裁掉左右(见左)。换竖图(约 3:4)效果更好。',
+            thumb,
+          }
+        : {
+            state: 'warn',
+            title: '首图偏横 · ' + size,
+            desc: '首页封面会显得很矮(见左), 换一张竖图(约 3:4)效果更好。',
+            thumb,
+          }
     default:
       return { state: 'info', title: '首图接近方形 · ' + size, desc: '可以用, 但竖图(约 3:4)在首页会更饱满。', thumb }
   }
@@ -178,7 +215,9 @@ function readDraft(): Draft | null {
         (b: unknown): b is Block => isRecord(b) && typeof b.token === 'string' && typeof b.html === 'string',
       ),
       aids: (Array.isArray(e.aids) ? e.aids : []).filter((a: unknown): a is number => typeof a === 'number' && a > 0),
-      pictures: (Array.isArray(e.pictures) ? e.pictures : []).filter((p: unknown) => isRecord(p) && typeof p.url === 'string') as EditorDraft['pictures'],
+      pictures: (Array.isArray(e.pictures) ? e.pictures : []).filter(
+        (p: unknown) => isRecord(p) && typeof p.url === 'string',
+      ) as EditorDraft['pictures'],
     },
   }
 }
@@ -269,7 +308,12 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   async function offerDraft(): Promise<void> {
     const d = readDraft()
     if (!d || !(d.title.trim() || hasBodyOf(d.editor.html) || d.editor.blocks.length)) return
-    const r = await showModal({ title: '恢复草稿', content: '上次有未发布的内容，是否恢复？', confirmText: '恢复', cancelText: '丢弃' })
+    const r = await showModal({
+      title: '恢复草稿',
+      content: '上次有未发布的内容，是否恢复？',
+      confirmText: '恢复',
+      cancelText: '丢弃',
+    })
     if (gone) return
     if (!r.confirm) {
       removeStorageSync(DRAFT_KEY)
@@ -301,13 +345,21 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     clearTimeout(draftTimer)
     if (state.posted) return
     const ed = deps.editor()
-    const editor = ed ? ed.draft() : { html: state.content, blocks: state.editorBlocks, aids: state.editorAids, pictures: [] }
+    const editor = ed
+      ? ed.draft()
+      : { html: state.content, blocks: state.editorBlocks, aids: state.editorAids, pictures: [] }
     const typed = state.title.trim() || hasBodyOf(editor.html) || editor.blocks.length
     if (!typed) {
       removeStorageSync(DRAFT_KEY)
       return
     }
-    setStorageSync(DRAFT_KEY, { v: 1, title: state.title, fid: currentFid.value, fields: { ...state.fields }, editor } satisfies Draft)
+    setStorageSync(DRAFT_KEY, {
+      v: 1,
+      title: state.title,
+      fid: currentFid.value,
+      fields: { ...state.fields },
+      editor,
+    } satisfies Draft)
   }
 
   function scheduleDraft() {
@@ -335,8 +387,18 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     const token = storedToken()
     const sends: Array<Promise<unknown>> = []
     const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, token, ...body }).catch(() => {}))
-    if (k.isSecond) send(setSecondExtra(), { price: f.shPrice.trim(), cond: valueAt(SECOND_CONDITIONS, f.shCondIndex), contact: f.shContact.trim() })
-    if (k.isErrand) send(setErrandExtra(), { type: valueAt(ERRAND_TYPES, f.erTypeIndex), reward: f.erReward.trim(), contact: f.erContact.trim() })
+    if (k.isSecond)
+      send(setSecondExtra(), {
+        price: f.shPrice.trim(),
+        cond: valueAt(SECOND_CONDITIONS, f.shCondIndex),
+        contact: f.shContact.trim(),
+      })
+    if (k.isErrand)
+      send(setErrandExtra(), {
+        type: valueAt(ERRAND_TYPES, f.erTypeIndex),
+        reward: f.erReward.trim(),
+        contact: f.erContact.trim(),
+      })
     if (k.isBlindbox)
       send(setBlindboxField(), {
         intent: valueAt(BLINDBOX_INTENTS, f.bbIntentIndex),
@@ -396,7 +458,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       // Only pictures the body still shows; deleted ones would come back under the post.
       aids: (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(','),
     }
-    if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous)) body['rob-anonymous'] = 'on'
+    if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous))
+      body['rob-anonymous'] = 'on'
     try {
       const res = await postRequest(createPost(), body)
       const answer = readEnvelope(res?.data)

@@ -80,7 +80,12 @@ describe('course editor', () => {
   })
 
   it('week lists and the summary', () => {
-    expect([weekList(2, 2, 'odd'), weekList(1, 8, 'even'), weekList(3, 9, 'odd'), weekList(5, 4, 'all')]).toEqual([[], [2, 4, 6, 8], [3, 5, 7, 9], []])
+    expect([weekList(2, 2, 'odd'), weekList(1, 8, 'even'), weekList(3, 9, 'odd'), weekList(5, 4, 'all')]).toEqual([
+      [],
+      [2, 4, 6, 8],
+      [3, 5, 7, 9],
+      [],
+    ])
     seed([])
     const { e } = editor()
     e.open({})
@@ -136,7 +141,11 @@ describe('course editor', () => {
     e.f.name = '物理'
     d.modalAnswers.push(false)
     await e.submit()
-    expect(d.modals[0]).toMatchObject({ title: '时间冲突', content: '与「英语」（周二 第3-4节）周次重叠，仍要保存吗？', confirmText: '仍要保存' })
+    expect(d.modals[0]).toMatchObject({
+      title: '时间冲突',
+      content: '与「英语」（周二 第3-4节）周次重叠，仍要保存吗？',
+      confirmText: '仍要保存',
+    })
     expect(d.storage.get(KEY)).toBe(before)
     expect(e.f.busy).toBe(false)
 
@@ -230,7 +239,12 @@ describe('term setup', () => {
     t.f.weeks = 16
     full = true
     await t.submit()
-    expect([titles(), d.storage.get(KEY), hooks.backLater.mock.calls.length, t.f.busy]).toEqual([[SAVE_FAILED], before, 0, false])
+    expect([titles(), d.storage.get(KEY), hooks.backLater.mock.calls.length, t.f.busy]).toEqual([
+      [SAVE_FAILED],
+      before,
+      0,
+      false,
+    ])
   })
 })
 
@@ -240,14 +254,14 @@ describe('week view', () => {
   it('without a stored timetable shows week 1 of a term from this Monday, today highlighted', () => {
     const v = useWeekView(at('2025-09-14T10:00:00'))
     v.refresh()
-    expect([v.s.week, v.s.currentWeek, v.todayColumn.value, v.hasCourses.value, v.range.value, v.s.state.termStart]).toEqual([
-      1,
-      1,
-      7,
-      false,
-      '9.8 - 9.14',
-      '2025-09-08',
-    ])
+    expect([
+      v.s.week,
+      v.s.currentWeek,
+      v.todayColumn.value,
+      v.hasCourses.value,
+      v.range.value,
+      v.s.state.termStart,
+    ]).toEqual([1, 1, 7, false, '9.8 - 9.14', '2025-09-08'])
   })
 
   it.each([
@@ -278,7 +292,12 @@ describe('week view', () => {
 
   it('imports a wrapped code over the current timetable after asking', async () => {
     const before = seed([course({ id: 'a', name: '旧课' })])
-    const code = encode(normalize({ termStart: '2025-09-01', courses: [course({ name: 'A~B;C|D 😀', weeks: [1, 2] }), course({ name: 'x', day: 9 })] }))
+    const code = encode(
+      normalize({
+        termStart: '2025-09-01',
+        courses: [course({ name: 'A~B;C|D 😀', weeks: [1, 2] }), course({ name: 'x', day: 9 })],
+      }),
+    )
     const v = useWeekView(at('2025-09-10T10:00:00'))
     v.refresh()
     v.s.codeInput = ' ' + code.slice(0, 10) + '\n' + code.slice(10) + '\n'
@@ -312,7 +331,12 @@ describe('week view', () => {
     v.s.codeInput = 'LDKB1|2025-09-01|20|12|新课~~~1,1,1,0~1'
     full = true
     await v.importCode()
-    expect([titles(), d.storage.get(KEY), v.s.state.courses.map((c) => c.name), v.s.showShare]).toEqual([[SAVE_FAILED], before, ['旧课'], false])
+    expect([titles(), d.storage.get(KEY), v.s.state.courses.map((c) => c.name), v.s.showShare]).toEqual([
+      [SAVE_FAILED],
+      before,
+      ['旧课'],
+      false,
+    ])
   })
 
   it('copies the code only when there are courses', async () => {
@@ -334,7 +358,12 @@ describe('week view', () => {
     await v.more()
     expect(d.sheets[0].itemList).toEqual(['新建课程', '导入 / 分享课表', '学期设置', '导出到日历', '清空课表'])
     expect(d.modals[0]).toMatchObject({ title: '清空课表', content: '会删掉全部 2 门课，不可恢复。' })
-    expect([d.storage.has(KEY), v.s.week, v.hasCourses.value, v.s.state.termStart]).toEqual([false, 1, false, '2025-09-08'])
+    expect([d.storage.has(KEY), v.s.week, v.hasCourses.value, v.s.state.termStart]).toEqual([
+      false,
+      1,
+      false,
+      '2025-09-08',
+    ])
     await v.more()
     expect(d.sheets[1].itemList).not.toContain('清空课表')
   })

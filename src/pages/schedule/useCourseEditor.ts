@@ -75,7 +75,15 @@ export function useCourseEditor(hooks: { back: () => void; backLater: (ms: numbe
         hooks.backLater(300)
         return
       }
-      Object.assign(f, { name: c.name, teacher: c.teacher, place: c.place, day: c.day, start: c.start, span: c.span, color: c.color })
+      Object.assign(f, {
+        name: c.name,
+        teacher: c.teacher,
+        place: c.place,
+        day: c.day,
+        start: c.start,
+        span: c.span,
+        color: c.color,
+      })
       f.startWeek = c.weeks.length ? Math.min(...c.weeks) : 1
       f.endWeek = c.weeks.length ? Math.max(...c.weeks) : 1
       f.parity = parityOf(c.weeks)
@@ -157,7 +165,11 @@ export function useCourseEditor(hooks: { back: () => void; backLater: (ms: numbe
   async function destroy(): Promise<void> {
     if (f.busy || !f.isEdit) return
     f.busy = true
-    const r = await showModal({ title: '删除课程', content: `删除「${f.name.trim() || f.name}」？`, confirmColor: DANGER })
+    const r = await showModal({
+      title: '删除课程',
+      content: `删除「${f.name.trim() || f.name}」？`,
+      confirmColor: DANGER,
+    })
     if (!r.confirm) {
       f.busy = false
       return
@@ -170,5 +182,17 @@ export function useCourseEditor(hooks: { back: () => void; backLater: (ms: numbe
     hooks.back()
   }
 
-  return { f, maxSpan, spanOverflow, weeks, summary, open, chooseStart, chooseStartWeek, chooseEndWeek, submit, destroy }
+  return {
+    f,
+    maxSpan,
+    spanOverflow,
+    weeks,
+    summary,
+    open,
+    chooseStart,
+    chooseStartWeek,
+    chooseEndWeek,
+    submit,
+    destroy,
+  }
 }

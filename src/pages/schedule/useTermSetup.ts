@@ -49,7 +49,11 @@ export function useTermSetup(hooks: { backLater: (ms: number) => void }) {
     f.busy = true
     const n = dropped.value
     if (n > 0) {
-      const r = await showModal({ title: '会删课', content: `有 ${n} 门课的节次超出 ${f.periods} 节，保存后会被删除。`, confirmColor: DANGER })
+      const r = await showModal({
+        title: '会删课',
+        content: `有 ${n} 门课的节次超出 ${f.periods} 节，保存后会被删除。`,
+        confirmColor: DANGER,
+      })
       if (!r.confirm) {
         f.busy = false
         return

@@ -59,10 +59,17 @@ export function useWeekView(now: () => Date = () => new Date()) {
     const b = shortDate(addDays(weekStart.value, 6))
     return a && b ? `${a} - ${b}` : ''
   })
-  const days = computed(() => DAY_LABELS.map((name, i) => ({ day: i + 1, name, date: shortDate(addDays(weekStart.value, i)) })))
+  const days = computed(() =>
+    DAY_LABELS.map((name, i) => ({ day: i + 1, name, date: shortDate(addDays(weekStart.value, i)) })),
+  )
   /** Highlighted weekday: only when today really lies in the shown week. */
   const todayColumn = computed(() => (s.todayWeek === s.week ? s.todayDow : 0))
-  const periodRows = computed(() => Array.from({ length: s.state.periods }, (_, i) => ({ p: i + 1, time: String(s.state.times[i] ?? '').split('-')[0] })))
+  const periodRows = computed(() =>
+    Array.from({ length: s.state.periods }, (_, i) => ({
+      p: i + 1,
+      time: String(s.state.times[i] ?? '').split('-')[0],
+    })),
+  )
 
   function rebuild(): void {
     s.columns = byWeek(s.state, s.week)
@@ -148,7 +155,11 @@ export function useWeekView(now: () => Date = () => new Date()) {
   }
 
   async function clearAll(): Promise<void> {
-    const r = await showModal({ title: '清空课表', content: `会删掉全部 ${s.state.courses.length} 门课，不可恢复。`, confirmColor: DANGER })
+    const r = await showModal({
+      title: '清空课表',
+      content: `会删掉全部 ${s.state.courses.length} 门课，不可恢复。`,
+      confirmColor: DANGER,
+    })
     if (!r.confirm) return
     clear(siteId())
     s.week = 1

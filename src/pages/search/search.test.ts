@@ -3,7 +3,15 @@ import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { addHistory, brief, decodeEntities, hotWords, readHistory, search, segments, usableCache } from './searchRules'
 import { CACHE_KEY, HISTORY_KEY, useSearch } from './useSearch'
 
-const thread = (tid: number, subject: string, content = '') => ({ tid, subject, content, forumname: '学习', create_date_fmt: '1天前', views: 3, posts: 1 })
+const thread = (tid: number, subject: string, content = '') => ({
+  tid,
+  subject,
+  content,
+  forumname: '学习',
+  create_date_fmt: '1天前',
+  views: 3,
+  posts: 1,
+})
 
 describe('search rules', () => {
   it('decodes the entities in order, &amp;lt; once', () => {
@@ -119,7 +127,9 @@ describe('search screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     d = installPlatformDouble()
     d.answer('thread_list', (req) =>
-      req.url.includes('order=views') ? { body: [{ subject: '热门帖子' }] } : { body: [thread(1, '期末周加油'), thread(2, '图书馆占座', '期末复习')] },
+      req.url.includes('order=views')
+        ? { body: [{ subject: '热门帖子' }] }
+        : { body: [thread(1, '期末周加油'), thread(2, '图书馆占座', '期末复习')] },
     )
   })
   afterEach(() => {
@@ -135,7 +145,10 @@ describe('search screen', () => {
     q.s.input = '期末'
     await vi.runAllTimersAsync()
     expect(q.s.results.map((r) => r.tid)).toEqual(['1', '2'])
-    expect(d.requests.map((r) => r.url.split('?')[1])).toEqual(['thread_list&pagesize=200&page=1&order=lastpid', 'thread_list&pagesize=10&page=1&order=views'])
+    expect(d.requests.map((r) => r.url.split('?')[1])).toEqual([
+      'thread_list&pagesize=200&page=1&order=lastpid',
+      'thread_list&pagesize=10&page=1&order=views',
+    ])
     expect(q.s.hot).toEqual([{ label: '热门帖子', word: '热门帖子' }])
   })
 

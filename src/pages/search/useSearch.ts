@@ -185,5 +185,20 @@ export function useSearch() {
     timer = undefined
   }
 
-  return { s, searching, open, changed, compositionStart, compositionEnd, confirm, pick, clearInput, removeHistory, clearHistory, openResult, cancel, leave }
+  return {
+    s,
+    searching,
+    open,
+    changed,
+    compositionStart,
+    compositionEnd,
+    confirm,
+    pick,
+    clearInput,
+    removeHistory,
+    clearHistory,
+    openResult,
+    cancel,
+    leave,
+  }
 }

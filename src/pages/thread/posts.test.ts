@@ -3,7 +3,11 @@ import { authorRow, avatarLetter, avatarOf, floorAvatarOf, floorLabel, postDate,
 
 describe('people on the thread screens', () => {
   it.each([
-    [{ user: { avatar_url: 'u.png' }, avatar_url: 'a.png', user_avatar_url: 'b.png' }, 'http://localhost:8787/u.png', 'http://localhost:8787/b.png'],
+    [
+      { user: { avatar_url: 'u.png' }, avatar_url: 'a.png', user_avatar_url: 'b.png' },
+      'http://localhost:8787/u.png',
+      'http://localhost:8787/b.png',
+    ],
     [{ avatar_url: 'a.png', user_avatar_url: 'b.png' }, 'http://localhost:8787/a.png', 'http://localhost:8787/b.png'],
     [{ user: { avatar_url: 'u.png' } }, 'http://localhost:8787/u.png', 'http://localhost:8787/u.png'],
     [{ user: 'broken', avatar_url: { x: 1 } }, '/static/noavatar.gif', '/static/noavatar.gif'],
@@ -20,7 +24,11 @@ describe('people on the thread screens', () => {
   ])('letter of %j is %s', (post, letter) => expect(avatarLetter(post)).toBe(letter))
 
   it('names, floors and dates', () => {
-    expect([replyName({ username: 'a', user: { username: 'b' } }), replyName({ user: { username: 'b' } }), replyName({})]).toEqual(['a', 'b', ''])
+    expect([
+      replyName({ username: 'a', user: { username: 'b' } }),
+      replyName({ user: { username: 'b' } }),
+      replyName({}),
+    ]).toEqual(['a', 'b', ''])
     expect([floorLabel(1), floorLabel(9)]).toEqual(['2F', '10F'])
     expect(postDate({ create_date_fmt: '3天前', create_date: 1 })).toBe('3天前')
     expect(postDate({ create_date: 1700000000 })).toMatch(/^2023-11-1[45] \d\d:\d\d$/)
@@ -34,12 +42,19 @@ describe('people on the thread screens', () => {
     [{ uid: 3 }, 2, 8, '板凳'],
     [{ uid: 3 }, 3, 8, ''],
     [{}, 5, '', ''],
-  ])('badge of %j at index %i (thread uid %j) is %j', (post, i, owner, badge) => expect(replyBadge(post, i, owner)).toBe(badge))
+  ])('badge of %j at index %i (thread uid %j) is %j', (post, i, owner, badge) =>
+    expect(replyBadge(post, i, owner)).toBe(badge),
+  )
 })
 
 describe('author row', () => {
   it.each([
-    [{ nickname: '周扬', username: 'zy', classname: '计科 2101', groupname: '学霸', v_title: 'ACM', posts: 16 }, '周扬', '计科 2101', 'ACM · 16 帖'],
+    [
+      { nickname: '周扬', username: 'zy', classname: '计科 2101', groupname: '学霸', v_title: 'ACM', posts: 16 },
+      '周扬',
+      '计科 2101',
+      'ACM · 16 帖',
+    ],
     [{ username: 'zy', groupname: '学霸', v_title: '', posts: 0 }, 'zy', '学霸', '校园社区 · 0 帖'],
     [{ username: 'zy', v_title: '达人' }, 'zy', '会员', '达人 · 0 帖'],
     [{ username: 'zy' }, 'zy', '会员', ''],

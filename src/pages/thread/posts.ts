@@ -72,7 +72,8 @@ export function authorRow(thread: unknown): AuthorRow | null {
   const t = rec(thread)
   if (!t.user || typeof t.user !== 'object') return null
   const u = rec(t.user)
-  const line = present(u.v_title) || present(u.posts) ? `${text(u.v_title) || '校园社区'} · ${text(u.posts) || 0} 帖` : ''
+  const line =
+    present(u.v_title) || present(u.posts) ? `${text(u.v_title) || '校园社区'} · ${text(u.posts) || 0} 帖` : ''
   return {
     uid: text(u.uid) || text(t.uid),
     avatar: avatarOf(t),

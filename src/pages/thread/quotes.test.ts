@@ -18,7 +18,13 @@ describe('plain summary', () => {
 })
 
 describe('quotes', () => {
-  const post = (pid: number, quotepid?: unknown, extra: Record<string, unknown> = {}) => ({ pid, quotepid, message: `<p>第${pid}楼</p>`, floor: pid, ...extra })
+  const post = (pid: number, quotepid?: unknown, extra: Record<string, unknown> = {}) => ({
+    pid,
+    quotepid,
+    message: `<p>第${pid}楼</p>`,
+    floor: pid,
+    ...extra,
+  })
 
   it('resolves loaded posts, leaves others pending, and none for 0, "0", "" or missing', () => {
     const posts = buildQuotes([

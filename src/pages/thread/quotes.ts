@@ -41,7 +41,9 @@ export function buildQuotes<T extends Record<string, unknown>>(posts: T[]): Arra
     let quote: Quote = null
     if (ref !== '0') {
       const q = byPid.get(ref)
-      quote = q ? { pending: false, username: quotedName(q), summary: plainSummary(q.message), floor: q.floor } : { pending: true }
+      quote = q
+        ? { pending: false, username: quotedName(q), summary: plainSummary(q.message), floor: q.floor }
+        : { pending: true }
     }
     return Object.assign(p, { quote })
   })

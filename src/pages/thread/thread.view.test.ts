@@ -11,7 +11,9 @@ let d: PlatformDouble
 beforeEach(async () => {
   d = installPlatformDouble()
   setActivePinia(createPinia())
-  definePages([{ path: 'pages/thread/thread', style: {}, component: async () => Thread }], { entry: 'pages/thread/thread' })
+  definePages([{ path: 'pages/thread/thread', style: {}, component: async () => Thread }], {
+    entry: 'pages/thread/thread',
+  })
   await navigateTo('/pages/thread/thread?id=5')
 })
 afterEach(() => d.restore())
@@ -37,7 +39,13 @@ describe('thread screen', () => {
           message: '<p>正文<script>alert(1)</script><img src="x.png" onerror="alert(2)"></p>',
           imglist: [{ url: 'upload/pic.png', width: 4, height: 3 }, { url: 'upload/X.PNG' }, { url: '' }, 'junk'],
         },
-        { pid: 2, uid: 2, quotepid: 999, message: '<a href="javascript:alert(3)" onclick="alert(4)">链接</a>', imglist: 'none' },
+        {
+          pid: 2,
+          uid: 2,
+          quotepid: 999,
+          message: '<a href="javascript:alert(3)" onclick="alert(4)">链接</a>',
+          imglist: 'none',
+        },
         { pid: 3, uid: 3, quotepid: 2, user: null, message: null },
       ],
     })
@@ -56,6 +64,10 @@ describe('thread screen', () => {
 
   it('a thread that does not exist shows only the error state', async () => {
     const { w } = await open({ error: '帖子不存在' })
-    expect([w.find('.title').exists(), w.find('.nui-sk').exists(), w.find('.rt-list-empty-tip').text()]).toEqual([false, false, '加载失败，请检查网络后重试'])
+    expect([w.find('.title').exists(), w.find('.nui-sk').exists(), w.find('.rt-list-empty-tip').text()]).toEqual([
+      false,
+      false,
+      '加载失败，请检查网络后重试',
+    ])
   })
 })

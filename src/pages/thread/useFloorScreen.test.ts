@@ -32,7 +32,11 @@ describe('floor screen', () => {
     const { s } = screen({ id: '7', tid: '12' })
     await flushPromises()
     expect(d.requests[0].url).toMatch(/\?thread_detail&tid=12&pagesize=10&page=1$/)
-    expect([s.state.comment?.pid, s.view.rows().map((p) => p.pid), s.view.heading()]).toEqual([1, [2, 3], '全部回复（2）'])
+    expect([s.state.comment?.pid, s.view.rows().map((p) => p.pid), s.view.heading()]).toEqual([
+      1,
+      [2, 3],
+      '全部回复（2）',
+    ])
     expect(s.view.share()).toEqual({ title: '主题', path: '/pages/thread/reply?id=7' })
   })
 
@@ -43,7 +47,12 @@ describe('floor screen', () => {
     d.answer('thread_detail', { body })
     const { s, ctl } = screen({ id: '5' })
     await flushPromises()
-    expect([s.state.comment?.pid ?? null, s.view.heading(), ctl.state.end, s.state.commentsnum]).toEqual([first, heading, end, 0])
+    expect([s.state.comment?.pid ?? null, s.view.heading(), ctl.state.end, s.state.commentsnum]).toEqual([
+      first,
+      heading,
+      end,
+      0,
+    ])
     expect(s.view.share().title).toBe('Lindora')
   })
 

@@ -69,7 +69,10 @@ export function useFloorScreen() {
       return { title, path: floorPage(encodeURIComponent(state.commentid)) }
     },
     shareTimeline(): ShareAnswer {
-      return { title: text(state.thread.subject) || getSettings().WebsiteName, path: floorPage(encodeURIComponent(state.commentid)) }
+      return {
+        title: text(state.thread.subject) || getSettings().WebsiteName,
+        path: floorPage(encodeURIComponent(state.commentid)),
+      }
     },
   }
 

@@ -36,7 +36,15 @@ function serve(replies: number, tweak: (post: Record<string, unknown>) => void =
     const q = new URLSearchParams(req.url.slice(req.url.indexOf('?') + 1))
     const page = Number(q.get('page'))
     const size = Number(q.get('pagesize'))
-    return { body: { tid: 12, uid: 8, subject: '主题', user: { uid: 8, username: 'owner' }, posts: posts.slice((page - 1) * size, page * size) } }
+    return {
+      body: {
+        tid: 12,
+        uid: 8,
+        subject: '主题',
+        user: { uid: 8, username: 'owner' },
+        posts: posts.slice((page - 1) * size, page * size),
+      },
+    }
   })
 }
 
@@ -49,7 +57,10 @@ function screen(session = { hasLogin: true, userInfo: { uid: 3, username: 'u', t
   return { t, ctl, started }
 }
 
-const pagesAsked = () => d.requests.filter((r) => r.action === 'thread_detail').map((r) => new URLSearchParams(r.url.split('?')[1]).get('page'))
+const pagesAsked = () =>
+  d.requests
+    .filter((r) => r.action === 'thread_detail')
+    .map((r) => new URLSearchParams(r.url.split('?')[1]).get('page'))
 
 describe('thread paging', () => {
   it('counts the loaded replies, appends later pages, and page 1 again replaces them', async () => {
@@ -58,7 +69,13 @@ describe('thread paging', () => {
     ctl.restart()
     await flushPromises()
     expect(d.requests[0].url).toMatch(/\?thread_detail&tid=12&pagesize=10&page=1$/)
-    expect([t.state.commentsnum, t.state.comments.length, t.state.threaduid, t.view.exists(), ctl.state.end]).toEqual([9, 10, 8, true, false])
+    expect([t.state.commentsnum, t.state.comments.length, t.state.threaduid, t.view.exists(), ctl.state.end]).toEqual([
+      9,
+      10,
+      8,
+      true,
+      false,
+    ])
     ctl.loadNext()
     await flushPromises()
     expect([t.state.commentsnum, t.view.replies()[10].index, t.state.threaddetail.pid]).toEqual([19, 11, 10])
@@ -74,7 +91,13 @@ describe('thread paging', () => {
     const { t, ctl } = screen()
     ctl.restart()
     await flushPromises()
-    expect([t.state.commentsnum, t.view.replies(), ctl.state.end, t.list.listLoaded, t.list.listErr]).toEqual([0, [], true, true, false])
+    expect([t.state.commentsnum, t.view.replies(), ctl.state.end, t.list.listLoaded, t.list.listErr]).toEqual([
+      0,
+      [],
+      true,
+      true,
+      false,
+    ])
   })
 
   it('a quote of a later page is pending until that page arrives', async () => {
@@ -112,15 +135,15 @@ describe('thread paging', () => {
     const { t, ctl, started } = screen()
     ctl.restart()
     await flushPromises()
-    expect([t.state.loaded, t.view.exists(), t.list.listErr, ctl.state.emptyShown, ctl.empty.tip, ctl.empty.button, started]).toEqual([
-      true,
-      false,
-      true,
-      true,
-      '加载失败，请检查网络后重试',
-      '点击重试',
-      [],
-    ])
+    expect([
+      t.state.loaded,
+      t.view.exists(),
+      t.list.listErr,
+      ctl.state.emptyShown,
+      ctl.empty.tip,
+      ctl.empty.button,
+      started,
+    ]).toEqual([true, false, true, true, '加载失败，请检查网络后重试', '点击重试', []])
   })
 })
 
@@ -170,7 +193,12 @@ describe('sending from the bottom bar', () => {
       ['回复成功', 'success'],
       ['评论成功', 'success'],
     ])
-    expect([t.state.replyContent, t.state.replyTo, t.view.sendLabel(), pagesAsked().filter((p) => p === '1').length]).toEqual(['', null, '发送评论', 4])
+    expect([
+      t.state.replyContent,
+      t.state.replyTo,
+      t.view.sendLabel(),
+      pagesAsked().filter((p) => p === '1').length,
+    ]).toEqual(['', null, '发送评论', 4])
     expect(currentPage()?.busy).toBe(false)
   })
 
@@ -188,7 +216,12 @@ describe('sending from the bottom bar', () => {
     t.state.replyContent = '我的回复'
     await t.send()
     expect(titles()).toContain(text)
-    expect([t.state.replyContent, t.state.replyTo?.pid, pagesAsked(), currentPage()?.busy]).toEqual(['我的回复', 20, ['1'], false])
+    expect([t.state.replyContent, t.state.replyTo?.pid, pagesAsked(), currentPage()?.busy]).toEqual([
+      '我的回复',
+      20,
+      ['1'],
+      false,
+    ])
   })
 
   it('a second tap while a send is under way sends nothing more', async () => {

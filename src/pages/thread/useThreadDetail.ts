@@ -1,7 +1,14 @@
 // The thread screen's rules: paging through the posts, pictures and quotes, and sending a
 // comment on the thread or an answer to one reply from the bottom bar.
 import { reactive } from 'vue'
-import { hideNavigationBarLoading, navigateTo, showNavigationBarLoading, showToast, type ListControl, type PageRequest } from '@/platform'
+import {
+  hideNavigationBarLoading,
+  navigateTo,
+  showNavigationBarLoading,
+  showToast,
+  type ListControl,
+  type PageRequest,
+} from '@/platform'
 import { get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'

@@ -4,7 +4,15 @@ import { storeLogin } from '@/utils/storedLogin'
 import { createCredits, creditRow } from './credits'
 
 const env = (data: unknown) => ({ body: { code: 0, data } })
-const rec = (cid: number, num = 5) => ({ cid, type_text: '每日签到', status: 1, date: 'd', num, num_text: String(num), unit: '积分' })
+const rec = (cid: number, num = 5) => ({
+  cid,
+  type_text: '每日签到',
+  status: 1,
+  date: 'd',
+  num,
+  num_text: String(num),
+  unit: '积分',
+})
 
 describe('credit rows', () => {
   it.each([
@@ -55,7 +63,10 @@ describe('credits history', () => {
   })
 
   it('pages on, never lists a record twice, and asks for the same page again after a failed one', async () => {
-    d.answerOnce('app_credits', env({ credits: 20, golds: 2, rmbs_text: '1.00', tip: 't', total: 4, has_more: true, records: [rec(4), rec(3)] }))
+    d.answerOnce(
+      'app_credits',
+      env({ credits: 20, golds: 2, rmbs_text: '1.00', tip: 't', total: 4, has_more: true, records: [rec(4), rec(3)] }),
+    )
     // A new row arrived meanwhile: page 2 starts with a row already shown.
     d.answerOnce('app_credits', { fail: 'request:fail' })
     d.answerOnce('app_credits', env({ credits: 25, total: 5, has_more: false, records: [rec(3), rec(2), rec(1)] }))

@@ -71,7 +71,9 @@ describe('profile screen', () => {
   it('a save stores the record with the kept token, updates the session at once, and restarts once at home', async () => {
     let refreshed = 0
     $on('refreshUserInfo', () => refreshed++)
-    d.answer('app_profile', { body: { code: 0, data: { uid: 1, username: 'lindora', signature: '新签名', avatar_url: 'old.png' } } })
+    d.answer('app_profile', {
+      body: { code: 0, data: { uid: 1, username: 'lindora', signature: '新签名', avatar_url: 'old.png' } },
+    })
     const session = useSessionStore()
     const p = useProfile(session)
     p.s.signature = '新签名'
@@ -90,7 +92,12 @@ describe('profile screen', () => {
     d.answerOnce('app_profile', { body: { code: 0, data: { avatar_url: 'upload/avatar/new.png' } } })
     await p.changeAvatar()
     const sent = d.requests[0]!
-    expect([sent.kind, sent.data.action, sent.data.token, typeof sent.data.avatar]).toEqual(['upload', 'upload_avatar', 'tok', 'string'])
+    expect([sent.kind, sent.data.action, sent.data.token, typeof sent.data.avatar]).toEqual([
+      'upload',
+      'upload_avatar',
+      'tok',
+      'string',
+    ])
     expect([storedUser()?.avatar_url, session.userInfo.avatar_url, session.userInfo.uid, p.s.avatarUrl]).toEqual([
       'upload/avatar/new.png',
       'upload/avatar/new.png',

@@ -84,7 +84,12 @@ export function useProfile(session: SessionStore) {
     s.saving = true
     let body: unknown
     try {
-      body = await sendRequest(profile(), 'POST', { token: storedToken(), action: 'update_profile', username: s.username, signature: s.signature })
+      body = await sendRequest(profile(), 'POST', {
+        token: storedToken(),
+        action: 'update_profile',
+        username: s.username,
+        signature: s.signature,
+      })
     } catch {
       s.saving = false
       return void showToast({ title: '网络错误', icon: 'none' })

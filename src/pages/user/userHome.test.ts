@@ -16,7 +16,9 @@ describe('user head card', () => {
   ])('count %j shows %j', (v, shown) => expect(headCount(v)).toBe(shown))
 
   it('falls back for names, signature and avatar; tags and join date only when set', () => {
-    expect(headInfo({ uid: 3, username: 'lin', avatar_url: '', online_status: true, create_date_fmt: '2025-09-01' })).toMatchObject({
+    expect(
+      headInfo({ uid: 3, username: 'lin', avatar_url: '', online_status: true, create_date_fmt: '2025-09-01' }),
+    ).toMatchObject({
       name: 'lin',
       initial: 'l',
       avatar: '/static/noavatar.gif',
@@ -52,7 +54,9 @@ describe('user page rules', () => {
   ])('action area for %j seen by %j: %s', (detail, me, shown) => expect(isOtherUser(detail, me)).toBe(shown))
 
   it('writes to the nickname, else the user name, encoded', () => {
-    expect(messageAddress({ uid: 4, nickname: '小 雨', username: 'x' })).toBe('/pages/message/message?uid=4&name=%E5%B0%8F%20%E9%9B%A8')
+    expect(messageAddress({ uid: 4, nickname: '小 雨', username: 'x' })).toBe(
+      '/pages/message/message?uid=4&name=%E5%B0%8F%20%E9%9B%A8',
+    )
     expect(messageAddress({ uid: 4, nickname: '', username: 'lin' })).toBe('/pages/message/message?uid=4&name=lin')
     expect(messageAddress({ uid: 4 })).toBe('/pages/message/message?uid=4')
     expect(messageAddress({})).toBe('')
@@ -73,7 +77,9 @@ describe('user threads loader', () => {
 
   it('asks page by page without a token, keeps the last user record, appends, and fails without losing the record', async () => {
     const t = createUserThreads(() => '3')
-    p.answerOnce('user_info', { body: { user_info: { uid: 3, username: 'a' }, user_threads: [{ tid: 1 }, { tid: 2 }] } })
+    p.answerOnce('user_info', {
+      body: { user_info: { uid: 3, username: 'a' }, user_threads: [{ tid: 1 }, { tid: 2 }] },
+    })
     p.answerOnce('user_info', { body: { user_info: { uid: 3, username: 'b' }, user_threads: [{ tid: 3 }] } })
     p.answerOnce('user_info', { fail: 'request:fail' })
     const c = control()

@@ -28,13 +28,23 @@ async function opened(query: Record<string, string>, token = '') {
 
 describe('web view screen', () => {
   it.each([
-    ['an own-site address while logged in', 'http://localhost:8787/web/about#top', 'tok', 'http://localhost:8787/web/about?_awl=TK#top'],
+    [
+      'an own-site address while logged in',
+      'http://localhost:8787/web/about#top',
+      'tok',
+      'http://localhost:8787/web/about?_awl=TK#top',
+    ],
     ['user information before the host', 'http://u@localhost:8787/x', 'tok', 'http://u@localhost:8787/x?_awl=TK'],
     ['another port of the site host', 'http://localhost:9999/steal', 'tok', 'http://localhost:9999/steal'],
     ['the site host over https on its port', 'https://localhost:8787/x', 'tok', 'https://localhost:8787/x'],
     ['an own-site address while logged out', 'http://localhost:8787/web/about', '', 'http://localhost:8787/web/about'],
     ['another host', 'https://lib.example.edu/', 'tok', 'https://lib.example.edu/'],
-    ['an address already carrying a ticket', 'http://localhost:8787/web/about?_awl=old', 'tok', 'http://localhost:8787/web/about?_awl=old'],
+    [
+      'an address already carrying a ticket',
+      'http://localhost:8787/web/about?_awl=old',
+      'tok',
+      'http://localhost:8787/web/about?_awl=old',
+    ],
   ])('opens %s', async (_name, url, token, shown) => {
     const v = await opened({ url: encodeURIComponent(url) }, token)
     expect(v.state.url).toBe(shown)
@@ -44,20 +54,30 @@ describe('web view screen', () => {
   it('reads the title, and shares the address without the ticket', async () => {
     const plain = await opened({ url: 'https://lib.example.edu/' })
     expect(plain.state.pageTitle).toBe('话题')
-    const v = await opened({ url: encodeURIComponent('http://localhost:8787/web/about?a=1'), title: encodeURIComponent('关于社区') }, 'tok')
+    const v = await opened(
+      { url: encodeURIComponent('http://localhost:8787/web/about?a=1'), title: encodeURIComponent('关于社区') },
+      'tok',
+    )
     expect(v.state.pageTitle).toBe('关于社区')
     expect(v.state.url).toContain('_awl=TK')
     expect(v.share()).toEqual({
       title: '关于社区',
-      path: '/pages/webview/webview?url=' + encodeURIComponent('http://localhost:8787/web/about?a=1') + '&title=' + encodeURIComponent('关于社区'),
+      path:
+        '/pages/webview/webview?url=' +
+        encodeURIComponent('http://localhost:8787/web/about?a=1') +
+        '&title=' +
+        encodeURIComponent('关于社区'),
     })
   })
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>x</script>', 'pages/index/index'])('loads nothing for %s', async (url) => {
-    const v = await opened({ url: encodeURIComponent(url) }, 'tok')
-    expect(v.state).toMatchObject({ url: '', address: '', invalid: true })
-    expect(d.requests).toHaveLength(0)
-  })
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>x</script>', 'pages/index/index'])(
+    'loads nothing for %s',
+    async (url) => {
+      const v = await opened({ url: encodeURIComponent(url) }, 'tok')
+      expect(v.state).toMatchObject({ url: '', address: '', invalid: true })
+      expect(d.requests).toHaveLength(0)
+    },
+  )
 
   it.each([
     ['c%2B%2B', 'c++'],

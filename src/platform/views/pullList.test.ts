@@ -14,7 +14,10 @@ import {
 function control(size = 5) {
   const asked: PageRequest[] = []
   const refreshed: boolean[] = []
-  const ctl = createListControl(size, listDefaults(), { load: (p) => asked.push(p), refreshed: (ok) => refreshed.push(ok) })
+  const ctl = createListControl(size, listDefaults(), {
+    load: (p) => asked.push(p),
+    refreshed: (ok) => refreshed.push(ok),
+  })
   return { ctl, asked, refreshed, nums: () => asked.map((p) => p.num) }
 }
 
@@ -133,7 +136,9 @@ describe('paging cycle', () => {
 describe('options', () => {
   it('has the list defaults, overridden app-wide and per list', () => {
     const d = listDefaults()
-    expect([d.downOffset, d.bottomOffset, d.toTop.offset, d.toTop.right, d.toTop.bottom, d.toTop.width]).toEqual([80, 150, 1000, 20, 200, 72])
+    expect([d.downOffset, d.bottomOffset, d.toTop.offset, d.toTop.right, d.toTop.bottom, d.toTop.width]).toEqual([
+      80, 150, 1000, 20, 200, 72,
+    ])
     expect(d.empty).toMatchObject({ use: true, tip: '~ 空空如也 ~' })
     setListDefaults({ toTop: { picture: '/static/top.png' } })
     const o = mergeListOptions(listDefaults(), { toTop: { bottom: 180 }, lang: 'en' })

@@ -82,7 +82,17 @@ function baseDefaults(): ListOptions {
     startNum: 0,
     downOffset: 80,
     bottomOffset: 150,
-    toTop: { picture: '', offset: 1000, duration: 300, zIndex: 9990, right: 20, bottom: 200, width: 72, round: true, safearea: false },
+    toTop: {
+      picture: '',
+      offset: 1000,
+      duration: 300,
+      zIndex: 9990,
+      right: 20,
+      bottom: 200,
+      width: 72,
+      round: true,
+      safearea: false,
+    },
     empty: { use: true, picture: '', tip: LIST_TEXTS.zh.emptyTip, button: '' },
     lang: 'zh',
   }
@@ -194,7 +204,11 @@ export function createListControl(size: number, options: ListOptions, hooks: Pag
     refreshing: false,
     restartQueued: false,
   })
-  const empty = reactive<EmptySettings>({ picture: options.empty.picture, tip: options.empty.tip, button: options.empty.button })
+  const empty = reactive<EmptySettings>({
+    picture: options.empty.picture,
+    tip: options.empty.tip,
+    button: options.empty.button,
+  })
 
   function ask(num: number): void {
     state.loading = true

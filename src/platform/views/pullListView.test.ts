@@ -55,7 +55,9 @@ describe('PullList', () => {
   it('hands itself to the screen and asks for nothing without auto', async () => {
     const got: ListControl[] = []
     const pages: PageRequest[] = []
-    mount(PullList, { props: { auto: false, onInit: (c: ListControl) => got.push(c), onUp: (p: PageRequest) => pages.push(p) } })
+    mount(PullList, {
+      props: { auto: false, onInit: (c: ListControl) => got.push(c), onUp: (p: PageRequest) => pages.push(p) },
+    })
     await flushPromises()
     expect(got).toHaveLength(1)
     expect(pages).toEqual([])

@@ -52,7 +52,8 @@ export function normalizeEditorHtml(html: string, doc: Document = document): str
   box.innerHTML = html
   box.querySelectorAll('.ql-ui, .ql-cursor').forEach((n) => n.remove())
   box.querySelectorAll('img').forEach((img) => {
-    if (!/^(https?:)?\/\//i.test(img.getAttribute('src') || '') && !/^\/?upload\//i.test(img.getAttribute('src') || '')) img.remove()
+    if (!/^(https?:)?\/\//i.test(img.getAttribute('src') || '') && !/^\/?upload\//i.test(img.getAttribute('src') || ''))
+      img.remove()
   })
   // One Quill list may mix kinds; each run of same-kind items becomes its own list.
   box.querySelectorAll('ol').forEach((ol) => {
@@ -141,7 +142,9 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
     }
   })
 
-  const range = () => (quill.hasFocus() ? quill.getSelection() : null) ?? lastRange ?? { index: Math.max(0, quill.getLength() - 1), length: 0 }
+  const range = () =>
+    (quill.hasFocus() ? quill.getSelection() : null) ??
+    lastRange ?? { index: Math.max(0, quill.getLength() - 1), length: 0 }
   /** Puts the caret after what was just inserted, and remembers it for the next insertion. */
   const caretAt = (index: number) => {
     lastRange = { index, length: 0 }

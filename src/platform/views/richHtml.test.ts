@@ -19,7 +19,10 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps iframes of the media players, sandboxed', () => {
-    const out = sanitizeHtml('<iframe src="https://player.bilibili.com/player.html?bvid=BV1x" allowfullscreen></iframe>', PLAYERS)
+    const out = sanitizeHtml(
+      '<iframe src="https://player.bilibili.com/player.html?bvid=BV1x" allowfullscreen></iframe>',
+      PLAYERS,
+    )
     expect(out).toContain('src="https://player.bilibili.com/player.html?bvid=BV1x"')
     expect(out).toContain('sandbox=')
   })

@@ -148,7 +148,20 @@ export function sanitizeHtml(html: unknown, iframeHosts: string[] = []): string 
       ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling', 'target'],
       // Device permissions (camera, microphone, location) never come from a post; ids become data-anchor.
       FORBID_ATTR: ['allow', 'id', 'srcdoc'],
-      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'object', 'embed'],
+      FORBID_TAGS: [
+        'style',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'option',
+        'link',
+        'meta',
+        'base',
+        'object',
+        'embed',
+      ],
     }) as string
   } catch {
     return ''
