@@ -34,6 +34,9 @@ import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
 import { creditActions } from './actions/credits.ts'
+import { pushActions } from './actions/push.ts'
+import { createPushSender, type PushOptions } from './push/sender.ts'
+import { vapidKeys } from './push/vapid.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -50,6 +53,8 @@ declare module 'fastify' {
     db: DB
     /** Whether this start seeded a new database. */
     seeded: boolean
+    /** The Web Push sender, when the service pushes. */
+    push: ReturnType<typeof createPushSender> | undefined
   }
 }
 
@@ -84,6 +89,10 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy']
   /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
   cookieSecure?: boolean | 'auto'
+  /** Web Push: sending settings (push/sender.ts), or false for a service without push. */
+  push?: Partial<PushOptions> | false
+  /** Where the VAPID_* settings are read (default the process environment). */
+  env?: NodeJS.ProcessEnv
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
@@ -102,6 +111,7 @@ export const ACTIONS: ActionTable = {
   ...uploadActions,
   ...postingActions,
   ...creditActions,
+  ...pushActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
@@ -175,6 +185,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw e
   }
 
+  let push: ReturnType<typeof createPushSender> | undefined
+  try {
+    if (opts.push !== false) push = createPushSender(db, vapidKeys(db, opts.env ?? process.env), now, opts.push)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  actionOptions.push = push
+
   const app = Fastify({
     logger: maskedLogger(opts.logger),
     bodyLimit: 2 * 1024 * 1024,
@@ -182,7 +201,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
+  app.decorate('push', push)
   app.addHook('onClose', async () => {
+    push?.close()
     db.close()
   })
 
