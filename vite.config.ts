@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
 import { httpScheme } from './src/utils/scheme'
+import { NOT_THE_SHELL } from './src/platform/shellAddresses'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
@@ -142,8 +143,7 @@ function earlySiteInfo(domain: string): Plugin {
   }
 }
 
-/** Addresses (path and query) the offline shell must never answer in place of the service. */
-export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-z_]\w*(&|$)/]
+export { NOT_THE_SHELL }
 
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
@@ -158,7 +158,8 @@ export default defineConfig({
     inlineMainStyles(),
     earlySiteInfo(siteDomain),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's go-ahead (platform/appUpdate.ts).
+      registerType: 'prompt',
       // Registered by the app once the first screen is in (platform/offlineShell.ts).
       injectRegister: false,
       manifest: {
@@ -179,7 +180,11 @@ export default defineConfig({
           { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The worker is the app's own (src/platform/sw.ts): it also shows pushes and opens their pages.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell works offline; forum answers always come from the network.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
@@ -193,19 +198,7 @@ export default defineConfig({
           'assets/timetableIcs-*',
           'assets/updateCheck-*',
         ],
-        runtimeCaching: [
-          {
-            // Hashed file names: a stored copy is the right one for as long as it is asked for.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'app-chunks', expiration: { maxEntries: 80 } },
-          },
-        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        // Only the app's own addresses fall back to the shell: the site's web pages, files and
-        // forum answers ("/?thread_list...") are the service's, and framed or opened as such.
-        navigateFallbackDenylist: NOT_THE_SHELL,
       },
     }),
   ],

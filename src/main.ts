@@ -2,7 +2,8 @@ import '@/templates/controls.css'
 import { createPinia } from 'pinia'
 import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
-import { registerOfflineShell } from '@/platform'
+import { addRootView, startOfflineShell } from '@/platform'
+import nuiUpdateBar from '@/components/nuiUpdateBar/nuiUpdateBar.vue'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
 import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
@@ -29,7 +30,10 @@ function start(): void {
   installThemeSync()
   void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
   // The built app works offline; the worker comes once the first screen is in.
-  if (import.meta.env.PROD) registerOfflineShell()
+  if (import.meta.env.PROD) {
+    addRootView(nuiUpdateBar)
+    startOfflineShell()
+  }
 }
 
 try {

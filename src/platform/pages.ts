@@ -684,6 +684,13 @@ export function entryPath(): string {
 }
 
 /** Classes on the runtime's root (dialogs and toasts live there, outside the pages). */
+/** Views the app draws over every page (a bar announcing a new version ...), in this order. */
+export const rootViews = shallowReactive<Component[]>([])
+
+export function addRootView(c: Component): void {
+  if (!rootViews.includes(c)) rootViews.push(markRaw(c) as Component)
+}
+
 export const rootClasses = shallowReactive<string[]>([])
 
 export function setRootClasses(classes: string[]): void {

@@ -21,6 +21,7 @@ import {
   type UploadOptions,
 } from './net'
 import { setStorageBackend } from './storage'
+import { setNotifyDriver, resetAppBadge, type PushKeys, type PushPermission } from './notify'
 import { pageStack, resetPages } from './pages'
 import type { ListControl } from './views/pullList'
 
@@ -75,6 +76,18 @@ export interface PlatformDouble {
   /** The connection goes away or comes back. */
   setOnline(online: boolean): void
   windowWidth: number
+  /** Push: what the browser allows, what the user answers when asked, this browser's subscription. */
+  push: {
+    permission: PushPermission
+    answer: PushPermission
+    asked: number
+    subscription: PushKeys | null
+    /** Subscribing fails (a browser without a push service). */
+    failSubscribe: boolean
+    keysUsed: string[]
+  }
+  /** Counts set on the app icon (0: cleared). */
+  badges: number[]
   restore(): void
 }
 
@@ -108,6 +121,15 @@ export function installPlatformDouble(): PlatformDouble {
     pickedFiles: [],
     windowWidth: 375,
     reducedMotion: false,
+    push: {
+      permission: 'default',
+      answer: 'granted',
+      asked: 0,
+      subscription: null,
+      failSubscribe: false,
+      keysUsed: [],
+    },
+    badges: [],
     setSystemTheme(t) {
       theme = t
       themeCbs.forEach((cb) => cb(t))
@@ -126,6 +148,8 @@ export function installPlatformDouble(): PlatformDouble {
       setMediaDriver(null)
       setSaveDriver(null)
       setImageCopyDriver(null)
+      setNotifyDriver(null)
+      resetAppBadge()
       clearBus()
       resetPages()
     },
@@ -252,6 +276,29 @@ export function installPlatformDouble(): PlatformDouble {
     imageSize: async () => ({ width: 100, height: 100 }),
     preview: async (urls, index) => void d.previews.push({ urls, index }),
   })
+
+  setNotifyDriver({
+    permission: () => d.push.permission,
+    async requestPermission() {
+      d.push.asked++
+      d.push.permission = d.push.answer
+      return d.push.permission
+    },
+    subscription: async () => d.push.subscription,
+    async subscribe(key) {
+      d.push.keysUsed.push(key)
+      if (d.push.failSubscribe) throw new Error('push service not available')
+      d.push.subscription ??= { endpoint: 'https://push.example.com/s/1', p256dh: 'BPk', auth: 'au' }
+      return d.push.subscription
+    },
+    async unsubscribe() {
+      const had = !!d.push.subscription
+      d.push.subscription = null
+      return had
+    },
+    setBadge: (n) => void d.badges.push(n),
+  })
+  resetAppBadge()
 
   clearBus()
   resetPages()

@@ -38,6 +38,9 @@ const TOKEN_ACTIONS = [
   'msg_send',
   'sg_signin',
   'app_weblogin',
+  'push_subscribe',
+  'push_unsubscribe',
+  'push_settings',
 ]
 
 const NOT_LOGGED_IN =
