@@ -4,6 +4,7 @@ import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
 import { addRootView, startOfflineShell } from '@/platform'
 import nuiUpdateBar from '@/components/nuiUpdateBar/nuiUpdateBar.vue'
+import nuiOfflineBar from '@/components/nuiOfflineBar/nuiOfflineBar.vue'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
 import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
@@ -29,6 +30,7 @@ function start(): void {
   installShareDefaults()
   installThemeSync()
   void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
+  addRootView(nuiOfflineBar)
   // The built app works offline; the worker comes once the first screen is in.
   if (import.meta.env.PROD) {
     addRootView(nuiUpdateBar)

@@ -3,8 +3,9 @@
 // notifications and the taps on them. A new version waits until the app says the user chose it.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst } from 'workbox-strategies'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { appAddress, OPEN_PAGE_MESSAGE, readPushNotice, SKIP_WAITING_MESSAGE } from './pushMessage'
 import { NOT_THE_SHELL } from './shellAddresses'
 
@@ -23,6 +24,20 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { deny
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
   new CacheFirst({ cacheName: 'app-chunks', plugins: [new ExpirationPlugin({ maxEntries: 80 })] }),
+)
+
+// Pictures of what was read, for reading offline: a bounded set, removed on logout (the app
+// deletes this cache by name).
+registerRoute(
+  ({ url, sameOrigin, request }) =>
+    sameOrigin && request.destination === 'image' && url.pathname.startsWith('/upload/'),
+  new StaleWhileRevalidate({
+    cacheName: 'offline-pictures',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 14 * 86400, purgeOnQuotaError: true }),
+    ],
+  }),
 )
 
 self.addEventListener('message', (e) => {
@@ -48,7 +63,7 @@ self.addEventListener('push', (e) => {
         // A replaced notification (a newer count of the same conversation) still tells.
         renotify: true,
         icon: '/static/logo.png',
-        badge: '/static/icons/badge-72.png',
+        badge: '/static/notify-badge.png',
         data: { page: n.page },
         lang: 'zh-CN',
       } as NotificationOptions),

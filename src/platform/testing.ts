@@ -21,6 +21,7 @@ import {
   type UploadOptions,
 } from './net'
 import { setStorageBackend } from './storage'
+import { setKeptStoreDriver, setOnlineProbe, type KeptStore } from './keptStore'
 import { setNotifyDriver, resetAppBadge, type PushKeys, type PushPermission } from './notify'
 import { pageStack, resetPages } from './pages'
 import type { ListControl } from './views/pullList'
@@ -88,6 +89,10 @@ export interface PlatformDouble {
   }
   /** Counts set on the app icon (0: cleared). */
   badges: number[]
+  /** IndexedDB stores by name, in memory. */
+  kept: Map<string, Map<string, unknown>>
+  /** What the browser says of its connection (`setOnline` changes it too). */
+  online: boolean
   restore(): void
 }
 
@@ -130,11 +135,14 @@ export function installPlatformDouble(): PlatformDouble {
       keysUsed: [],
     },
     badges: [],
+    kept: new Map(),
+    online: true,
     setSystemTheme(t) {
       theme = t
       themeCbs.forEach((cb) => cb(t))
     },
     setOnline(online) {
+      d.online = online
       networkCbs.forEach((cb) => cb(online))
     },
     setKeyboardHeight(h) {
@@ -150,6 +158,8 @@ export function installPlatformDouble(): PlatformDouble {
       setImageCopyDriver(null)
       setNotifyDriver(null)
       resetAppBadge()
+      setKeptStoreDriver(null)
+      setOnlineProbe(null)
       clearBus()
       resetPages()
     },
@@ -299,6 +309,20 @@ export function installPlatformDouble(): PlatformDouble {
     setBadge: (n) => void d.badges.push(n),
   })
   resetAppBadge()
+
+  setKeptStoreDriver((name): KeptStore => {
+    const map = d.kept.get(name) ?? new Map<string, unknown>()
+    d.kept.set(name, map)
+    const copy = <T>(v: unknown) => (v === undefined ? undefined : (structuredClone(v) as T))
+    return {
+      get: async <T>(k: string) => copy<T>(map.get(k)),
+      set: async (k, v) => void map.set(k, structuredClone(v)),
+      del: async (k) => void map.delete(k),
+      entries: async <T>() => [...map.entries()].map(([k, v]) => [k, copy<T>(v)!] as [string, T]),
+      clear: async () => map.clear(),
+    }
+  })
+  setOnlineProbe(() => d.online)
 
   clearBus()
   resetPages()

@@ -7,6 +7,7 @@ import { appLogout, credits as creditsAddress, getuserdetail, sgSignin, sgStatus
 import { homePage, loginPage, pageUrl, PAGE, userPage, webviewPage } from '@/utils/pagePaths'
 import { isRecord, num, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { clearStoredLogin, storedToken } from '@/utils/storedLogin'
+import { clearCopies } from '@/utils/offlineCopies'
 import { absUrl } from '@/utils/url'
 import { getRequest, postRequest, sendRequest } from '@/utils/wxRequest'
 import * as remote from '@/site/remote'
@@ -294,6 +295,8 @@ export function useHomeUser(session: SessionStore) {
       const ended = sendRequest(appLogout(), 'POST', { token: t }).catch(() => undefined)
       await Promise.race([ended, new Promise((r) => setTimeout(r, LOGOUT_WAIT_MS))])
     }
+    // What this user read offline goes with the login.
+    void clearCopies()
     clearStoredLogin()
     session.clearUserInfo()
     $emit('refreshUserInfo')
