@@ -26,7 +26,6 @@ import {
 } from '@/utils/boardRecords'
 import { messagePage } from '@/utils/pagePaths'
 import { flag, isRecord, num, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
-import { storedToken } from '@/utils/storedLogin'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 
 export const PANEL_TEXT = {
@@ -295,7 +294,7 @@ export function createBoardPanel(session: PanelSession) {
   /** One status request: the answer's envelope, or undefined when it failed in transport. */
   async function send(url: string, fields: Rec) {
     try {
-      const res = await postRequest(url, { tid: tid(), ...fields, token: storedToken() })
+      const res = await postRequest(url, { tid: tid(), ...fields })
       return readEnvelope(res?.data)
     } catch {
       return undefined

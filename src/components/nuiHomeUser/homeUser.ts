@@ -291,7 +291,7 @@ export function useHomeUser(session: SessionStore) {
     if (!answer?.confirm) return
     const t = storedToken()
     if (t) {
-      const ended = sendRequest(appLogout(), 'POST', { token: t }).catch(() => undefined)
+      const ended = sendRequest(appLogout(), 'POST').catch(() => undefined)
       await Promise.race([ended, new Promise((r) => setTimeout(r, LOGOUT_WAIT_MS))])
     }
     clearStoredLogin()
