@@ -9,8 +9,7 @@ import { isRecord, readEnvelope, text } from '@/utils/read'
 import { storedToken, storedUser, storeLogin, type UserRecord } from '@/utils/storedLogin'
 import { absUrl } from '@/utils/url'
 import { sendRequest, uploadRequest } from '@/utils/wxRequest'
-
-export const DEFAULT_AVATAR = '/static/noavatar.gif'
+import { NO_AVATAR } from '@/utils/avatar'
 
 /** The new avatar address of an upload answer: top level first, then `data`. */
 export function uploadedAvatar(body: unknown): string {
@@ -25,7 +24,7 @@ export function savedLogin(data: unknown, currentToken: string): UserRecord | nu
 }
 
 export function shownAvatar(uploaded: string, sessionAvatar: unknown): string {
-  return absUrl(uploaded) || absUrl(sessionAvatar) || DEFAULT_AVATAR
+  return absUrl(uploaded) || absUrl(sessionAvatar) || NO_AVATAR
 }
 
 export function useProfile(session: SessionStore) {
