@@ -100,14 +100,15 @@ export interface RegisterBody {
   email: string
   password: string
 }
+// Bodies of token actions: the request layer adds the stored token when the caller gives none.
 export interface ProfileBody {
-  token: string
+  token?: string
   action: 'update_profile'
   username: string
   signature: string
 }
 export interface AvatarUploadFields {
-  token: string
+  token?: string
   action: 'upload_avatar'
 }
 
@@ -121,7 +122,7 @@ export interface CreatePostBody {
   fid: Value
   subject: string
   message: string
-  token: string
+  token?: string
   aids: Value[]
   'rob-anonymous'?: 'on'
 }
@@ -134,7 +135,7 @@ export interface CreateReplyBody {
 export interface UploadFields {
   fid: Value
   type: 'image' | 'file'
-  token: string
+  token?: string
   ext: string
 }
 
@@ -220,14 +221,14 @@ export interface SecondExtraBody {
   price: Value
   cond: Value
   contact: string
-  token: string
+  token?: string
 }
 export interface ErrandExtraBody {
   tid: Value
   type: Value
   reward: Value
   contact: string
-  token: string
+  token?: string
 }
 export interface LostfoundExtraBody {
   tid: Value
@@ -236,7 +237,7 @@ export interface LostfoundExtraBody {
   happen_time: string
   contact: string
   reward: Value
-  token: string
+  token?: string
 }
 export interface JobExtraBody {
   tid: Value
@@ -245,17 +246,17 @@ export interface JobExtraBody {
   worktime: string
   place: string
   contact: string
-  token: string
+  token?: string
 }
 export interface StatusBody {
   tid: Value
   status: Value
-  token: string
+  token?: string
 }
 export interface TakeErrandBody {
   tid: Value
   cancel: 0 | 1
-  token: string
+  token?: string
 }
 export interface BlindboxFieldBody {
   tid: Value
@@ -263,7 +264,7 @@ export interface BlindboxFieldBody {
   gender: Value
   oneword: string
   anon: 0 | 1
-  token: string
+  token?: string
 }
 
 // Readers of answers. Every answer is outside input: any shape is survived, the wrong kind
