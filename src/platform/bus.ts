@@ -10,7 +10,7 @@
 //   }
 
 /** Event name to payload type; extended by each emitting module. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface BusEvents {}
 
 export type BusEvent = keyof BusEvents & string

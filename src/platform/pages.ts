@@ -188,8 +188,8 @@ export function resolvePageUrl(url: string, from = currentPage()?.route || ''): 
 }
 
 async function loadComponent(route: PageRoute): Promise<Component> {
-  const mod: any = await route.component()
-  return markRaw((mod && mod.default) || mod)
+  const mod = (await route.component()) as { default?: Component } | Component
+  return markRaw((mod && 'default' in mod && mod.default) || (mod as Component))
 }
 
 async function createPage(rawUrl: string, historyIndex: number, defer = false): Promise<PageInstance> {

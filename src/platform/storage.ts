@@ -32,6 +32,7 @@ export function setStorageBackend(b: StorageBackend | null): void {
   backend = b
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored values may have any shape
 export function getStorageSync<T = any>(key: string): T | '' {
   try {
     const raw = store().getItem(key)

@@ -140,11 +140,13 @@ function send<T>(
 }
 
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   return send<T>(url, 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
 /** Form-encoded POST; a token action's form carries the stored token (never a caller's). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   const body: Record<string, unknown> = { ...(isRecord(data) ? data : {}) }
   if (isTokenAction(url)) {
@@ -161,6 +163,7 @@ export interface SendFailure {
 }
 
 /** Resolves with the body of a 2xx answer, rejects with `{code: -1, message}` otherwise. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
   return request({
     url,
