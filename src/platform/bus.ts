@@ -30,14 +30,6 @@ export function $off<K extends BusEvent>(event: K, handler?: BusHandler<K>): voi
   else handlers.get(event)?.delete(handler as AnyHandler)
 }
 
-export function $once<K extends BusEvent>(event: K, handler: BusHandler<K>): void {
-  const wrapped: BusHandler<K> = (p) => {
-    $off(event, wrapped)
-    handler(p)
-  }
-  $on(event, wrapped)
-}
-
 /** Calls every handler; one failing handler neither stops the others nor reaches the emitter. */
 export function $emit<K extends BusEvent>(
   event: K,

@@ -63,19 +63,3 @@ export function removeStorageSync(key: string): void {
     /* ignore */
   }
 }
-
-export function clearStorageSync(): void {
-  try {
-    store().clear()
-  } catch {
-    /* ignore */
-  }
-}
-
-export function storageKeys(): string[] {
-  try {
-    return store().keys()
-  } catch {
-    return []
-  }
-}
