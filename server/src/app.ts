@@ -54,9 +54,6 @@ declare module 'fastify' {
   }
 }
 
-export { openDatabase } from './db/index.ts'
-export { seedDatabase, ensureSeeded } from './seed/index.ts'
-export { parseQuery } from './protocol.ts'
 export { revokeUserTokens } from './auth/tokens.ts'
 
 export interface AppOptions {

@@ -5,8 +5,6 @@ import { getSettings } from '@/site/settings'
 import { isRecord, parseText, records, text, type Rec } from './read'
 import { httpScheme } from './scheme'
 
-export { httpScheme, isLoopbackHost } from './scheme'
-
 type Value = string | number
 
 function base(): string {
@@ -91,6 +89,7 @@ export const appLogout = () => addr('app_logout')
 export const profile = () => addr('app_profile')
 export const appWeblogin = () => addr('app_weblogin')
 
+<<<<<<< HEAD
 export interface LoginBody {
   username_or_email: string
   password: string
@@ -112,12 +111,15 @@ export interface AvatarUploadFields {
   action: 'upload_avatar'
 }
 
+=======
+>>>>>>> infra
 // Posting
 
 export const createPost = () => addr('create_post')
 export const createReply = () => addr('create_reply')
 export const uploadFile = () => addr('upload_file')
 
+<<<<<<< HEAD
 export interface CreatePostBody {
   fid: Value
   subject: string
@@ -139,6 +141,8 @@ export interface UploadFields {
   ext: string
 }
 
+=======
+>>>>>>> infra
 // Messages
 
 export function getMsgList(token: string, type?: Value | null, page?: Value | null): string {
@@ -216,6 +220,7 @@ export const blindboxConf = (token: string) => addr('blindbox_conf', p('token', 
 export const blindboxDraw = (token: string) => addr('blindbox_draw', p('token', token))
 export const blindboxList = (token: string) => addr('blindbox_list', p('token', token))
 
+<<<<<<< HEAD
 export interface SecondExtraBody {
   tid: Value
   price: Value
@@ -267,10 +272,12 @@ export interface BlindboxFieldBody {
   token?: string
 }
 
+=======
+>>>>>>> infra
 // Readers of answers. Every answer is outside input: any shape is survived, the wrong kind
 // reads as empty.
 
-export { isRecord, readEnvelope, type Envelope, type Rec } from './read'
+export { isRecord, readEnvelope, type Rec } from './read'
 
 /** thread_list: the body is the list. */
 export function readThreadList(body: unknown): Rec[] {

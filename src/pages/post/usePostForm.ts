@@ -36,7 +36,7 @@ import {
 } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
+import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -121,8 +121,6 @@ export const defaultBoardFields = (): BoardFields => ({
   jobPlace: '',
   jobContact: '',
 })
-
-type Rec = Record<string, any>
 
 /** A board's id: `fid`, else `id`, else "". */
 export const boardId = (f: Rec | undefined): string => (f ? text(f.fid) || text(f.id) : '')
