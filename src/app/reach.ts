@@ -1,7 +1,7 @@
 // What keeps the app in touch while it is closed or away: the app icon's count follows the
 // unread count, and a tapped notification opens its page in the open window.
 import { watch } from 'vue'
-import { navigateTo, onWorkerOpenPage, parseUrl, reLaunch, registeredPages, setAppBadge } from '@/platform'
+import { navigateTo, onWorkerOpenPage, parseUrl, reLaunch, isRegisteredPage, setAppBadge } from '@/platform'
 import { unreadCount } from '@/utils/unreadDot'
 import { ENTRY_PAGE } from './pageRegistry'
 
@@ -11,7 +11,7 @@ let started = false
 export function openAppPage(page: string): void {
   const { path } = parseUrl(page)
   const route = path.replace(/^\//, '')
-  if (!registeredPages().some((p) => p.path === route)) return
+  if (!isRegisteredPage(route)) return
   if (route === ENTRY_PAGE) void reLaunch(page).catch(() => {})
   else void navigateTo(page).catch(() => {})
 }

@@ -34,16 +34,6 @@ export function whenNetworkQuiet(): Promise<void> {
   )
 }
 
-/** Registers the service worker at `url` once the first screen is in; nothing where there are none. */
-export function registerOfflineShell(url = '/sw.js'): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  void whenNetworkQuiet()
-    .then(() => navigator.serviceWorker.register(url, { scope: '/' }))
-    .catch(() => {
-      /* no offline shell this time; the next start tries again */
-    })
-}
-
 // ---- a new version, and pages the worker asks to open -------------------------------------
 
 /** A new version of the app is installed and waits for the user's go-ahead. */

@@ -51,7 +51,7 @@ self.addEventListener('push', (e) => {
   try {
     text = e.data ? e.data.text() : null
   } catch {
-    text = null
+    /* a payload that is no text shows the plain notice */
   }
   const n = readPushNotice(text, 'Lindora')
   const badge = n.unread > 0 ? self.navigator.setAppBadge?.(n.unread) : undefined

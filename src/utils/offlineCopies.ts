@@ -101,7 +101,7 @@ function storeName(guest = false): string {
   try {
     site = String(getSettings().SiteId ?? '')
   } catch {
-    site = ''
+    /* no site record: one store for the build */
   }
   const uid = guest ? undefined : storedLoginUser()?.uid
   return `offline:${site}:${uid === undefined || uid === null || uid === '' ? 'guest' : String(uid)}`

@@ -69,7 +69,7 @@ export function usePushSettings() {
     try {
       endpoint = s.permission === 'unsupported' ? '' : ((await pushSubscription())?.endpoint ?? '')
     } catch {
-      endpoint = ''
+      /* no subscription to ask about */
     }
     try {
       const env = readEnvelope((await getRequest(pushSettingsOf(token, endpoint || undefined)))?.data)
