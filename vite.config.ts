@@ -167,12 +167,23 @@ export default defineConfig({
         short_name: 'Lindora',
         description: '校园社区',
         lang: 'zh-CN',
+        // The app's identity when installed, whatever its start address becomes.
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#2f54eb',
         background_color: '#2f54eb',
+        shortcuts: [
+          { name: '发帖', url: '/#/pages/post/post', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },
+          { name: '消息', url: '/#/pages/index/index?tabID=3', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },
+          {
+            name: '我的课表',
+            url: '/#/pages/schedule/index',
+            icons: [{ src: '/static/nav_schedule.png', sizes: '96x96' }],
+          },
+        ],
         icons: [
           { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
