@@ -108,6 +108,10 @@ describe('offline reading', () => {
     await top(page).getByRole('button', { name: '发送评论' }).click()
     await expect.poll(() => page.locator('.rt-toast-text').textContent()).toBe('当前离线，恢复网络后再试')
     expect(await input.inputValue()).toBe('下课后再说')
+    // The text is kept for this thread: it is still there after the app starts again.
+    await page.reload()
+    await top(page).getByText(subject).first().waitFor()
+    await expect.poll(() => top(page).locator('.bar-input').inputValue()).toBe('下课后再说')
     await input.fill('')
     await input.blur()
 

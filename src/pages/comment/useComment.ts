@@ -1,6 +1,7 @@
 // The comment screen's rules: one reply to a thread or to one of its posts, then back to the
 // screen below, which reloads.
 import { reactive } from 'vue'
+import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply } from '@/utils/api'
@@ -18,11 +19,17 @@ export function useComment(session: { hasLogin: boolean }) {
   function open(query: Record<string, string | undefined>): void {
     state.tid = text(query.id) || text(query.tid)
     state.replyPid = text(query.replyId)
+    // A comment begun earlier on this thread (or answer) comes back until it is sent.
+    if (!state.content) {
+      state.content = draftOf(state.tid, state.replyPid)
+      state.remnant = String(Array.from(state.content).length)
+    }
   }
 
   /** The counter follows the caret the text box reports with each input. */
   function onInput(value: string, caret: number | null | undefined): void {
     state.content = value
+    saveDraft(state.tid, value, state.replyPid)
     state.remnant = String(typeof caret === 'number' && caret >= 0 ? caret : Array.from(value).length)
   }
 
@@ -46,6 +53,7 @@ export function useComment(session: { hasLogin: boolean }) {
       const body = isRecord(res?.data) ? res.data : {}
       if (isOk(body) || body.Code === 0) {
         state.content = ''
+        saveDraft(state.tid, '', state.replyPid)
         state.remnant = '0'
         showToast({ title: '回复成功', icon: 'success', duration: 2000 })
         if (navigateBack()) callPageMethod(currentPage(), 'refresh')
