@@ -175,6 +175,8 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: '#2f54eb',
         background_color: '#2f54eb',
+        // Text and links shared from another app open the post screen (utils/sharedContent.ts).
+        share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
         shortcuts: [
           { name: '发帖', url: '/#/pages/post/post', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },
           { name: '消息', url: '/#/pages/index/index?tabID=3', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },

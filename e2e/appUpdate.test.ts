@@ -37,6 +37,52 @@ const activeWorker = (page: Page) =>
     return { active: !!r?.active, waiting: !!r?.waiting }
   })
 
+describe('shared from another app', () => {
+  it.each(['light', 'dark'] as const)(
+    'text and a link open the post screen filled in, home below it (%s)',
+    async (scheme) => {
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: scheme,
+        locale: 'zh-CN',
+        serviceWorkers: 'allow',
+      })
+      await ctx.addInitScript(() => {
+        if (window === window.top) localStorage.setItem('has_read_privacy', 'true')
+      })
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      await page.goto(`${BUILT_ORIGIN}/`)
+      await expect.poll(async () => (await activeWorker(page)).active, { timeout: 20000 }).toBe(true)
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      // The manifest's share target, as the system opens it.
+      const manifest = await page.evaluate(async () =>
+        (await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href)).json(),
+      )
+      expect(manifest.share_target).toEqual({
+        action: '/share',
+        method: 'GET',
+        params: { title: 'title', text: 'text', url: 'url' },
+      })
+      const q = new URLSearchParams({ text: '周末一起去爬山吗\n集合地点：东门', url: 'https://example.edu/hike' })
+      await page.goto(`${BUILT_ORIGIN}/share?${q}`)
+      const title = top(page).getByPlaceholder('请输入标题（建议 5-40 字）')
+      await expect.poll(() => title.inputValue()).toBe('周末一起去爬山吗')
+      await expect.poll(() => top(page).locator('.ql-editor').textContent()).toContain('集合地点：东门')
+      expect(await top(page).locator('.ql-editor').textContent()).toContain('https://example.edu/hike')
+      expect(await page.evaluate(() => location.pathname)).toBe('/')
+      expect(await page.locator('.rt-page').count()).toBe(2)
+      await shot(page, `share-post-${scheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
+})
+
 describe('a new version', () => {
   it.each(['light', 'dark'] as const)('waits for 更新 and comes back on the same page (%s)', async (scheme) => {
     const ctx = await browser.newContext({
