@@ -7,7 +7,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
 import {
@@ -43,10 +43,11 @@ import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
+import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
 import { registerConsole } from './admin/routes.ts'
 import { registerHealth } from './ops/health.ts'
-import { actionLabel, count, observeRequest } from './ops/metrics.ts'
+import { actionLabel, count, observeRequest, registerGauge } from './ops/metrics.ts'
 import { DEFAULT_BACKUP, makeBackup, type BackupSettings } from './ops/backup.ts'
 
 declare module 'fastify' {
@@ -57,9 +58,6 @@ declare module 'fastify' {
   }
 }
 
-export { openDatabase } from './db/index.ts'
-export { seedDatabase, ensureSeeded } from './seed/index.ts'
-export { parseQuery } from './protocol.ts'
 export { revokeUserTokens } from './auth/tokens.ts'
 
 export interface AppOptions {
@@ -202,6 +200,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }, backup.everySec * 1000)
     backupTimer.unref()
   }
+  registerGauge('forum_db_bytes', 'Size of the database file and its write-ahead log', () =>
+    [opts.dbFile, opts.dbFile + '-wal'].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0),
+  )
   app.addHook('preClose', async () => {
     closing = true
     if (backupTimer) clearInterval(backupTimer)
@@ -347,6 +348,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       })
     } catch (e) {
       if (!(e instanceof NotLoggedIn)) throw e
+      // The app sends the token only to the listed actions: an unlisted one would log its users out.
+      if (!TOKEN_ACTIONS.includes(action))
+        throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
     return reply

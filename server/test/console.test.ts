@@ -188,6 +188,7 @@ describe('health and numbers', () => {
     expect(text).toMatch(/forum_requests_total\{action="thread_list",status="2xx"\} \d+/)
     expect(text).toMatch(/forum_request_duration_ms_bucket\{action="thread_list",le="\+Inf"\} \d+/)
     expect(text).toContain('forum_db_busy_total')
+    expect(text).toMatch(/^forum_db_bytes [1-9]\d*$/m)
     const overview = (await call(admin, '/admin/api/overview')).body.data
     expect(overview).toMatchObject({
       requests: expect.any(Number),

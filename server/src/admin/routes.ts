@@ -570,7 +570,7 @@ function diskUse(uploadDir: string, db: DB): { database: number; uploads: number
 function folderSize(dir: string): number {
   let total = 0
   const walk = (d: string) => {
-    let names: string[] = []
+    let names: string[]
     try {
       names = readdirSync(d)
     } catch {

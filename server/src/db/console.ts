@@ -156,9 +156,8 @@ export function threadExists(db: DB, tid: number): boolean {
 }
 
 export function threadHasPictures(db: DB, tid: number): boolean {
-  return (
-    (prepared(db, 'SELECT images FROM threads WHERE tid = ?').get(tid) as { images: number } | undefined)?.images! > 0
-  )
+  const row = prepared(db, 'SELECT images FROM threads WHERE tid = ?').get(tid) as { images: number } | undefined
+  return (row?.images ?? 0) > 0
 }
 
 // ---- accounts

@@ -109,10 +109,3 @@ export function lastDay(nowMs = Date.now()): { requests: number; errors: number 
   }
   return { requests: r, errors: e }
 }
-
-export function resetMetrics(): void {
-  requests.clear()
-  latency.clear()
-  counters.clear()
-  hourly.clear()
-}
