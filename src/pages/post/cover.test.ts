@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Cover } from '@/components/nuiEditor/useEditor'
+import type { Cover } from '@/components/nuiEditor/cover'
 import { coverTip } from './cover'
 
 describe('the cover tip', () => {

@@ -1,6 +1,6 @@
 // The cover tip under the editor: what the first picture will look like on the home feed.
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
-import type { Cover } from '@/components/nuiEditor/useEditor'
+import type { Cover } from '@/components/nuiEditor/cover'
 
 export interface CoverTip {
   state: 'empty' | 'info' | 'ok' | 'warn'

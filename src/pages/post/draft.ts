@@ -2,7 +2,7 @@
 import { getStorageSync } from '@/platform'
 import { isRecord, text } from '@/utils/read'
 import { type Block } from '@/components/nuiEditor/blocks'
-import type { EditorDraft } from '@/components/nuiEditor/useEditor'
+import type { EditorDraft } from '@/components/nuiEditor/editorDraft'
 import { defaultBoardFields, type BoardFields } from './boardSections'
 import { TITLE_MAX } from './body'
 

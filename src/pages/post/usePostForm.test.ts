@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { currentPage, definePages, navigateTo } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { tokenOf, type Block } from '@/components/nuiEditor/blocks'
-import type { EditorDraft } from '@/components/nuiEditor/useEditor'
+import type { EditorDraft } from '@/components/nuiEditor/editorDraft'
 import { usePostForm, type PostEditor } from './usePostForm'
 import { DRAFT_KEY } from './draft'
 
