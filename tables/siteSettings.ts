@@ -57,7 +57,5 @@ export const BOARD_PAGE_KINDS = [
   'media_file',
 ] as const
 
-export type FeatureKey = (typeof FEATURE_KEYS)[number]
 export type BoardKey = (typeof BOARD_KEYS)[number]
-export type GridKey = (typeof GRID_KEYS)[number]
 export type BoardPageKind = (typeof BOARD_PAGE_KINDS)[number]

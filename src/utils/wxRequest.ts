@@ -87,10 +87,6 @@ export function tokenPlace(url: string): 'address' | 'form' | '' {
   return Object.hasOwn(TOKEN_ACTIONS, action) ? TOKEN_ACTIONS[action as TokenAction] : ''
 }
 
-export function isTokenAction(url: string): boolean {
-  return tokenPlace(url) !== ''
-}
-
 const givenToken = (v: unknown) => typeof v === 'string' && v.trim() !== ''
 
 /** The address of a token action with the stored token appended when the address carries none. */
@@ -205,11 +201,13 @@ function send<T>(
 }
 
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   return send<T>(withStoredToken(url), 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
 /** Form-encoded POST; a token action's form carries the caller's token, else the stored one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, formWithToken(url, data))
 }
@@ -225,6 +223,7 @@ export interface SendFailure {
 }
 
 /** Resolves with the body of a 2xx answer, rejects with `{code: -1, message}` otherwise. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
   return request({
     url,

@@ -458,5 +458,3 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     getBlocks: copyBlocks,
   }
 }
-
-export type EditorApi = ReturnType<typeof useEditor>

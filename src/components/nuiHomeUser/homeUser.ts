@@ -121,7 +121,7 @@ const SERVICE_ROWS = [
 export function serviceRows(): ServiceRow[] {
   const out: ServiceRow[] = []
   for (const r of SERVICE_ROWS) {
-    let link: remote.LinkTarget | null = null
+    let link: remote.LinkTarget | null
     try {
       link = r.link()
     } catch {

@@ -16,7 +16,7 @@ import {
 import { featureEnabled, fidOf } from '@/site/remote'
 import { createPost, getcategoriesList, readForumList } from '@/utils/api'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
+import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -50,8 +50,6 @@ export interface PostEditor {
   draft(): EditorDraft
   restore(d: EditorDraft): void
 }
-
-type Rec = Record<string, any>
 
 /** A board's id: `fid`, else `id`, else "". */
 export const boardId = (f: Rec | undefined): string => (f ? text(f.fid) || text(f.id) : '')

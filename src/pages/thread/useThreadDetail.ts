@@ -187,5 +187,3 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
 
   return { state, list, getcomments, refresh, requireLogin, answer, send, view }
 }
-
-export type ThreadDetail = ReturnType<typeof useThreadDetail>

@@ -39,7 +39,7 @@ export function useProfile(session: SessionStore) {
 
   async function changeAvatar(): Promise<void> {
     if (s.uploading) return
-    let path = ''
+    let path: string
     try {
       const picked = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
       path = picked.tempFilePaths[0] || ''
