@@ -382,9 +382,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   function boardRecord(tid: unknown): Promise<unknown> | null {
     const k = kinds.value
     const f = state.fields
-    const token = storedToken()
     const sends: Array<Promise<unknown>> = []
-    const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, token, ...body }).catch(() => {}))
+    const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, ...body }).catch(() => {}))
     if (k.isSecond)
       send(setSecondExtra(), {
         price: f.shPrice.trim(),
@@ -452,7 +451,6 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       fid,
       subject: state.title.trim(),
       message,
-      token: storedToken(),
       // Only pictures the body still shows; deleted ones would come back under the post.
       aids: (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(','),
     }
