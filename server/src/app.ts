@@ -39,6 +39,7 @@ import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { appShellCspOf } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
+import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
@@ -50,6 +51,8 @@ declare module 'fastify' {
     db: DB
     /** Whether this start seeded a new database. */
     seeded: boolean
+    /** Kept answers of public reads. */
+    readCache: ReadCache
   }
 }
 
@@ -260,6 +263,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return shellHeaders(reply, file).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
 
+  const reads = createReadCache(writeCounter(db))
+  app.decorate('readCache', reads)
+
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
     reached.add(req)
     const { action, items } = parseQuery(req.raw.url ?? '/')
@@ -283,6 +289,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         body = got.fields
       }
     }
+    const cacheable = isPublicRead(req.method, action, items, body)
+    const key = cacheable ? (req.raw.url ?? '') : ''
+    if (cacheable) {
+      const hit = reads.get(key)
+      if (hit) return reads.send(req, reply, hit)
+    }
     let result
     try {
       result = await handler({
@@ -298,6 +310,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!(e instanceof NotLoggedIn)) throw e
       result = fail(NOT_LOGGED_IN)
     }
+    if (cacheable && (result.status ?? 200) === 200) return reads.send(req, reply, reads.put(key, 200, result.body))
     return reply
       .code(result.status ?? 200)
       .header('cache-control', 'no-store')
