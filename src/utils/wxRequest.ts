@@ -7,6 +7,7 @@ import {
   NETWORK_TIMEOUT,
   request,
   showToast,
+  takeEarlyRead,
   type PlatformFailure,
   type PlatformResponse,
 } from '@/platform'
@@ -141,6 +142,14 @@ function send<T>(
 
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */
 export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
+  // The first screen's answers may be in the page already, or on their way since it started.
+  const early = data === undefined ? takeEarlyRead(url) : null
+  if (early)
+    return early.then((res) => {
+      if (!res) return send<T>(url, 'GET', { 'Content-Type': 'application/json' })
+      checkSession(url, res)
+      return res as PlatformResponse<T>
+    })
   return send<T>(url, 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
