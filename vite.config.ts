@@ -4,10 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
-import { httpScheme } from './src/utils/scheme'
-import { firstPaintHead } from './src/platform/firstPaintShell'
-import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes'
-import { SITES } from './src/site/index'
+import { httpScheme } from './src/utils/scheme.ts'
+import { firstPaintHead } from './src/platform/firstPaintShell.ts'
+import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
+import { SITES } from './src/site/index.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
