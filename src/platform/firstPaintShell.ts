@@ -4,9 +4,6 @@
 // service could not see the address), and starts the app's code once that paint is on screen.
 // The build puts both into index.html (vite.config.ts); nothing here runs inside the app.
 
-/** Where the built page wants a layer written by its service: right at the start of its body. */
-export const LAYER_MARK = '<!--first-paint-->'
-
 export interface ShellOptions {
   /** The forum service's base address as the app builds it ("http://host?"). */
   base: string
