@@ -41,6 +41,12 @@ export function releaseFirstPaint(afterFrame = false): void {
   detach?.()
   detach = null
   el.remove()
+  forgetScreen()
+}
+
+/** The marks the head script put on the page for the layer's styles. */
+function forgetScreen(): void {
+  if (typeof document === 'undefined') return
   document.documentElement.classList.remove('fp-dark')
   document.documentElement.removeAttribute('data-fp')
 }
@@ -58,7 +64,7 @@ export function holdFirstPaint(route: string): void {
 
 /** A page has been drawn: unless it holds the layer, the layer goes. */
 export function pageDrawn(route: string): void {
-  if (!layer()) return
+  if (!layer()) return forgetScreen()
   if (holder !== route) releaseFirstPaint()
 }
 

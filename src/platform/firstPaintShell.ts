@@ -100,7 +100,7 @@ var mode=null;try{mode=JSON.parse(localStorage.getItem('themeMode'))}catch(e){}
 if(mode==='dark'||(mode!=='light'&&w.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches))h.classList.add('fp-dark');
 var hash=location.hash.replace(/^#\\/?/,''),qi=hash.indexOf('?'),path=(qi<0?hash:hash.slice(0,qi))||'pages/index/index',q={};
 (qi<0?'':hash.slice(qi+1)).split('&').forEach(function(p){var i=p.indexOf('=');if(i>0)try{q[decodeURIComponent(p.slice(0,i))]=decodeURIComponent(p.slice(i+1))}catch(e){}});
-h.setAttribute('data-fp',path);
+var home=path==='pages/index/index'&&(!q.tabID||q.tabID==='0');h.setAttribute('data-fp',home?path:path+'?');
 function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart();var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=E;d.head.appendChild(s)}
 w.__fpStart=start;
 function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}
@@ -116,8 +116,8 @@ return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.
 else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
 else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteName()));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
-if(!draw&&(path!=='pages/index/index'||!d.getElementById('site-info')))start();
-function ready(){var home=d.querySelector('#first-paint.fp-home');if(draw){if(home)home.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill)r.fill.then(painted,painted);else painted()}else if(home&&path==='pages/index/index'){var img=home.querySelector('img[data-fp-paint]');if(img&&!img.complete){img.addEventListener('load',painted);img.addEventListener('error',painted)}else painted()}else{if(home)home.remove();start()}setTimeout(start,2500)}
+if(!draw&&(!home||!d.getElementById('site-info')))start();
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill)r.fill.then(painted,painted);else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');if(img&&!img.complete){img.addEventListener('load',painted);img.addEventListener('error',painted)}else painted()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
 d.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]');if(c){w.__fpTap=c.getAttribute('data-fp-tid');start()}},true);
 `
