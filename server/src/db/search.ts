@@ -15,17 +15,6 @@ export function registerSearchFunctions(db: DB): void {
   db.function('search_subject', opts, (subject: unknown) => foldText(String(subject ?? '')))
   db.function('search_body', opts, (html: unknown) => foldText(postText(String(html ?? ''))))
   db.function('search_grams', opts, (text: unknown) => gramsOf(String(text ?? '')))
-  // Whether a text holds every term of a JSON list (the ranking's subject bonus).
-  let lastJson = ''
-  let lastTerms: string[] = []
-  db.function('search_has', opts, (text: unknown, json: unknown) => {
-    if (json !== lastJson) {
-      lastJson = String(json)
-      lastTerms = JSON.parse(lastJson) as string[]
-    }
-    const t = foldText(String(text ?? ''))
-    return lastTerms.every((term) => t.includes(term)) ? 1 : 0
-  })
 }
 
 // The index entry of one post, from its row and its thread's subject (first posts only).
@@ -102,51 +91,56 @@ export interface SearchQuery {
 
 export interface SearchHit {
   tid: number
-  /** The post that stands for its thread: the best (or newest) match in it. */
+  /** The post that stands for its thread: its first post for a subject match, else its newest match. */
   pid: number
 }
 
-// Matches as (pid, score) from whichever tables the terms need; bm25 is lower for better.
-function matchesSql(terms: SearchTerms): string {
-  const long = `SELECT rowid AS pid, bm25(search_long, 4.0, 1.0) AS score FROM search_long WHERE search_long MATCH @long`
-  const short = `SELECT rowid AS pid, bm25(search_short, 4.0, 1.0) AS score FROM search_short WHERE search_short MATCH @short`
-  if (terms.long && terms.short) {
-    return `SELECT rowid AS pid, bm25(search_long, 4.0, 1.0) AS score FROM search_long
-      WHERE search_long MATCH @long AND rowid IN (SELECT rowid FROM search_short WHERE search_short MATCH @short)`
-  }
-  return terms.long ? long : short
-}
-
-// Put together from fixed pieces by which filters are set; requests supply bound values only.
-function searchSql(q: SearchQuery): string {
-  // A match in the subject ranks before any in the text alone.
-  const best =
-    q.order === 'newest'
-      ? 'MAX(p.pid)'
-      : 'MIN(m.score - CASE WHEN p.isfirst = 1 AND search_has(t.subject, @terms) THEN 1000 ELSE 0 END)'
-  const order = q.order === 'newest' ? 'pick DESC' : 'pick, p.tid DESC'
-  // Materialised: the ranking function only works inside the full-text query itself.
-  return `WITH m AS MATERIALIZED (${matchesSql(q.terms)})
-    SELECT p.tid AS tid, p.pid AS pid, ${best} AS pick
-    FROM m
-    JOIN posts p ON p.pid = m.pid
+// Matching posts, newest first, read one by one: a page stops reading as soon as it has its
+// threads, so a common term costs no more than a rare one. `@long` and `@short` are FTS5
+// queries of quoted terms; the main table is the trigram one when the query has long terms.
+function streamSql(terms: SearchTerms, fid: number): string {
+  const main = terms.long ? 'search_long' : 'search_short'
+  const both = terms.long && terms.short
+  return `SELECT s.rowid AS pid, p.tid AS tid
+    FROM ${main} s
+    JOIN posts p ON p.pid = s.rowid
     JOIN threads t ON t.tid = p.tid
-    WHERE ${SEARCH_VISIBLE}${q.fid !== 0 ? ' AND t.fid = @fid' : ''}
-    GROUP BY p.tid ORDER BY ${order} LIMIT @limit OFFSET @offset`
+    WHERE ${main} MATCH ${terms.long ? '@long' : '@short'}
+      ${both ? 'AND s.rowid IN (SELECT rowid FROM search_short WHERE search_short MATCH @short)' : ''}
+      AND ${SEARCH_VISIBLE}${fid !== 0 ? ' AND t.fid = @fid' : ''}
+    ORDER BY s.rowid DESC`
 }
 
-/** One page of threads whose posts hold every term, one hit per thread. */
+/**
+ * One page of threads whose posts hold every term, one hit per thread. Newest: by each thread's
+ * newest matching post. Relevance: threads whose subject holds every term first, then the rest,
+ * each part newest first.
+ */
 export function searchPosts(db: DB, q: SearchQuery): SearchHit[] {
-  if (!q.terms.long && !q.terms.short) return []
-  const params: Record<string, unknown> = { limit: q.limit, offset: q.offset }
-  if (q.order === 'relevance') params.terms = JSON.stringify(q.terms.terms)
-  if (q.terms.long) params.long = q.terms.long
-  if (q.terms.short) params.short = q.terms.short
-  if (q.fid !== 0) params.fid = q.fid
-  return (prepared(db, searchSql(q)).all(params) as Array<{ tid: number; pid: number }>).map((r) => ({
-    tid: r.tid,
-    pid: r.pid,
-  }))
+  const { terms } = q
+  if (!terms.long && !terms.short) return []
+  const want = q.offset + q.limit
+  const hits: SearchHit[] = []
+  const seen = new Set<number>()
+  const take = (params: Record<string, unknown>) => {
+    if (hits.length >= want) return
+    for (const r of prepared(db, streamSql(terms, q.fid)).iterate(params) as Iterable<SearchHit>) {
+      if (seen.has(r.tid)) continue
+      seen.add(r.tid)
+      hits.push({ tid: r.tid, pid: r.pid })
+      if (hits.length >= want) break
+    }
+  }
+  const params = (column?: 'subject') => {
+    const p: Record<string, unknown> = {}
+    if (terms.long) p.long = column ? `${column} : (${terms.long})` : terms.long
+    if (terms.short) p.short = column ? `${column} : (${terms.short})` : terms.short
+    if (q.fid !== 0) p.fid = q.fid
+    return p
+  }
+  if (q.order === 'relevance') take(params('subject'))
+  take(params())
+  return hits.slice(q.offset)
 }
 
 export interface HitPost {
