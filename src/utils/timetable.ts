@@ -132,8 +132,6 @@ export function mondayOf(s: string): string {
   return addDays(fmtDate(d), 1 - weekdayOf(d))
 }
 
-export const today = (now: Date = new Date()): string => fmtDate(now)
-
 // ---- weeks ----
 
 export function weekAt(state: Pick<TimetableState, 'termStart'> | null | undefined, date: string): number {
