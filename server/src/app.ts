@@ -25,6 +25,7 @@ import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
+import { searchActions } from './actions/search.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
 import { boardWriteActions } from './actions/boardWrites.ts'
@@ -102,6 +103,7 @@ export const ACTIONS: ActionTable = {
   ...siteActions,
   ...threadActions,
   ...userActions,
+  ...searchActions,
   ...accountActions,
   ...signinActions,
   ...replyActions,

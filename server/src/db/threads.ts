@@ -438,3 +438,11 @@ export function listPosts(
     return rec
   })
 }
+
+/** Thread records of the given threads, in the order given (missing ones left out). */
+export function threadRecordsOf(db: DB, tids: readonly number[], opts: ListOptions): ThreadRecord[] {
+  if (tids.length === 0) return []
+  const byTid = new Map((prepared(db, ROWS_SQL).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
+  return toRecords(db, rows, opts)
+}
