@@ -1,13 +1,23 @@
 // Profile editing: the avatar is uploaded as soon as it is picked; name and signature are saved
 // together. Every success lands in the stored login and the session store at once.
 import { reactive } from 'vue'
-import { $emit, chooseImage, NETWORK_TIMEOUT, reLaunch, showToast, uploadFile } from '@/platform'
+import {
+  $emit,
+  AVATAR_SHRINK,
+  chooseImage,
+  NETWORK_TIMEOUT,
+  releaseTempFile,
+  reLaunch,
+  showToast,
+  uploadFile,
+} from '@/platform'
 import type { SessionStore } from '@/app/store/session'
 import { profile } from '@/utils/api'
 import { homePage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 import { storedToken, storedUser, storeLogin, type UserRecord } from '@/utils/storedLogin'
 import { absUrl } from '@/utils/url'
+import { shrunkForUpload } from '@/utils/upload'
 import { sendRequest } from '@/utils/wxRequest'
 
 export const DEFAULT_AVATAR = '/static/noavatar.gif'
@@ -49,10 +59,13 @@ export function useProfile(session: SessionStore) {
     }
     if (!path) return
     s.uploading = true
+    let sent: { path: string; temp: boolean } | undefined
     try {
+      // The service keeps a 512 px square: send no more than that.
+      sent = await shrunkForUpload(path, undefined, AVATAR_SHRINK)
       const res = await uploadFile({
         url: profile(),
-        filePath: path,
+        filePath: sent.path,
         name: 'avatar',
         formData: { token: storedToken(), action: 'upload_avatar' },
         timeout: NETWORK_TIMEOUT,
@@ -74,6 +87,7 @@ export function useProfile(session: SessionStore) {
       const message = e instanceof Error ? e.message : isRecord(e) ? text(e.message) : ''
       showToast({ title: '上传失败: ' + (message || '未知错误'), icon: 'none' })
     } finally {
+      if (sent?.temp) releaseTempFile(sent.path)
       s.uploading = false
     }
   }
