@@ -124,8 +124,14 @@ export async function shrinkPicture(path: string, options: ShrinkOptions): Promi
     type = 'image/jpeg'
   }
   let out: Shrunk
+  const started = performance.now()
   try {
     out = await shrinkAnywhere(blob, type, options)
+    // For the benchmark and the browser's performance panel.
+    performance.measure?.('picture-shrink', {
+      start: started,
+      detail: { before: file.blob.size, after: out.blob.size },
+    })
   } catch (e) {
     if (blob !== file.blob) throw new HeicUnsupported()
     logWarn('[图片压缩] 无法解码', String((e as Error)?.message ?? e))

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { BrowserContext, Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+import { phonePhoto } from './photos'
+import { gpsBytes, withGpsExif } from '../server/test/pictureFixtures'
+
+const j = useJourney()
+
+const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+const navTitle = (page: Page) => top(page).locator('.rt-nav-text').textContent()
+const editorArea = (page: Page) => top(page).locator('#nui-editor .ql-editor')
+const tool = (page: Page, label: string) => top(page).locator('.ne-toolbar .ne-btn', { hasText: label }).first()
+
+async function service<T = any>(query: string, form?: Record<string, string>): Promise<T> {
+  const res = await fetch(
+    `${j.service.url}/?${query}`,
+    form ? { method: 'POST', body: new URLSearchParams(form) } : undefined,
+  )
+  return res.json() as Promise<T>
+}
+
+async function context(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const ctx = await phone(j.browser, j.service, colorScheme)
+  const body = await service('app_login', { username_or_email: name, password: 'lindora123' })
+  await ctx.addInitScript((s) => {
+    localStorage.setItem('has_read_privacy', 'true')
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('userInfo', JSON.stringify(s))
+  }, body.data)
+  return ctx
+}
+
+/** Sizes of the file parts of upload_file requests, as sent. */
+function watchUploads(page: Page): number[] {
+  const sizes: number[] = []
+  page.on('request', (r) => {
+    if (!r.url().includes('?upload_file')) return
+    const body = r.postDataBuffer()
+    if (body) sizes.push(body.length)
+  })
+  return sizes
+}
+
+describe('pictures on the way up', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`a 4000 x 3000 photo taken sideways with a GPS block goes up small, upright and without GPS (${colorScheme})`, async () => {
+      // Orientation 6: pixels lying on their side, 4000 wide; upright it is 3000 x 4000.
+      const original = withGpsExif(await phonePhoto(4000, 3000))
+      const ctx = await context('zhanghao', colorScheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const uploads = watchUploads(page)
+      await page.goto(`${BUILT_ORIGIN}/#/pages/post/post?fid=1`)
+      await expect.poll(() => navTitle(page)).toBe('发帖')
+      await expect.poll(() => editorArea(page).count()).toBe(1)
+      await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill(`宿舍窗外的晚霞 ${colorScheme}`)
+      await editorArea(page).click()
+      await page.keyboard.type('今天的晚霞')
+      const chooser = page.waitForEvent('filechooser')
+      await tool(page, '图片').click()
+      await (await chooser).setFiles([{ name: 'IMG_4032.JPG', mimeType: 'image/jpeg', buffer: original }])
+      await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 20000 }).toBe(1)
+      // Typing went on while the picture was made smaller and sent.
+      expect(await editorArea(page).textContent()).toContain('今天的晚霞')
+      expect(uploads).toHaveLength(1)
+      expect(uploads[0]).toBeLessThan(original.length / 3)
+
+      const src = (await editorArea(page).locator('img').getAttribute('src'))!
+      const stored = readFileSync(join(j.service.uploadDir, src.replace(/^.*\/upload\//, '')))
+      const meta = await sharp(stored).metadata()
+      expect([meta.width, meta.height]).toEqual([1536, 2048])
+      expect(meta.exif).toBeUndefined()
+      expect(stored.includes(gpsBytes())).toBe(false)
+      await shot(page, `pictures-editor-${colorScheme}`)
+
+      await top(page).getByRole('button', { name: '发布' }).click()
+      await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+      const img = top(page).locator('.rt-rich img').first()
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalHeight > el.naturalWidth)).toBe(true)
+      await shot(page, `pictures-thread-${colorScheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }, 60_000)
+  }
+})
