@@ -206,3 +206,36 @@ describe('limits per account', () => {
     }
   })
 })
+
+describe('pictures in replies', () => {
+  it('create_reply binds the sender’s own pictures its text shows, and the floor lists them', async () => {
+    const mine = (await attach(await flat(200, 100), 'r.png')).body.data
+    const unused = (await attach(await flat(20, 10), 'u.png')).body.data
+    const login = await postForm(svc.base, '/?app_login', { username_or_email: 'liuyiyi', password: DEMO })
+    const theirs = (
+      await send('/?upload_file', 'file', await flat(30, 30), 'o.png', { token: login.body.data.token, type: 'image' })
+    ).body.data
+    const message = `<p>看这个</p><p><img src="${mine.url}"></p><p><img src="${theirs.url}"></p>`
+    const r = await postForm(svc.base, '/?create_reply', {
+      token,
+      tid: '1',
+      message,
+      aids: [mine.aid, unused.aid, theirs.aid].join(','),
+    })
+    expect(r.body.code).toBe(0)
+    const detail = (await getJson(svc.base, '/?thread_detail&tid=1&page=1&pagesize=200')).body
+    const floor = detail.posts.find((p: any) => p.pid === r.body.data.pid)
+    expect(floor.imglist.map((i: any) => i.aid)).toEqual([mine.aid])
+    expect(floor.message).toContain(mine.url)
+    // A picture already bound to a floor is not taken again.
+    const again = await postForm(svc.base, '/?create_reply', {
+      token,
+      tid: '1',
+      message: '<p>再来</p>',
+      aids: String(mine.aid),
+    })
+    expect(again.body.code).toBe(0)
+    const detail2 = (await getJson(svc.base, '/?thread_detail&tid=1&page=1&pagesize=200')).body
+    expect(detail2.posts.find((p: any) => p.pid === again.body.data.pid).imglist).toEqual([])
+  })
+})
