@@ -12,12 +12,15 @@ import { phonePhoto } from '../e2e/photos'
 const kb = (n: number) => (n / 1024).toFixed(0) + ' kB'
 const PHOTOS = 4
 
-async function api(svc: Service, query: string, form?: Record<string, string> | FormData): Promise<any> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of the service, read as they come
+type Answer = any
+
+async function api(svc: Service, query: string, form?: Record<string, string> | FormData): Promise<Answer> {
   const body = form instanceof FormData ? form : form ? new URLSearchParams(form) : undefined
   return (await fetch(`${svc.url}/?${query}`, body ? { method: 'POST', body } : undefined)).json()
 }
 
-async function login(svc: Service, name: string): Promise<any> {
+async function login(svc: Service, name: string): Promise<Answer> {
   return (await api(svc, 'app_login', { username_or_email: name, password: 'lindora123' })).data
 }
 
@@ -64,7 +67,7 @@ async function shrinkRun(svc: Service, photo: Buffer, useWorker: boolean) {
     // test's own work, is one long task that starts before).
     const r = await page.evaluate(() => {
       const spans = performance.getEntriesByName('picture-shrink').map((e) => [e.startTime, e.startTime + e.duration])
-      const tasks = (window as any).__long as [number, number][]
+      const tasks = (window as unknown as { __long: [number, number][] }).__long
       const during = tasks.filter(([s]) => spans.some(([a, b]) => s >= a! && s < b!)).map(([, d]) => d)
       return {
         shrink: spans.map(([a, b]) => b! - a!),
@@ -147,7 +150,7 @@ async function main() {
       fd.append('token', user.token)
       fd.append('fid', '1')
       fd.append('type', 'image')
-      fd.append('file', new Blob([await phonePhoto(2048, 1536, 82)]), `IMG_${i}.jpg`)
+      fd.append('file', new Blob([new Uint8Array(await phonePhoto(2048, 1536, 82))]), `IMG_${i}.jpg`)
       const up = (await api(svc, 'upload_file', fd)).data
       await api(svc, 'create_post', {
         token: user.token,

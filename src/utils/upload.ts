@@ -7,14 +7,13 @@ import {
   releaseTempFile,
   showToast,
   shrinkPicture,
-  uploadFile as platformUpload,
   type ShrinkOptions,
 } from '@/platform'
 import { uploadFile as uploadFileUrl } from './api'
 import { readEnvelope, text } from './read'
 import { storedToken } from './storedLogin'
 import { absUrl } from './url'
-import { checkAnswerSession } from './wxRequest'
+import { checkAnswerSession, uploadRequest } from './wxRequest'
 
 export interface Uploaded {
   url: string
@@ -94,8 +93,7 @@ export async function uploadFile(
   name?: string,
   control: UploadControl = {},
 ): Promise<Uploaded> {
-  const token = storedToken()
-  if (!token) throw fail(UPLOAD_TEXTS.noToken, true)
+  if (!storedToken()) throw fail(UPLOAD_TEXTS.noToken, true)
   if (!path) throw fail(UPLOAD_TEXTS.noPath)
   const url = uploadFileUrl()
   const sent = type === 'image' ? await shrunkForUpload(path, name, control.shrink) : { path, name, temp: false }
@@ -105,11 +103,11 @@ export async function uploadFile(
   }
   let res
   try {
-    res = await platformUpload({
+    res = await uploadRequest({
       url,
       filePath: sent.path,
       name: 'file',
-      formData: { fid: text(fid), type, token, ext: extOf(sent.name || sent.path) },
+      formData: { fid: text(fid), type, ext: extOf(sent.name || sent.path) },
       onProgress: control.onProgress,
       signal: control.signal,
     })

@@ -1,16 +1,7 @@
 // Profile editing: the avatar is uploaded as soon as it is picked; name and signature are saved
 // together. Every success lands in the stored login and the session store at once.
 import { reactive } from 'vue'
-import {
-  $emit,
-  AVATAR_SHRINK,
-  chooseImage,
-  NETWORK_TIMEOUT,
-  releaseTempFile,
-  reLaunch,
-  showToast,
-  uploadFile,
-} from '@/platform'
+import { $emit, AVATAR_SHRINK, chooseImage, NETWORK_TIMEOUT, releaseTempFile, reLaunch, showToast } from '@/platform'
 import type { SessionStore } from '@/app/store/session'
 import { profile } from '@/utils/api'
 import { homePage } from '@/utils/pagePaths'
@@ -18,9 +9,8 @@ import { isRecord, readEnvelope, text } from '@/utils/read'
 import { storedToken, storedUser, storeLogin, type UserRecord } from '@/utils/storedLogin'
 import { absUrl } from '@/utils/url'
 import { shrunkForUpload } from '@/utils/upload'
-import { sendRequest } from '@/utils/wxRequest'
-
-export const DEFAULT_AVATAR = '/static/noavatar.gif'
+import { sendRequest, uploadRequest } from '@/utils/wxRequest'
+import { NO_AVATAR } from '@/utils/avatar'
 
 /** The new avatar address of an upload answer: top level first, then `data`. */
 export function uploadedAvatar(body: unknown): string {
@@ -35,7 +25,7 @@ export function savedLogin(data: unknown, currentToken: string): UserRecord | nu
 }
 
 export function shownAvatar(uploaded: string, sessionAvatar: unknown): string {
-  return absUrl(uploaded) || absUrl(sessionAvatar) || DEFAULT_AVATAR
+  return absUrl(uploaded) || absUrl(sessionAvatar) || NO_AVATAR
 }
 
 export function useProfile(session: SessionStore) {
@@ -50,7 +40,7 @@ export function useProfile(session: SessionStore) {
 
   async function changeAvatar(): Promise<void> {
     if (s.uploading) return
-    let path = ''
+    let path: string
     try {
       const picked = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
       path = picked.tempFilePaths[0] || ''
@@ -63,11 +53,11 @@ export function useProfile(session: SessionStore) {
     try {
       // The service keeps a 512 px square: send no more than that.
       sent = await shrunkForUpload(path, undefined, AVATAR_SHRINK)
-      const res = await uploadFile({
+      const res = await uploadRequest({
         url: profile(),
         filePath: sent.path,
         name: 'avatar',
-        formData: { token: storedToken(), action: 'upload_avatar' },
+        formData: { action: 'upload_avatar' },
         timeout: NETWORK_TIMEOUT,
       })
       if (res.statusCode !== 200) throw new Error('HTTP error! status: ' + res.statusCode)
@@ -99,7 +89,6 @@ export function useProfile(session: SessionStore) {
     let body: unknown
     try {
       body = await sendRequest(profile(), 'POST', {
-        token: storedToken(),
         action: 'update_profile',
         username: s.username,
         signature: s.signature,
