@@ -87,10 +87,6 @@ export function tokenPlace(url: string): 'address' | 'form' | '' {
   return Object.hasOwn(TOKEN_ACTIONS, action) ? TOKEN_ACTIONS[action as TokenAction] : ''
 }
 
-export function isTokenAction(url: string): boolean {
-  return tokenPlace(url) !== ''
-}
-
 const givenToken = (v: unknown) => typeof v === 'string' && v.trim() !== ''
 
 /** The address of a token action with the stored token appended when the address carries none. */
