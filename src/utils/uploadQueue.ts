@@ -150,5 +150,3 @@ export function createUploadQueue(o: UploadQueueOptions) {
 
   return { items, busy, failed, done, add, cancel, retry, remove, clear }
 }
-
-export type UploadQueue = ReturnType<typeof createUploadQueue>
