@@ -87,3 +87,77 @@ describe('pictures on the way up', () => {
     }, 60_000)
   }
 })
+
+/** Holds upload_file requests until released, one by one, so a picture can be seen on its way. */
+async function holdUploads(page: Page): Promise<() => void> {
+  const held: Array<() => void> = []
+  await page.route('**/?upload_file*', async (route) => {
+    await new Promise<void>((r) => held.push(r))
+    await route.fallback().catch(() => {})
+  })
+  return () => held.shift()?.()
+}
+
+describe('pictures in a reply', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`the comment screen sends a picture with its progress, a cancelled one stays out, and the floor shows it (${colorScheme})`, async () => {
+      const user = await service('app_login', { username_or_email: 'liuyiyi', password: 'lindora123' })
+      const made = await service('create_post', {
+        token: user.data.token,
+        fid: '1',
+        subject: `求推荐自习室 ${colorScheme}`,
+        message: '<p>图书馆人太多了</p>',
+      })
+      const tid = made.data.tid as number
+      const ctx = await context('zhanghao', colorScheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const release = await holdUploads(page)
+      await page.goto(`${BUILT_ORIGIN}/#/pages/thread/reply?id=${tid}`)
+      await top(page).getByRole('button', { name: '回复楼主...' }).click()
+      await expect.poll(() => navTitle(page)).toBe('评论')
+      const box = top(page).getByPlaceholder('发表你的评论...')
+      await box.fill('三教四楼很安静，')
+
+      const pick = async (name: string) => {
+        const chooser = page.waitForEvent('filechooser')
+        await top(page)
+          .getByRole('button', { name: /^图片 \d\/9$/ })
+          .click()
+        await (await chooser).setFiles([{ name, mimeType: 'image/jpeg', buffer: await phonePhoto(1200, 900) }])
+      }
+      const tiles = top(page).locator('.nui-upload-tray .tile')
+      await pick('room.jpg')
+      await expect.poll(() => tiles.first().textContent(), { timeout: 10000 }).toMatch(/上传中 \d+%/)
+      expect(await tiles.first().getByRole('progressbar').count()).toBe(1)
+      await shot(page, `pictures-reply-uploading-${colorScheme}`)
+      release()
+      await expect.poll(() => tiles.first().getAttribute('class')).toContain('tile--done')
+
+      await pick('blurry.jpg')
+      await expect.poll(() => tiles.count()).toBe(2)
+      await top(page).getByRole('button', { name: '取消上传第 2 张图片' }).click()
+      await expect.poll(() => tiles.count()).toBe(1)
+      release()
+      // Typing after the pictures: nothing typed is lost.
+      await box.press('End')
+      await page.keyboard.type('靠窗有插座')
+      await shot(page, `pictures-reply-ready-${colorScheme}`)
+      await top(page).getByRole('button', { name: '发表' }).click()
+
+      await expect.poll(() => navTitle(page), { timeout: 8000 }).not.toBe('评论')
+      const floor = top(page).locator('.reply', { hasText: '靠窗有插座' })
+      await expect.poll(() => floor.count(), { timeout: 8000 }).toBe(1)
+      const img = floor.locator('img').last()
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+      await floor.scrollIntoViewIfNeeded()
+      await shot(page, `pictures-reply-floor-${colorScheme}`)
+      const detail = await service(`thread_detail&tid=${tid}&page=1&pagesize=10`)
+      const reply = detail.posts.find((p: any) => p.isfirst !== 1)
+      expect(reply.message).toContain('三教四楼很安静，靠窗有插座')
+      expect(reply.imglist).toHaveLength(1)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }, 60_000)
+  }
+})
