@@ -161,3 +161,44 @@ describe('pictures in a reply', () => {
     }, 60_000)
   }
 })
+
+describe('HEIC photos', () => {
+  it('a HEIC photo is converted on the phone and goes up as JPEG; one that cannot be read says how to change the camera', async () => {
+    // e2e/fixtures/small.heic: 320 x 240, the left half red, the top half light (made with heif-enc).
+    const heic = readFileSync(join(import.meta.dirname, 'fixtures', 'small.heic'))
+    const ctx = await context('zhanghao')
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const heicLoads: string[] = []
+    page.on('request', (r) => /heic-to/.test(r.url()) && heicLoads.push(r.url()))
+    await page.goto(`${BUILT_ORIGIN}/#/pages/post/post?fid=1`)
+    await expect.poll(() => editorArea(page).count()).toBe(1)
+    // The converter is fetched only once a HEIC photo is picked.
+    expect(heicLoads).toEqual([])
+    await editorArea(page).click()
+    let chooser = page.waitForEvent('filechooser')
+    await tool(page, '图片').click()
+    await (await chooser).setFiles([{ name: 'IMG_0007.HEIC', mimeType: 'image/heic', buffer: heic }])
+    await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 30000 }).toBe(1)
+    expect(heicLoads.length).toBeGreaterThan(0)
+    const src = (await editorArea(page).locator('img').getAttribute('src'))!
+    expect(src).toMatch(/\.jpg$/)
+    const stored = await sharp(readFileSync(join(j.service.uploadDir, src.replace(/^.*\/upload\//, ''))))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    expect([stored.info.width, stored.info.height]).toEqual([320, 240])
+    // Top left is red and light: the picture came through, not a blank.
+    expect([...stored.data.subarray(0, 3)].map((v) => Math.round(v / 40))).toEqual([6, 5, 3])
+
+    chooser = page.waitForEvent('filechooser')
+    await tool(page, '图片').click()
+    await (await chooser).setFiles([{ name: 'IMG_0008.HEIC', mimeType: 'image/heic', buffer: heic.subarray(0, 200) }])
+    await expect
+      .poll(() => page.locator('.rt-toast-text').textContent(), { timeout: 30000 })
+      .toContain('选择「兼容性最佳」')
+    await shot(page, 'pictures-heic-refused-light')
+    expect(await editorArea(page).locator('img').count()).toBe(1)
+    expect(errors.filter((e) => !/heic|Worker error|Failed to load resource/i.test(e))).toEqual([])
+    await ctx.close()
+  }, 90_000)
+})

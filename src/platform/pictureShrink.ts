@@ -91,13 +91,23 @@ async function shrinkAnywhere(blob: Blob, type: string, options: ShrinkOptions):
   return shrinkBlob(blob, type, options)
 }
 
+/** A broken HEIC file may leave the converter without an answer: it is given this long. */
+const HEIC_TIMEOUT_MS = 20_000
+
 async function heicToJpeg(blob: Blob): Promise<Blob> {
+  let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const { heicTo } = await import('heic-to')
-    return await heicTo({ blob, type: 'image/jpeg', quality: 0.92 })
+    // The build that needs no string evaluation; it runs its decoder in a worker of its own.
+    const { heicTo } = await import('heic-to/csp')
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('heic timeout')), HEIC_TIMEOUT_MS)
+    })
+    return await Promise.race([heicTo({ blob, type: 'image/jpeg', quality: 0.92 }), timeout])
   } catch (e) {
     logWarn('[图片压缩] heic', String((e as Error)?.message ?? e))
     throw new HeicUnsupported()
+  } finally {
+    clearTimeout(timer)
   }
 }
 
