@@ -33,7 +33,8 @@ import { boardActions } from './actions/boards.ts'
 import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
-import { receiveFields } from './media/uploads.ts'
+import { isStorageFull, receiveFields, STORAGE_FULL, StorageFull } from './media/uploads.ts'
+import { startUpkeep } from './media/sweep.ts'
 import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
@@ -43,7 +44,14 @@ import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
 import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_UPLOAD_LIMITS,
+  type LoginLimits,
+  type RateLimits,
+  type UploadLimits,
+} from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
@@ -60,6 +68,8 @@ declare module 'fastify' {
     seeded: boolean
     /** Kept answers of public reads. */
     readCache: ReadCache
+    /** Settles when the start's sweep of the upload folder and its missing list copies are done. */
+    upkeepReady: Promise<void>
   }
 }
 
@@ -82,6 +92,8 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>
   /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
   rateLimits?: Partial<RateLimits>
+  /** Pictures per user and minute, and bytes of unbound attachments per user (see auth/limits.ts). */
+  uploadLimits?: Partial<UploadLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
   /**
@@ -174,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
     uploadDir,
   }
@@ -213,7 +226,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     closing = true
     if (backupTimer) clearInterval(backupTimer)
   })
+  const upkeep = startUpkeep(db, uploadDir, now, app.log)
+  app.decorate('upkeepReady', upkeep.ready)
   app.addHook('onClose', async () => {
+    upkeep.stop()
+    await upkeep.ready
     db.close()
   })
 
@@ -242,6 +259,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .code(503)
         .header('cache-control', 'no-store')
         .send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
+    // A full disk or database: the client may try again later; the operator must know where.
+    if (isStorageFull(err)) {
+      const path = err instanceof StorageFull ? err.path : opts.dbFile
+      req.log.error({ err, path, url: redactUrl(req.url) }, 'storage full')
+      return reply.code(507).header('cache-control', 'no-store').send({ code: 1, message: STORAGE_FULL, data: null })
     }
     let status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500

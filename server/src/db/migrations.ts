@@ -375,6 +375,16 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
   // Full-text search over subjects and posts, filled from the posts already written.
   (db) => createSearchIndex(db),
+  (db) => {
+    db.exec(`
+      -- A smaller copy of a picture for list answers (empty: the picture itself is shown),
+      -- kept beside it on disk.
+      ALTER TABLE attachments ADD COLUMN thumb TEXT NOT NULL DEFAULT '';
+      ALTER TABLE attachments ADD COLUMN thumb_width INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE attachments ADD COLUMN thumb_height INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX attachments_uid_unbound ON attachments(uid) WHERE pid IS NULL;
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {
