@@ -34,6 +34,7 @@ import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
 import { creditActions } from './actions/credits.ts'
+import { moderationActions } from './actions/moderation.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -102,6 +103,7 @@ export const ACTIONS: ActionTable = {
   ...uploadActions,
   ...postingActions,
   ...creditActions,
+  ...moderationActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
