@@ -127,7 +127,16 @@ function hide(db: DB, by: number, kind: 'thread' | 'post', id: number, reason: s
     setThreadHidden(db, t.tid, at, show ? '' : reason)
     addModLog(
       db,
-      { uid: by, action: show ? 'unhide' : 'hide', kind, target_id: t.tid, target_uid: t.uid, fid: t.fid, reason, detail: '' },
+      {
+        uid: by,
+        action: show ? 'unhide' : 'hide',
+        kind,
+        target_id: t.tid,
+        target_uid: t.uid,
+        fid: t.fid,
+        reason,
+        detail: '',
+      },
       now,
     )
     tellAuthor(db, t.uid, t.tid, 0, `你的帖子《${title(t)}》已被管理员${show ? '恢复显示' : '隐藏'}`, reason, now)
@@ -137,7 +146,16 @@ function hide(db: DB, by: number, kind: 'thread' | 'post', id: number, reason: s
   setPostHidden(db, p.pid, at, show ? '' : reason)
   addModLog(
     db,
-    { uid: by, action: show ? 'unhide' : 'hide', kind, target_id: p.pid, target_uid: p.uid, fid: p.fid, reason, detail: '' },
+    {
+      uid: by,
+      action: show ? 'unhide' : 'hide',
+      kind,
+      target_id: p.pid,
+      target_uid: p.uid,
+      fid: p.fid,
+      reason,
+      detail: '',
+    },
     now,
   )
   tellAuthor(db, p.uid, p.tid, p.pid, `你在《${title(p)}》中的回复已被管理员${show ? '恢复显示' : '隐藏'}`, reason, now)

@@ -338,7 +338,11 @@ export function drawsOn(db: DB, uid: number, day: string): number {
 
 /** Threads of the board a user may draw: every one but their own. */
 export function drawableCount(db: DB, fid: number, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ' + VISIBLE_THREAD).get(fid, uid) as { n: number }).n
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ' + VISIBLE_THREAD)
+      .get(fid, uid) as { n: number }
+  ).n
 }
 
 /** Candidates for a draw: those not drawn by the user before, else all of them. */
@@ -351,7 +355,9 @@ export function drawCandidates(db: DB, fid: number, uid: number): number[] {
     .all(fid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
   return (
-    db.prepare(`SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} ORDER BY tid`).all(fid, uid) as { tid: number }[]
+    db
+      .prepare(`SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} ORDER BY tid`)
+      .all(fid, uid) as { tid: number }[]
   ).map((r) => r.tid)
 }
 

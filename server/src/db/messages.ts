@@ -65,7 +65,9 @@ export function strangerMessagesTo(db: DB, touid: number, since: number): number
 
 /** Whether `uid` has ever written to `peer`. */
 export function hasWrittenTo(db: DB, uid: number, peer: number): boolean {
-  return prepared(db, 'SELECT 1 FROM private_messages WHERE fromuid = ? AND touid = ? LIMIT 1').get(uid, peer) !== undefined
+  return (
+    prepared(db, 'SELECT 1 FROM private_messages WHERE fromuid = ? AND touid = ? LIMIT 1').get(uid, peer) !== undefined
+  )
 }
 
 export function addMessage(

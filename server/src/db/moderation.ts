@@ -186,6 +186,5 @@ export interface PmTarget {
 
 export function pmTarget(db: DB, pmid: number): PmTarget | undefined {
   return prepared(db, 'SELECT pmid, fromuid, touid, message FROM private_messages WHERE pmid = ?').get(pmid) as
-    | PmTarget
-    | undefined
+    PmTarget | undefined
 }

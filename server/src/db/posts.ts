@@ -19,8 +19,9 @@ export interface PostRef {
 }
 
 export function replyTarget(db: DB, tid: number): ReplyTarget | undefined {
-  return prepared(db, 'SELECT tid, fid, uid, subject, anonymous, closed, hidden_at FROM threads WHERE tid = ?').get(tid) as
-    ReplyTarget | undefined
+  return prepared(db, 'SELECT tid, fid, uid, subject, anonymous, closed, hidden_at FROM threads WHERE tid = ?').get(
+    tid,
+  ) as ReplyTarget | undefined
 }
 
 export function postRef(db: DB, pid: number): PostRef | undefined {

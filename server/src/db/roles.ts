@@ -5,15 +5,17 @@ import { prepared } from './statements.ts'
 export type BoardPerm = 'all' | 'staff' | 'closed'
 
 export function isAdmin(db: DB, uid: number): boolean {
-  return (prepared(db, 'SELECT is_admin FROM users WHERE uid = ?').get(uid) as { is_admin: number } | undefined)
-    ?.is_admin === 1
+  return (
+    (prepared(db, 'SELECT is_admin FROM users WHERE uid = ?').get(uid) as { is_admin: number } | undefined)
+      ?.is_admin === 1
+  )
 }
 
 /** The boards a user moderates. */
 export function moderatedFids(db: DB, uid: number): number[] {
-  return (prepared(db, 'SELECT fid FROM board_moderators WHERE uid = ? ORDER BY fid').all(uid) as { fid: number }[]).map(
-    (r) => r.fid,
-  )
+  return (
+    prepared(db, 'SELECT fid FROM board_moderators WHERE uid = ? ORDER BY fid').all(uid) as { fid: number }[]
+  ).map((r) => r.fid)
 }
 
 /** Whether a user is staff of a board: an administrator, or a moderator of it. */
@@ -34,8 +36,7 @@ export function addModerator(db: DB, uid: number, fid: number): void {
 
 export function boardPerms(db: DB, fid: number): { post_perm: BoardPerm; reply_perm: BoardPerm } | undefined {
   return prepared(db, 'SELECT post_perm, reply_perm FROM forums WHERE fid = ?').get(fid) as
-    | { post_perm: BoardPerm; reply_perm: BoardPerm }
-    | undefined
+    { post_perm: BoardPerm; reply_perm: BoardPerm } | undefined
 }
 
 export function setBoardPerms(db: DB, fid: number, post: BoardPerm, reply: BoardPerm): void {

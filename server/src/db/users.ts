@@ -159,16 +159,14 @@ export function renameTaken(db: DB, username: string, uid: number): boolean {
 export function updateProfile(db: DB, uid: number, username: string, signature: string, now: number): void {
   db.transaction(() => {
     const before = prepared(db, 'SELECT username, nickname FROM users WHERE uid = ?').get(uid) as
-      | { username: string; nickname: string }
-      | undefined
+      { username: string; nickname: string } | undefined
     prepared(
       db,
       `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
          username = ?, signature = ? WHERE uid = ?`,
     ).run(username, username, username, signature, uid)
     const after = prepared(db, 'SELECT username, nickname FROM users WHERE uid = ?').get(uid) as
-      | { username: string; nickname: string }
-      | undefined
+      { username: string; nickname: string } | undefined
     if (!before || !after) return
     const current = [after.username, after.nickname]
     // A name given up stays the former owner's for a while, so nobody takes it over at once.
