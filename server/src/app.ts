@@ -38,7 +38,7 @@ import { moderationActions } from './actions/moderation.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
-import { appShellCspOf } from './web/headers.ts'
+import { APP_PERMISSIONS_POLICY, appShellCspOf, isCompressible } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
@@ -108,6 +108,8 @@ export const ACTIONS: ActionTable = {
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
 
+const PROTOCOL_METHODS = 'GET, HEAD, POST, OPTIONS'
+
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
 const SECRET_PARAMS: ReadonlySet<string> = new Set(['token', 'password', '_awl'])
@@ -133,7 +135,14 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=')
-      if (eq < 0) return part
+      if (eq < 0) {
+        // "token%3D..." carries its "=" encoded: the value is still the secret.
+        const decoded = decodeName(part)
+        const at = decoded.indexOf('=')
+        const enc = /%3d/i.exec(part)
+        if (at < 0 || !enc || !SECRET_PARAMS.has(decoded.slice(0, at).trim().toLowerCase())) return part
+        return part.slice(0, enc.index + 3) + '***'
+      }
       return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase())
         ? part.slice(0, eq + 1) + '***'
         : part
@@ -223,11 +232,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误',
     )
   })
-  // No answer is ever sniffed into another type.
+  // No answer is ever sniffed into another type, nor tells other sites more than our origin.
+  // An answer that may go out compressed says so even when this one is not, so that a shared
+  // cache never keeps one form for every client.
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (isCompressible(String(reply.getHeader('content-type') ?? ''))) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+    }
   })
-  app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+  app.setNotFoundHandler((req, reply) => {
+    // Files and the protocol take GET and HEAD (and the protocol POST): other methods are
+    // not a missing file but a method this address does not have.
+    const path = (req.raw.url ?? '/').split('?')[0]
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+      return envelopeError(
+        reply.header('allow', path === '/' ? PROTOCOL_METHODS : 'GET, HEAD'),
+        405,
+        '不支持的请求方法',
+      )
+    }
+    return envelopeError(reply, 404, '未找到')
+  })
 
   // Browsers on another origin (the dev server) call the protocol too; no
   // cookies are involved, tokens travel in the request itself.
@@ -236,10 +265,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('access-control-allow-origin', '*')
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
       .header('access-control-allow-headers', 'Content-Type')
-  app.options('/', (req, reply) => cors(reply).code(204).send())
+  app.options('/', (req, reply) => cors(reply).header('allow', PROTOCOL_METHODS).code(204).send())
 
   const shellHeaders = (reply: FastifyReply, file: string) =>
-    reply.header('content-security-policy', appShellCspOf(file)).header('x-frame-options', 'SAMEORIGIN')
+    reply
+      .header('content-security-policy', appShellCspOf(file))
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('permissions-policy', APP_PERMISSIONS_POLICY)
 
   const serveIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {
