@@ -5,8 +5,6 @@ import { getSettings } from '@/site/settings'
 import { isRecord, parseText, records, text, type Rec } from './read'
 import { httpScheme } from './scheme'
 
-export { httpScheme, isLoopbackHost } from './scheme'
-
 type Value = string | number
 
 function base(): string {
@@ -91,6 +89,7 @@ export const appLogout = () => addr('app_logout')
 export const profile = () => addr('app_profile')
 export const appWeblogin = () => addr('app_weblogin')
 
+<<<<<<< HEAD
 export interface LoginBody {
   username_or_email: string
   password: string
@@ -100,28 +99,32 @@ export interface RegisterBody {
   email: string
   password: string
 }
+// Bodies of token actions: the request layer adds the stored token when the caller gives none.
 export interface ProfileBody {
-  token: string
+  token?: string
   action: 'update_profile'
   username: string
   signature: string
 }
 export interface AvatarUploadFields {
-  token: string
+  token?: string
   action: 'upload_avatar'
 }
 
+=======
+>>>>>>> infra
 // Posting
 
 export const createPost = () => addr('create_post')
 export const createReply = () => addr('create_reply')
 export const uploadFile = () => addr('upload_file')
 
+<<<<<<< HEAD
 export interface CreatePostBody {
   fid: Value
   subject: string
   message: string
-  token: string
+  token?: string
   aids: Value[]
   'rob-anonymous'?: 'on'
 }
@@ -134,10 +137,12 @@ export interface CreateReplyBody {
 export interface UploadFields {
   fid: Value
   type: 'image' | 'file'
-  token: string
+  token?: string
   ext: string
 }
 
+=======
+>>>>>>> infra
 // Messages
 
 export function getMsgList(token: string, type?: Value | null, page?: Value | null): string {
@@ -215,19 +220,20 @@ export const blindboxConf = (token: string) => addr('blindbox_conf', p('token', 
 export const blindboxDraw = (token: string) => addr('blindbox_draw', p('token', token))
 export const blindboxList = (token: string) => addr('blindbox_list', p('token', token))
 
+<<<<<<< HEAD
 export interface SecondExtraBody {
   tid: Value
   price: Value
   cond: Value
   contact: string
-  token: string
+  token?: string
 }
 export interface ErrandExtraBody {
   tid: Value
   type: Value
   reward: Value
   contact: string
-  token: string
+  token?: string
 }
 export interface LostfoundExtraBody {
   tid: Value
@@ -236,7 +242,7 @@ export interface LostfoundExtraBody {
   happen_time: string
   contact: string
   reward: Value
-  token: string
+  token?: string
 }
 export interface JobExtraBody {
   tid: Value
@@ -245,17 +251,17 @@ export interface JobExtraBody {
   worktime: string
   place: string
   contact: string
-  token: string
+  token?: string
 }
 export interface StatusBody {
   tid: Value
   status: Value
-  token: string
+  token?: string
 }
 export interface TakeErrandBody {
   tid: Value
   cancel: 0 | 1
-  token: string
+  token?: string
 }
 export interface BlindboxFieldBody {
   tid: Value
@@ -263,13 +269,15 @@ export interface BlindboxFieldBody {
   gender: Value
   oneword: string
   anon: 0 | 1
-  token: string
+  token?: string
 }
 
+=======
+>>>>>>> infra
 // Readers of answers. Every answer is outside input: any shape is survived, the wrong kind
 // reads as empty.
 
-export { isRecord, readEnvelope, type Envelope, type Rec } from './read'
+export { isRecord, readEnvelope, type Rec } from './read'
 
 /** thread_list: the body is the list. */
 export function readThreadList(body: unknown): Rec[] {
