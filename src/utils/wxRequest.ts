@@ -43,6 +43,10 @@ export const TOKEN_ACTIONS = {
   blindbox_list: 'address',
   sg_status: 'address',
   app_credits: 'address',
+  mod_role: 'address',
+  mod_log: 'address',
+  report_list: 'address',
+  block_list: 'address',
   sg_signin: 'form',
   create_post: 'form',
   create_reply: 'form',
@@ -64,6 +68,14 @@ export const TOKEN_ACTIONS = {
   job_extra: 'form',
   job_status: 'form',
   blindbox_field_set: 'form',
+  mod_hide: 'form',
+  mod_close: 'form',
+  mod_pin: 'form',
+  mod_move: 'form',
+  mod_restrict: 'form',
+  report: 'form',
+  report_handle: 'form',
+  block: 'form',
 } as const satisfies Record<string, 'address' | 'form'>
 
 export type TokenAction = keyof typeof TOKEN_ACTIONS
@@ -85,10 +97,6 @@ export function actionOf(url: string): string {
 export function tokenPlace(url: string): 'address' | 'form' | '' {
   const action = actionOf(url)
   return Object.hasOwn(TOKEN_ACTIONS, action) ? TOKEN_ACTIONS[action as TokenAction] : ''
-}
-
-export function isTokenAction(url: string): boolean {
-  return tokenPlace(url) !== ''
 }
 
 const givenToken = (v: unknown) => typeof v === 'string' && v.trim() !== ''

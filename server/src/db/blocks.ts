@@ -38,13 +38,3 @@ export function blockedUsers(
     'SELECT blocked_uid, create_date FROM blocks WHERE uid = ? ORDER BY create_date DESC, blocked_uid DESC LIMIT ? OFFSET ?',
   ).all(uid, limit, offset) as { blocked_uid: number; create_date: number }[]
 }
-
-/** Of `uids`, the ones `uid` blocks. */
-export function blockedAmong(db: DB, uid: number, uids: readonly number[]): Set<number> {
-  if (uid <= 0 || uids.length === 0) return new Set()
-  const rows = prepared(
-    db,
-    'SELECT blocked_uid FROM blocks WHERE uid = ? AND blocked_uid IN (SELECT value FROM json_each(?))',
-  ).all(uid, JSON.stringify([...new Set(uids)])) as { blocked_uid: number }[]
-  return new Set(rows.map((r) => r.blocked_uid))
-}

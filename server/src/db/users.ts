@@ -1,7 +1,7 @@
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
 import { prepared } from './statements.ts'
-import { holdNames, indexUserNames } from './names.ts'
+import { holdNames, indexUserNames, sweepHeldNames } from './names.ts'
 
 export interface UserRow {
   uid: number
@@ -171,6 +171,7 @@ export function updateProfile(db: DB, uid: number, username: string, signature: 
     const current = [after.username, after.nickname]
     // A name given up stays the former owner's for a while, so nobody takes it over at once.
     const freed = [before.username, before.nickname].filter((n) => !current.includes(n))
+    sweepHeldNames(db, now)
     if (freed.length) holdNames(db, uid, freed, now)
     indexUserNames(db, uid, current)
   })()

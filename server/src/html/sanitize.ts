@@ -1,4 +1,3 @@
-/// <reference path="./jsdom.d.ts" />
 // Sanitiser for posted message HTML: DOMPurify on jsdom, so the post is parsed as a browser
 // parses it, with the allow-lists of the app's renderer (tables/forumHtml.ts). The service
 // keeps players of known hosts only and pictures by address, never inlined as data.
