@@ -329,7 +329,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } catch (e) {
       if (!(e instanceof NotLoggedIn)) throw e
       // The app sends the token only to the listed actions: an unlisted one would log its users out.
-      if (!TOKEN_ACTIONS.includes(action)) throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
+      if (!TOKEN_ACTIONS.includes(action))
+        throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
     return reply
