@@ -54,6 +54,7 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   userList: { navigationBarTitleText: '' },
   profile: { navigationBarTitleText: '' },
   credits: { navigationBarTitleText: '我的积分' },
+  blocklist: { navigationBarTitleText: '黑名单' },
 }
 
 /** The pages in the address book's order (the entry page first). */

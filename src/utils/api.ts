@@ -252,3 +252,7 @@ export function readThreadDetail(body: unknown): ThreadDetail {
     body.error === undefined || body.error === null || body.error === false ? '' : text(body.error) || 'error'
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }
+
+// Blocks (announced as a capability). The request layer adds the token.
+export const blockUser = () => addr('block')
+export const blockList = (page: Value = 1) => addr('block_list', p('page', page), p('pagesize', 200))

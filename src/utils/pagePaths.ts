@@ -36,6 +36,7 @@ export const PAGE = {
   userList: 'pages/userlist/userlist',
   profile: 'pages/user/profile',
   credits: 'pages/user/credits',
+  blocklist: 'pages/safety/blocklist',
 } as const
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE]

@@ -33,7 +33,10 @@ import {
   setJobExtra,
   setLostfoundExtra,
   setSecondExtra,
+  withToken,
 } from '@/utils/api'
+import { hasCapability } from '@/site/remote'
+import { postableBoards } from './postableBoards'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
@@ -294,8 +297,13 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   async function loadBoards() {
     try {
-      const res = await getRequest(getcategoriesList())
-      state.catelist = readForumList(res?.data)
+      // With board permissions announced, the service is asked with the token and says
+      // where this user may post; the others are not offered.
+      const perms = hasCapability('moderation')
+      const token = storedToken()
+      const res = await getRequest(perms && token ? withToken(getcategoriesList(), token) : getcategoriesList())
+      const list = readForumList(res?.data)
+      state.catelist = perms ? postableBoards(list) : list
     } catch {
       state.catelist = []
     }
