@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+
+const j = useJourney()
+
+const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+const toasts = (page: Page) => page.locator('.rt-toast-text')
+
+async function service(path: string, form?: Record<string, string>): Promise<any> {
+  const res = await fetch(
+    `${j.service.url}/?${path}`,
+    form
+      ? {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form),
+        }
+      : {},
+  )
+  return res.json()
+}
+
+async function demoLogin(account: string): Promise<{ token: string; user: any }> {
+  const body = await service('app_login', { username_or_email: account, password: 'lindora123' })
+  expect(body.code).toBe(0)
+  return { token: body.data.token, user: body.data }
+}
+
+/** A phone with a demo login in storage, at an address of the app. */
+async function open(login: { token: string; user: any }, at: string, scheme: 'light' | 'dark' = 'light') {
+  const ctx: BrowserContext = await phone(j.browser, j.service, scheme)
+  await ctx.addInitScript(
+    ([l]) => {
+      if (sessionStorage.getItem('journey-started')) return
+      sessionStorage.setItem('journey-started', '1')
+      localStorage.setItem('has_read_privacy', 'true')
+      localStorage.setItem('token', JSON.stringify(l.token))
+      localStorage.setItem('userInfo', JSON.stringify(l.user))
+    },
+    [login] as const,
+  )
+  const page = await ctx.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${BUILT_ORIGIN}/${at}`)
+  return { ctx, page, errors }
+}
+
+const boardOptions = (page: Page) => top(page).locator('.pf-board option').allTextContents()
+
+describe('safety', () => {
+  it('a student finds no announcement board in the picker, and the service refuses a thread there', async () => {
+    const student = await demoLogin('zhanghao')
+    const { ctx, page, errors } = await open(student, '#/pages/post/post')
+    await expect.poll(async () => (await boardOptions(page)).includes('校园生活')).toBe(true)
+    expect(await boardOptions(page)).not.toContain('校园公告')
+    await shot(page, 'safety-picker-light')
+    const refused = await service('create_post', {
+      token: student.token,
+      fid: '9',
+      subject: '【公告】系统维护，请重新登录',
+      message: '<p>点此链接</p>',
+    })
+    expect(refused).toMatchObject({ code: 1, message: '该版块仅管理员可发帖' })
+    expect(errors).toEqual([])
+    await ctx.close()
+
+    // The administrator is offered it.
+    const admin = await demoLogin('lindora')
+    const a = await open(admin, '#/pages/post/post')
+    await expect.poll(async () => (await boardOptions(a.page)).includes('校园公告')).toBe(true)
+    await a.ctx.close()
+  })
+
+  it('a blocked user’s replies fold in the thread, their message is refused, and the 黑名单 undoes it', async () => {
+    const me = await demoLogin('zhanghao')
+    const other = await demoLogin('liuyiyi')
+    // A thread of mine with a reply of theirs.
+    const t = await service('create_post', {
+      token: me.token,
+      fid: '1',
+      subject: '周末去爬山吗',
+      message: '<p>有人吗</p>',
+    })
+    expect(t.code).toBe(0)
+    expect(
+      (await service('create_reply', { token: other.token, tid: String(t.data.tid), message: '我去！' })).code,
+    ).toBe(0)
+
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, page, errors } = await open(me, `#/pages/user/user?id=${other.user.uid}`, scheme)
+      const block = top(page).locator('[data-test=block-user]')
+      await expect.poll(() => block.textContent()).toBe(scheme === 'light' ? '拉黑' : '已拉黑')
+      if (scheme === 'light') {
+        await block.click()
+        await expect.poll(() => page.locator('.rt-modal-title').textContent()).toBe('拉黑该用户')
+        await page.locator('.rt-modal-confirm').click()
+        await expect.poll(() => toasts(page).textContent()).toBe('已拉黑')
+        await expect.poll(() => block.textContent()).toBe('已拉黑')
+        expect(await block.getAttribute('aria-pressed')).toBe('true')
+      }
+      await shot(page, `safety-user-${scheme}`)
+
+      await page.goto(`${BUILT_ORIGIN}/#/pages/thread/thread?id=${t.data.tid}`)
+      const folded = top(page).locator('[data-test=folded]')
+      await expect.poll(() => folded.count()).toBe(1)
+      expect(await folded.textContent()).toContain('已屏蔽该用户的内容')
+      expect(await top(page).locator('.replies').textContent()).not.toContain('我去！')
+      await shot(page, `safety-folded-${scheme}`)
+      await folded.click()
+      await expect.poll(() => top(page).locator('.replies').textContent()).toContain('我去！')
+
+      await page.goto(`${BUILT_ORIGIN}/#/pages/safety/blocklist`)
+      await expect.poll(() => top(page).locator('[data-test=blocked-row]').count()).toBe(1)
+      await shot(page, `safety-blocklist-${scheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }
+
+    // They write to me: a neutral refusal in their message screen.
+    const theirs = await open(other, `#/pages/message/message?uid=${me.user.uid}`)
+    const input = top(theirs.page).getByPlaceholder('发消息…')
+    await input.fill('在吗')
+    await input.press('Enter')
+    await expect.poll(() => toasts(theirs.page).textContent()).toBe('对方暂时无法接收你的私信')
+    await theirs.ctx.close()
+
+    // Undo from the 黑名单: the reply shows again.
+    const { ctx, page } = await open(me, '#/pages/safety/blocklist')
+    await top(page)
+      .getByRole('button', { name: /^解除拉黑/ })
+      .click()
+    await expect.poll(() => toasts(page).textContent()).toBe('已解除拉黑')
+    await expect.poll(() => top(page).locator('[data-test=blocklist-empty]').count()).toBe(1)
+    await page.goto(`${BUILT_ORIGIN}/#/pages/thread/thread?id=${t.data.tid}`)
+    await expect.poll(() => top(page).locator('.replies').textContent()).toContain('我去！')
+    expect(await top(page).locator('[data-test=folded]').count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('a rename to a moderator’s shown name is refused on the profile screen', async () => {
+    const me = await demoLogin('wangzixuan')
+    const { ctx, page, errors } = await open(me, '#/pages/user/profile')
+    const name = top(page).locator('[data-test=name-input]')
+    await expect.poll(() => name.inputValue()).toBe('wangzixuan')
+    for (const [typed, message] of [
+      ['陈小雨', '该名称已被使用'],
+      ['Iindora', '该名称已被使用'],
+      ['官方小助手', '该名称仅限管理人员使用'],
+    ]) {
+      await name.fill(typed)
+      await top(page).getByRole('button', { name: '保存修改' }).click()
+      await expect.poll(() => toasts(page).textContent()).toBe(message)
+    }
+    await shot(page, 'safety-rename-light')
+    expect((await service(`user_info&uid=${me.user.uid}`)).user_info.username).toBe('wangzixuan')
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
