@@ -55,6 +55,8 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   profile: { navigationBarTitleText: '' },
   credits: { navigationBarTitleText: '我的积分' },
   blocklist: { navigationBarTitleText: '黑名单' },
+  report: { navigationBarTitleText: '举报' },
+  reports: { navigationBarTitleText: '举报处理' },
 }
 
 /** The pages in the address book's order (the entry page first). */
