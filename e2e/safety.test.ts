@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -29,8 +29,13 @@ async function demoLogin(account: string): Promise<{ token: string; user: any }>
 }
 
 /** A phone with a demo login in storage, at an address of the app. */
-async function open(login: { token: string; user: any }, at: string, scheme: 'light' | 'dark' = 'light') {
-  const ctx: BrowserContext = await phone(j.browser, j.service, scheme)
+async function open(
+  login: { token: string; user: any },
+  at: string,
+  scheme: 'light' | 'dark' = 'light',
+  svc: Service = j.service,
+) {
+  const ctx: BrowserContext = await phone(j.browser, svc, scheme)
   await ctx.addInitScript(
     ([l]) => {
       if (sessionStorage.getItem('journey-started')) return
@@ -157,5 +162,91 @@ describe('safety', () => {
     expect((await service(`user_info&uid=${me.user.uid}`)).user_info.username).toBe('wangzixuan')
     expect(errors).toEqual([])
     await ctx.close()
+  })
+  it('a student reports a reply; a moderator hides it from the queue; the reporter and the author are told', async () => {
+    const author = await demoLogin('liuyiyi')
+    const reporter = await demoLogin('zhanghao')
+    const t = await service('create_post', {
+      token: reporter.token,
+      fid: '8',
+      subject: '求复习资料',
+      message: '<p>谁有</p>',
+    })
+    const r = await service('create_reply', { token: author.token, tid: String(t.data.tid), message: '加我微信买答案' })
+    expect(r.code).toBe(0)
+
+    const a = await open(reporter, `#/pages/safety/report?kind=post&id=${r.data.pid}`)
+    await top(a.page).locator('[data-reason=垃圾广告]').click()
+    await top(a.page).locator('[data-test=report-text]').fill('卖答案')
+    await shot(a.page, 'safety-report-light')
+    await top(a.page).locator('[data-test=report-send]').click()
+    await expect.poll(() => toasts(a.page).textContent()).toBe('举报成功，我们会尽快处理')
+    expect(a.errors).toEqual([])
+    await a.ctx.close()
+    const dark = await open(reporter, `#/pages/safety/report?kind=post&id=${r.data.pid}`, 'dark')
+    await top(dark.page).locator('[data-reason=其他]').click()
+    await shot(dark.page, 'safety-report-dark')
+    await dark.ctx.close()
+
+    const mod = await demoLogin('chenxiaoyu')
+    for (const scheme of ['dark', 'light'] as const) {
+      const m = await open(mod, '#/pages/index/index?tabID=4', scheme)
+      await m.page.locator('.rt-page [data-tab="4"]').click()
+      await top(m.page).locator('[data-test=reports-row]').click()
+      const entry = top(m.page).locator('[data-test=report-entry]').filter({ hasText: '加我微信买答案' })
+      await expect.poll(() => entry.count()).toBe(1)
+      expect(await entry.textContent()).toContain('垃圾广告 ×1')
+      await shot(m.page, `safety-queue-${scheme}`)
+      if (scheme === 'light') {
+        await entry.locator('[data-test=report-hide]').click()
+        await m.page.locator('.rt-modal-confirm').click()
+        await expect.poll(() => toasts(m.page).textContent()).toBe('已隐藏')
+        await expect.poll(() => entry.count()).toBe(0)
+      }
+      expect(m.errors).toEqual([])
+      await m.ctx.close()
+    }
+
+    // Everyone else reads the placeholder; the reporter and the author were told.
+    const detail = await service(`thread_detail&tid=${t.data.tid}&nview=1`)
+    expect(detail.posts.find((p: any) => p.pid === r.data.pid).message).toBe('<p>该内容已被管理员隐藏</p>')
+    const told = async (token: string) =>
+      (await service(`msg_list&token=${encodeURIComponent(token)}&type=1`)).data.list
+        .map((n: any) => n.message)
+        .join('\n')
+    expect(await told(reporter.token)).toContain('你的举报已处理')
+    expect(await told(author.token)).toMatch(/回复已被管理员隐藏，原因：垃圾广告/)
+    // A student has no queue.
+    const s = await open(reporter, '#/pages/index/index?tabID=4')
+    await s.page.locator('.rt-page [data-tab="4"]').click()
+    await expect.poll(() => top(s.page).locator('[data-test=blocklist-row]').count()).toBe(1)
+    expect(await top(s.page).locator('[data-test=reports-row]').count()).toBe(0)
+    await s.ctx.close()
+  })
+  it('a service that announces none of it: every board offered, no block, report or queue', async () => {
+    const plain = await startService({ env: { CAPABILITIES: '' } })
+    try {
+      const form = (path: string, f: Record<string, string>) =>
+        fetch(`${plain.url}/?${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(f),
+        }).then((r) => r.json())
+      const mod = (await form('app_login', { username_or_email: 'chenxiaoyu', password: 'lindora123' })).data
+      const login = { token: mod.token, user: mod }
+      const p = await open(login, '#/pages/post/post', 'light', plain)
+      await expect.poll(async () => (await boardOptions(p.page)).includes('校园公告')).toBe(true)
+      await p.page.goto(`${BUILT_ORIGIN}/#/pages/user/user?id=3`)
+      await expect.poll(() => top(p.page).locator('[data-test=write-pm]').count()).toBe(1)
+      expect(await top(p.page).locator('[data-test=block-user], [data-test=report-user]').count()).toBe(0)
+      await p.page.goto(`${BUILT_ORIGIN}/#/pages/index/index?tabID=4`)
+      await p.page.locator('.rt-page [data-tab="4"]').click()
+      await expect.poll(() => top(p.page).locator('[data-test=credits-row]').count()).toBe(1)
+      expect(await top(p.page).locator('[data-test=reports-row], [data-test=blocklist-row]').count()).toBe(0)
+      expect(p.errors).toEqual([])
+      await p.ctx.close()
+    } finally {
+      await plain.stop()
+    }
   })
 })
