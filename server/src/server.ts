@@ -101,6 +101,9 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
+// The first lists should point at small copies; a long backlog of them goes on after the start.
+await Promise.race([app.upkeepReady, new Promise((r) => setTimeout(r, 30_000).unref())])
+
 try {
   await app.listen({ port, host })
 } catch (e) {

@@ -253,6 +253,21 @@ export function readThreadDetail(body: unknown): ThreadDetail {
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }
 
+// Search on the service (announced as the capability "search"). The query text is encoded here.
+
+export function searchThreads(
+  q: string,
+  page: Value,
+  size: Value,
+  order: 'relevance' | 'newest' = 'relevance',
+): string {
+  return addr('search', p('q', encodeURIComponent(q)), p('page', page), p('pagesize', size), p('order', order))
+}
+
+export function searchUsers(q: string, page: Value): string {
+  return addr('user_search', p('q', encodeURIComponent(q)), p('page', page))
+}
+
 // Blocks, reports and the staff's report queue (announced as capabilities). The request layer
 // adds the token.
 export const blockUser = () => addr('block')

@@ -46,6 +46,7 @@ import {
   type BannerWrite,
 } from '../db/console.ts'
 import { receiveImage } from '../media/uploads.ts'
+import { ATTACH_MAX_PIXELS } from '../media/pictures.ts'
 import { listBackups, makeBackup, type BackupSettings } from '../ops/backup.ts'
 import { lastDay, renderMetrics } from '../ops/metrics.ts'
 import {
@@ -422,6 +423,8 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
         maxBytes: 5 * 1024 * 1024,
         uploadDir: o.uploadDir,
         folder: 'banner',
+        // A banner is drawn across the screen: the same budget as a post's picture.
+        maxPixels: ATTACH_MAX_PIXELS,
         authorize: () => staff,
         now: now(),
       })

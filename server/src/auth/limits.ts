@@ -40,7 +40,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 }
 
 /** "N 秒" under a minute, else whole minutes rounded up. */
-function waitText(sec: number): string {
+export function waitText(sec: number): string {
   return sec < 60 ? `${Math.max(1, Math.ceil(sec))} 秒` : `${Math.ceil(sec / 60)} 分钟`
 }
 
@@ -93,6 +93,18 @@ export interface RateLimits {
   registerPerAddress: RateRule
   /** Replies and threads together, per user. */
   postPerUser: RateRule
+}
+
+export interface UploadLimits {
+  /** Pictures (attachments and avatars) per user. */
+  picturesPerUser: RateRule
+  /** Bytes of attachments a user may hold that no post has taken yet. */
+  unboundBytesPerUser: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  picturesPerUser: { limit: 30, windowSec: 60 },
+  unboundBytesPerUser: 200 * 1024 * 1024,
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { indexAllNames } from './names.ts'
+import { createSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -371,6 +372,18 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
         BEGIN SELECT RAISE(ABORT, 'audit log entries cannot be changed'); END;
       CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
         BEGIN SELECT RAISE(ABORT, 'audit log entries cannot be removed'); END;
+    `)
+  },
+  // Full-text search over subjects and posts, filled from the posts already written.
+  (db) => createSearchIndex(db),
+  (db) => {
+    db.exec(`
+      -- A smaller copy of a picture for list answers (empty: the picture itself is shown),
+      -- kept beside it on disk.
+      ALTER TABLE attachments ADD COLUMN thumb TEXT NOT NULL DEFAULT '';
+      ALTER TABLE attachments ADD COLUMN thumb_width INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE attachments ADD COLUMN thumb_height INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX attachments_uid_unbound ON attachments(uid) WHERE pid IS NULL;
     `)
   },
   (db) => {

@@ -13,17 +13,8 @@ import {
   MAX_ANCHOR,
   playerUrl,
 } from '../../../tables/forumHtml.ts'
-
-const EMBED_HOSTS: readonly string[] = [
-  'www.ixigua.com',
-  'www.douyin.com',
-  'www.acfun.cn',
-  'player.bilibili.com',
-  'player.youku.com',
-  'tv.sohu.com',
-  'v.qq.com',
-  'music.163.com',
-]
+import { EMBED_HOSTS } from '../../../tables/embedHosts.ts'
+import { SIZED_STYLE_TAGS, STYLE_RULES } from '../../../tables/styleAllowList.ts'
 
 // Browsers ignore these inside a scheme ("java\tscript:"), so the check does too.
 const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00ad\u200b-\u200f\u2028\u2029\ufeff]/g
@@ -38,31 +29,7 @@ export function safeUrl(value: string): string | undefined {
   return v
 }
 
-// Style declarations kept: text alignment and decoration, colours, indents and padding, and
-// sizes of pictures and tables. Anything that can position, layer, transform, load or add
-// content (position, z-index, transform, url(), content, ...) is dropped. The app's renderer
-// keeps the same list.
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/
-const LENGTH = /^(0|\d{1,3}(\.\d+)?(em|px))$/
-const SIZE = /^(auto|\d{1,4}(\.\d+)?(px|%|em))$/
-const SIZED_TAGS: ReadonlySet<string> = new Set(['img', 'table', 'th', 'td'])
-const STYLE_RULES: Record<string, RegExp> = {
-  'text-align': /^(left|center|right|justify)$/,
-  'border-collapse': /^(collapse|separate)$/,
-  color: COLOR,
-  'background-color': COLOR,
-  'font-weight': /^(bold|normal|[1-9]00)$/,
-  'font-style': /^(italic|normal)$/,
-  'text-decoration': /^(underline|line-through|none)$/,
-  'text-indent': LENGTH,
-  padding: /^(0|\d{1,3}(\.\d+)?(em|px))( (0|\d{1,3}(\.\d+)?(em|px))){0,3}$/,
-  'padding-left': LENGTH,
-  'padding-right': LENGTH,
-  'padding-top': LENGTH,
-  'padding-bottom': LENGTH,
-  width: SIZE,
-  height: SIZE,
-}
+const SIZED_TAGS: ReadonlySet<string> = new Set(SIZED_STYLE_TAGS)
 
 /** The kept declarations of a style attribute on `tag`, as "prop:value;..." (undefined when none). */
 export function keepStyle(v: string, tag: string): string {
