@@ -239,6 +239,19 @@ describe('hidden content', () => {
     })
     expect((await act('create_reply', LIUYIYI, { tid: String(tid), message: '顶' })).message).toBe('帖子不存在')
   })
+
+  it('keeps hidden threads and replies out of search', async () => {
+    const t = await act('create_post', ZHANGHAO, { fid: '1', subject: '独角兽饲养指南', message: '<p>草料</p>' })
+    const r = await act('create_reply', LIUYIYI, { tid: String(t.data.tid), message: '<p>麒麟也能养吗</p>' })
+    const found = async (q: string) =>
+      JSON.stringify((await getJson(svc.base, `/?search&q=${encodeURIComponent(q)}&page=1&pagesize=20`)).body)
+    expect(await found('独角兽饲养')).toContain(`"tid":${t.data.tid}`)
+    expect(await found('麒麟也能')).toContain(`"tid":${t.data.tid}`)
+    await act('mod_hide', MOD, { pid: String(r.data.pid), reason: '无关' })
+    expect(await found('麒麟也能')).not.toContain(`"tid":${t.data.tid}`)
+    await act('mod_hide', MOD, { tid: String(t.data.tid), reason: '违规' })
+    expect(await found('独角兽饲养')).not.toContain(`"tid":${t.data.tid}`)
+  })
 })
 
 describe('reports', () => {
