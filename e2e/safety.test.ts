@@ -116,6 +116,11 @@ describe('safety', () => {
       await folded.click()
       await expect.poll(() => top(page).locator('.replies').textContent()).toContain('我去！')
 
+      // Their threads fold in lists too (their own page aside, which one opens on purpose).
+      await page.goto(`${BUILT_ORIGIN}/#/pages/list/list?id=1`)
+      await expect.poll(() => top(page).locator('.nui-card').count()).toBeGreaterThan(0)
+      await expect.poll(() => top(page).locator('[data-test=folded]').count()).toBeGreaterThan(0)
+
       await page.goto(`${BUILT_ORIGIN}/#/pages/safety/blocklist`)
       await expect.poll(() => top(page).locator('[data-test=blocked-row]').count()).toBe(1)
       await shot(page, `safety-blocklist-${scheme}`)
