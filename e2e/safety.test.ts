@@ -221,6 +221,22 @@ describe('safety', () => {
         .join('\n')
     expect(await told(reporter.token)).toContain('你的举报已处理')
     expect(await told(author.token)).toMatch(/回复已被管理员隐藏，原因：垃圾广告/)
+    // The author still reads it, with the reason; the reporter reads the placeholder.
+    for (const [who, note] of [
+      [author, 1],
+      [reporter, 0],
+    ] as const) {
+      const v = await open(who, `#/pages/thread/thread?id=${t.data.tid}`)
+      await expect
+        .poll(() => top(v.page).locator('.replies').textContent())
+        .toContain(note ? '加我微信买答案' : '该内容已被管理员隐藏')
+      expect(await top(v.page).locator('[data-test=hidden-note]').count()).toBe(note)
+      if (note) {
+        expect(await top(v.page).locator('[data-test=hidden-note]').textContent()).toContain('原因：垃圾广告')
+        await shot(v.page, 'safety-hidden-author-light')
+      }
+      await v.ctx.close()
+    }
     // A student has no queue.
     const s = await open(reporter, '#/pages/index/index?tabID=4')
     await s.page.locator('.rt-page [data-tab="4"]').click()
