@@ -61,6 +61,10 @@ describe('safety', () => {
     await expect.poll(async () => (await boardOptions(page)).includes('校园生活')).toBe(true)
     expect(await boardOptions(page)).not.toContain('校园公告')
     await shot(page, 'safety-picker-light')
+    const dark = await open(student, '#/pages/post/post', 'dark')
+    await expect.poll(async () => (await boardOptions(dark.page)).includes('校园生活')).toBe(true)
+    await shot(dark.page, 'safety-picker-dark')
+    await dark.ctx.close()
     const refused = await service('create_post', {
       token: student.token,
       fid: '9',
@@ -164,6 +168,14 @@ describe('safety', () => {
       await expect.poll(() => toasts(page).textContent()).toBe(message)
     }
     await shot(page, 'safety-rename-light')
+    const dark = await open(me, '#/pages/user/profile', 'dark')
+    const darkName = top(dark.page).locator('[data-test=name-input]')
+    await expect.poll(() => darkName.inputValue()).toBe('wangzixuan')
+    await darkName.fill('陈小雨')
+    await top(dark.page).getByRole('button', { name: '保存修改' }).click()
+    await expect.poll(() => toasts(dark.page).textContent()).toBe('该名称已被使用')
+    await shot(dark.page, 'safety-rename-dark')
+    await dark.ctx.close()
     expect((await service(`user_info&uid=${me.user.uid}`)).user_info.username).toBe('wangzixuan')
     expect(errors).toEqual([])
     await ctx.close()
@@ -234,6 +246,10 @@ describe('safety', () => {
       if (note) {
         expect(await top(v.page).locator('[data-test=hidden-note]').textContent()).toContain('原因：垃圾广告')
         await shot(v.page, 'safety-hidden-author-light')
+        const dark = await open(who, `#/pages/thread/thread?id=${t.data.tid}`, 'dark')
+        await expect.poll(() => top(dark.page).locator('[data-test=hidden-note]').count()).toBe(1)
+        await shot(dark.page, 'safety-hidden-author-dark')
+        await dark.ctx.close()
       }
       await v.ctx.close()
     }
