@@ -224,6 +224,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let push: ReturnType<typeof createPushSender> | undefined
   try {
     if (opts.push !== false) push = createPushSender(db, vapidKeys(db, opts.env ?? process.env), now, opts.push)
+    const sender = push
+    if (sender) {
+      registerGauge('forum_push_queue', 'Push deliveries waiting or under way', () => sender.queued())
+      registerGauge('forum_push_dropped', 'Push deliveries given up because the queue was full', () => sender.dropped())
+    }
   } catch (e) {
     db.close()
     throw e
