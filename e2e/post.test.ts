@@ -263,7 +263,7 @@ describe('post screen', () => {
       // The button looks inactive while the form is incomplete, yet a tap still says what is missing.
       await publish.click({ force: true })
       await expect.poll(() => toasts(page).last().textContent()).toBe(text)
-      await page.waitForTimeout(1700)
+      await expect.poll(() => toasts(page).count()).toBe(0)
     }
     await expectToast('请输入帖子标题')
     await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('只有标题')

@@ -111,7 +111,7 @@ describe('user centre', () => {
     await expect.poll(() => mine(page, 'credits-tag').textContent()).toBe('10004 积分')
     const signs = asked.filter((a) => a === 'sg_signin').length
     expect(signs).toBe(1)
-    await page.waitForTimeout(2400)
+    await expect.poll(() => toasts(page).count()).toBe(0)
     await mine(page, 'sign-row').click()
     await expect.poll(() => toasts(page).textContent()).toBe('今日已签到，连签 7 天')
     expect(asked.filter((a) => a === 'sg_signin').length).toBe(signs)

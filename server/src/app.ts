@@ -7,7 +7,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
 import {
@@ -53,6 +53,10 @@ import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
+import { registerConsole } from './admin/routes.ts'
+import { registerHealth } from './ops/health.ts'
+import { actionLabel, count, observeRequest, registerGauge } from './ops/metrics.ts'
+import { DEFAULT_BACKUP, makeBackup, type BackupSettings } from './ops/backup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,6 +98,10 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy']
   /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
   cookieSecure?: boolean | 'auto'
+  /** The built staff console, served at /admin/. */
+  consoleDir?: string
+  /** Where backups go and how many are kept; `everySec` above 0 also makes them on a schedule. */
+  backup?: Partial<BackupSettings>
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
@@ -193,6 +201,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
+  let closing = false
+  const backup: BackupSettings = { ...DEFAULT_BACKUP, everySec: 0, ...opts.backup }
+  let backupTimer: NodeJS.Timeout | undefined
+  if (backup.everySec > 0) {
+    backupTimer = setInterval(() => {
+      makeBackup(db, uploadDir, backup).then(
+        (b) => app.log.info({ backup: b.name, removed: b.removed }, 'backup made'),
+        (e) => app.log.error({ err: e, dir: backup.dir }, 'backup failed'),
+      )
+    }, backup.everySec * 1000)
+    backupTimer.unref()
+  }
+  registerGauge('forum_db_bytes', 'Size of the database file and its write-ahead log', () =>
+    [opts.dbFile, opts.dbFile + '-wal'].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0),
+  )
+  app.addHook('preClose', async () => {
+    closing = true
+    if (backupTimer) clearInterval(backupTimer)
+  })
   const upkeep = startUpkeep(db, uploadDir, now, app.log)
   app.decorate('upkeepReady', upkeep.ready)
   app.addHook('onClose', async () => {
@@ -219,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     // Another connection holds the database: a short, retryable refusal.
     if (isBusy(err)) {
+      count('forum_db_busy_total')
       req.log.warn({ url: redactUrl(req.url) }, 'database busy')
       return reply
         .header('retry-after', '1')
@@ -247,6 +275,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff')
   })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+
+  // Request counts and latency by action for /metrics; other routes by their first folder.
+  app.addHook('onResponse', async (req, reply) => {
+    const url = req.raw.url ?? '/'
+    let label: string
+    if (url === '/' || url.startsWith('/?')) {
+      label = actionLabel(parseQuery(url).action, (a) => ACTION_NAME.test(a) && Object.hasOwn(ACTIONS, a))
+    } else {
+      const first = url.slice(1).split(/[/?]/)[0] ?? ''
+      label = [
+        'upload',
+        'admin',
+        'assets',
+        'static',
+        'web',
+        'emoji',
+        'avatar',
+        'healthz',
+        'readyz',
+        'metrics',
+      ].includes(first)
+        ? first
+        : 'file'
+    }
+    observeRequest(label, reply.statusCode, reply.elapsedTime)
+  })
 
   // Browsers on another origin (the dev server) call the protocol too; no
   // cookies are involved, tokens travel in the request itself.
@@ -331,6 +385,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
+  registerHealth(app, db, { closing: () => closing })
+  await registerConsole(app, {
+    db,
+    now,
+    uploadDir,
+    consoleDir: resolve(opts.consoleDir ?? 'dist-admin'),
+    loginLimits: actionOptions.loginLimits,
+    cookieSecure: opts.cookieSecure ?? 'auto',
+    backup,
+  })
   registerEmojiRoutes(app)
   registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { count } from '../ops/metrics.ts'
 import {
   addLoginFailure,
   addLoginSuccess,
@@ -68,6 +69,7 @@ export function loginWaitSec(db: DB, limits: LoginLimits, account: string, addre
       ceilingWait(nthAddressFailure(db, address, since, limits.perAddress), limits.windowSec, now),
     )
   }
+  if (wait > 0) count('forum_rate_limited_total')
   return wait
 }
 
@@ -112,7 +114,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 
 /** Seconds until `key` may act again in `bucket` under `rule`, or 0 when it may now. */
 export function rateWaitSec(db: DB, bucket: string, key: string, rule: RateRule, now: number): number {
-  return ceilingWait(nthRateEvent(db, bucket, key, now - rule.windowSec, rule.limit), rule.windowSec, now)
+  const wait = ceilingWait(nthRateEvent(db, bucket, key, now - rule.windowSec, rule.limit), rule.windowSec, now)
+  if (wait > 0) count('forum_rate_limited_total')
+  return wait
 }
 
 /** Counts one action of `key` in `bucket` (call it once the action succeeded). */
