@@ -98,6 +98,49 @@ async function holdUploads(page: Page): Promise<() => void> {
   return () => held.shift()?.()
 }
 
+describe('pictures in the editor', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`each picture shows its progress on its thumbnail, one is cancelled, the text stays (${colorScheme})`, async () => {
+      const ctx = await context('zhanghao', colorScheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const release = await holdUploads(page)
+      await page.goto(`${BUILT_ORIGIN}/#/pages/post/post?fid=1`)
+      await expect.poll(() => editorArea(page).count()).toBe(1)
+      await editorArea(page).click()
+      await page.keyboard.type('先写几句，')
+      const chooser = page.waitForEvent('filechooser')
+      await tool(page, '图片').click()
+      const photo = await phonePhoto(1600, 1200)
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'one.jpg', mimeType: 'image/jpeg', buffer: photo },
+        { name: 'two.jpg', mimeType: 'image/jpeg', buffer: photo },
+      ])
+      const tiles = top(page).locator('.nui-upload-tray .tile')
+      await expect.poll(() => tiles.first().textContent(), { timeout: 10000 }).toMatch(/上传中 \d+%/)
+      expect(await tiles.nth(1).textContent()).toContain('等待上传')
+      // Typing goes on while pictures go up.
+      await editorArea(page).click()
+      await page.keyboard.press('End')
+      await page.keyboard.type('再写几句')
+      await shot(page, `pictures-editor-uploading-${colorScheme}`)
+      await top(page).getByRole('button', { name: '取消上传第 2 张图片' }).click()
+      await expect.poll(() => tiles.count()).toBe(1)
+      release()
+      await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(1)
+      await expect.poll(() => tiles.count()).toBe(0)
+      release()
+      expect(await editorArea(page).textContent()).toContain('先写几句，再写几句')
+      await page.waitForTimeout(500)
+      expect(await editorArea(page).locator('img').count()).toBe(1)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }, 60_000)
+  }
+})
+
 describe('pictures in a reply', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`the comment screen sends a picture with its progress, a cancelled one stays out, and the floor shows it (${colorScheme})`, async () => {
@@ -196,6 +239,8 @@ describe('HEIC photos', () => {
     await expect
       .poll(() => page.locator('.rt-toast-text').textContent(), { timeout: 30000 })
       .toContain('选择「兼容性最佳」')
+    // The picture stays in the tray with a retry; nothing was inserted.
+    await expect.poll(() => top(page).locator('.nui-upload-tray .tile--failed').count()).toBe(1)
     await shot(page, 'pictures-heic-refused-light')
     expect(await editorArea(page).locator('img').count()).toBe(1)
     expect(errors.filter((e) => !/heic|Worker error|Failed to load resource/i.test(e))).toEqual([])
