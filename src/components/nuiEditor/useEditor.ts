@@ -13,7 +13,6 @@ import {
   type PickedFile,
 } from '@/platform'
 import type { EditorContext, EditorFormats } from '@/platform/views/richEditor'
-import { text } from '@/utils/read'
 import type { Uploaded } from '@/utils/upload'
 import { createUploadQueue, failureToast } from '@/utils/uploadQueue'
 import {
