@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -246,4 +246,46 @@ describe('HEIC photos', () => {
     expect(errors.filter((e) => !/heic|Worker error|Failed to load resource/i.test(e))).toEqual([])
     await ctx.close()
   }, 90_000)
+})
+
+describe('the feed', () => {
+  it('loads the small copy of a big picture, and the thread the full one', async () => {
+    const user = await service('app_login', { username_or_email: 'chenxiaoyu', password: 'lindora123' })
+    const fd = new FormData()
+    fd.append('token', user.data.token)
+    fd.append('fid', '1')
+    fd.append('type', 'image')
+    fd.append('file', new Blob([new Uint8Array(await phonePhoto(2048, 1536, 82))]), 'IMG_1.jpg')
+    const up = (await (await fetch(`${j.service.url}/?upload_file`, { method: 'POST', body: fd })).json()).data
+    const made = await service('create_post', {
+      token: user.data.token,
+      fid: '1',
+      subject: '操场上的晚霞',
+      message: `<p>晚霞</p><p><img src="${up.url}"></p>`,
+      aids: String(up.aid),
+    })
+    expect(made.code).toBe(0)
+    const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const page = await ctx.newPage()
+    const pictures: Array<{ url: string; bytes: number }> = []
+    page.on('response', (r) => {
+      if (/\/upload\/attach\/\d{6}\//.test(r.url()))
+        void r.body().then((b) => pictures.push({ url: r.url(), bytes: b.length }))
+    })
+    await page.goto(`${BUILT_ORIGIN}/`)
+    const card = top(page).locator('.nui-wf-card', { hasText: '操场上的晚霞' })
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    const img = card.locator('.nui-wf-pic img')
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth), { timeout: 10000 }).toBe(480)
+    expect(await img.getAttribute('src')).toMatch(/\.t480\.webp$/)
+    const full = statSync(join(j.service.uploadDir, up.url.slice('upload/'.length))).size
+    await expect.poll(() => pictures.length).toBeGreaterThan(0)
+    expect(pictures.every((p) => /\.t480\.webp$/.test(p.url) && p.bytes < full / 4)).toBe(true)
+    await card.click()
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    const body = top(page).locator('.rt-rich img').first()
+    await expect.poll(() => body.evaluate((el: HTMLImageElement) => el.naturalWidth), { timeout: 10000 }).toBe(2048)
+    await ctx.close()
+  }, 60_000)
 })
