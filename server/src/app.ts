@@ -25,6 +25,7 @@ import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
+import { searchActions } from './actions/search.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
 import { boardWriteActions } from './actions/boardWrites.ts'
@@ -40,6 +41,8 @@ import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { appShellCspOf } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
+import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
+import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
 import { ensureSeeded } from './seed/index.ts'
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -63,6 +66,8 @@ declare module 'fastify' {
     db: DB
     /** Whether this start seeded a new database. */
     seeded: boolean
+    /** Kept answers of public reads. */
+    readCache: ReadCache
     /** Settles when the start's sweep of the upload folder and its missing list copies are done. */
     upkeepReady: Promise<void>
   }
@@ -110,6 +115,7 @@ export const ACTIONS: ActionTable = {
   ...siteActions,
   ...threadActions,
   ...userActions,
+  ...searchActions,
   ...accountActions,
   ...signinActions,
   ...replyActions,
@@ -328,11 +334,45 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The site_info answer goes inside the page; when it cannot be had the app asks for it.
     try {
       const info = (siteActions.site_info as ActionHandler)({ db } as Parameters<ActionHandler>[0]) as ActionResult
-      if ((info.status ?? 200) === 200) html = shellWithSiteInfo(html, info.body)
+      if ((info.status ?? 200) === 200) {
+        html = shellWithSiteInfo(html, info.body)
+        if (html.includes(LAYER_MARK)) html = withHomeLayer(html, info.body)
+      }
     } catch (e) {
       if (!isBusy(e)) app.log.warn({ err: e }, 'site_info for the page failed')
     }
     return shellHeaders(reply, file).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  }
+
+  const reads = createReadCache(writeCounter(db))
+  app.decorate('readCache', reads)
+
+  /** A public read answered here for the page itself; undefined when it does not answer plainly. */
+  const readForPage = (query: string): unknown => {
+    const { action, items } = parseQuery('/?' + query)
+    const handler = action && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
+    if (!handler) return undefined
+    const result = handler({
+      db,
+      params: new Params(items, {}),
+      method: 'GET',
+      now: now(),
+      options: actionOptions,
+    } as Parameters<ActionHandler>[0])
+    if (result instanceof Promise) return undefined
+    return (result.status ?? 200) === 200 ? result.body : undefined
+  }
+
+  // The home page's first screen, and the answers it was drawn from for the app to take.
+  const withHomeLayer = (html: string, siteInfo: unknown): string => {
+    const answers: Array<[string, unknown]> = []
+    for (const query of Object.values(HOME_READS)) {
+      const body = readForPage(query)
+      if (body !== undefined) answers.push([query, body])
+    }
+    const of = (q: string) => answers.find(([k]) => k === q)?.[1]
+    const layer = homeLayer({ siteInfo, sticks: of(HOME_READS.sticks), feed: of(HOME_READS.feed) })
+    return withLayer(html, layer + answerBlocks(answers))
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -358,6 +398,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         body = got.fields
       }
     }
+    const cacheable = isPublicRead(req.method, action, items, body)
+    const key = cacheable ? (req.raw.url ?? '') : ''
+    if (cacheable) {
+      const hit = reads.get(key)
+      if (hit) return reads.send(req, reply, hit)
+    }
     let result
     try {
       result = await handler({
@@ -376,6 +422,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
+    if (cacheable && (result.status ?? 200) === 200) return reads.send(req, reply, reads.put(key, 200, result.body))
     return reply
       .code(result.status ?? 200)
       .header('cache-control', 'no-store')

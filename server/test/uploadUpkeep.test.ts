@@ -227,8 +227,17 @@ describe('a full disk', () => {
     })
     try {
       const token = await login(svc.base)
-      const pages = svc.app.db.pragma('page_count', { simple: true }) as number
-      svc.app.db.pragma(`max_page_count = ${pages}`)
+      // The file may not grow, and what room its pages had left is taken.
+      const db = svc.app.db
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+      db.exec('CREATE TABLE filler (b BLOB)')
+      for (const size of [4096, 512, 64, 1]) {
+        try {
+          for (;;) db.prepare('INSERT INTO filler VALUES (zeroblob(?))').run(size)
+        } catch {
+          // full at this size: try smaller pieces
+        }
+      }
       const picture = await photo(200, 150)
       let last = { status: 200, body: {} as any }
       for (let i = 0; i < 200 && last.status === 200; i++) last = await upload(svc.base, token, picture)

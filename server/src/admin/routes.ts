@@ -421,9 +421,10 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       const got = await receiveImage(req, {
         fileField: 'file',
         maxBytes: 5 * 1024 * 1024,
-        maxPixels: ATTACH_MAX_PIXELS,
         uploadDir: o.uploadDir,
         folder: 'banner',
+        // A banner is drawn across the screen: the same budget as a post's picture.
+        maxPixels: ATTACH_MAX_PIXELS,
         authorize: () => staff,
         now: now(),
       })

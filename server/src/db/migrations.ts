@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -372,6 +373,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
         BEGIN SELECT RAISE(ABORT, 'audit log entries cannot be removed'); END;
     `)
   },
+  // Full-text search over subjects and posts, filled from the posts already written.
+  (db) => createSearchIndex(db),
   (db) => {
     db.exec(`
       -- A smaller copy of a picture for list answers (empty: the picture itself is shown),
