@@ -36,6 +36,9 @@ import { postingActions } from './actions/posting.ts'
 import { isStorageFull, receiveFields, STORAGE_FULL, StorageFull } from './media/uploads.ts'
 import { startUpkeep } from './media/sweep.ts'
 import { creditActions } from './actions/credits.ts'
+import { pushActions } from './actions/push.ts'
+import { createPushSender, type PushOptions } from './push/sender.ts'
+import { vapidKeys } from './push/vapid.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -66,6 +69,8 @@ declare module 'fastify' {
     db: DB
     /** Whether this start seeded a new database. */
     seeded: boolean
+    /** The Web Push sender, when the service pushes. */
+    push: ReturnType<typeof createPushSender> | undefined
     /** Kept answers of public reads. */
     readCache: ReadCache
     /** Settles when the start's sweep of the upload folder and its missing list copies are done. */
@@ -103,6 +108,10 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy']
   /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
   cookieSecure?: boolean | 'auto'
+  /** Web Push: sending settings (push/sender.ts), or false for a service without push. */
+  push?: Partial<PushOptions> | false
+  /** Where the VAPID_* settings are read (default the process environment). */
+  env?: NodeJS.ProcessEnv
   /** The built staff console, served at /admin/. */
   consoleDir?: string
   /** Where backups go and how many are kept; `everySec` above 0 also makes them on a schedule. */
@@ -126,6 +135,7 @@ export const ACTIONS: ActionTable = {
   ...uploadActions,
   ...postingActions,
   ...creditActions,
+  ...pushActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
@@ -200,6 +210,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw e
   }
 
+  let push: ReturnType<typeof createPushSender> | undefined
+  try {
+    if (opts.push !== false) push = createPushSender(db, vapidKeys(db, opts.env ?? process.env), now, opts.push)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  actionOptions.push = push
+
   const app = Fastify({
     logger: maskedLogger(opts.logger),
     bodyLimit: 2 * 1024 * 1024,
@@ -207,6 +226,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
+  app.decorate('push', push)
   let closing = false
   const backup: BackupSettings = { ...DEFAULT_BACKUP, everySec: 0, ...opts.backup }
   let backupTimer: NodeJS.Timeout | undefined
@@ -229,6 +249,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const upkeep = startUpkeep(db, uploadDir, now, app.log)
   app.decorate('upkeepReady', upkeep.ready)
   app.addHook('onClose', async () => {
+    push?.close()
     upkeep.stop()
     await upkeep.ready
     db.close()

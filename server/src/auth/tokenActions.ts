@@ -37,4 +37,8 @@ export const TOKEN_ACTIONS: readonly string[] = [
   'blindbox_conf',
   'blindbox_draw',
   'blindbox_list',
+  // push
+  'push_subscribe',
+  'push_unsubscribe',
+  'push_settings',
 ]

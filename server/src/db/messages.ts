@@ -44,6 +44,18 @@ export function countUnreadMessages(db: DB, uid: number): number {
   ).n
 }
 
+export type MessageListener = (m: PmRow) => void
+
+const messageListeners = new WeakMap<DB, Set<MessageListener>>()
+
+/** Calls `fn` after each private message written on `db`; answers the unsubscribe. */
+export function onMessage(db: DB, fn: MessageListener): () => void {
+  let set = messageListeners.get(db)
+  if (!set) messageListeners.set(db, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
 export function addMessage(
   db: DB,
   fromuid: number,
@@ -56,7 +68,15 @@ export function addMessage(
     db,
     'INSERT INTO private_messages (fromuid, touid, message, isread, create_date) VALUES (?, ?, ?, ?, ?)',
   ).run(fromuid, touid, message, isread ? 1 : 0, now)
-  return { pmid: Number(r.lastInsertRowid), fromuid, touid, message, isread: isread ? 1 : 0, create_date: now }
+  const row = { pmid: Number(r.lastInsertRowid), fromuid, touid, message, isread: isread ? 1 : 0, create_date: now }
+  for (const fn of messageListeners.get(db) ?? []) {
+    try {
+      fn(row)
+    } catch {
+      /* the message stands */
+    }
+  }
+  return row
 }
 
 /** Marks what the peer sent to the user read; returns how many changed. */

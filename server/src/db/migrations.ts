@@ -385,6 +385,28 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       CREATE INDEX attachments_uid_unbound ON attachments(uid) WHERE pid IS NULL;
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Web Push subscriptions, one per browser (endpoint), bound to the login session that made
+      -- it: logging out or a session that ends takes the subscription with it.
+      CREATE TABLE push_subscriptions (
+        id           INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        token_id     INTEGER NOT NULL REFERENCES tokens(id) ON DELETE CASCADE,
+        endpoint     TEXT NOT NULL UNIQUE,
+        p256dh       TEXT NOT NULL,
+        auth         TEXT NOT NULL,
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions(uid);
+      CREATE INDEX push_subscriptions_token ON push_subscriptions(token_id);
+      -- The kinds of events a user wants pushed (comma list); no row means the defaults.
+      CREATE TABLE push_settings (
+        uid    INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+        kinds  TEXT NOT NULL
+      );
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {

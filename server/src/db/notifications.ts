@@ -15,6 +15,20 @@ export interface NewNotification {
   tid: number
   pid: number
   message: string // HTML; a thread link is "thread-" + tid
+  /** Which push setting covers it, when its type alone does not say (see push/kinds.ts). */
+  pushKind?: string
+}
+
+export type NotificationListener = (n: NewNotification & { nid: number }, now: number) => void
+
+const listeners = new WeakMap<DB, Set<NotificationListener>>()
+
+/** Calls `fn` after each notification row written on `db`; answers the unsubscribe. */
+export function onNotification(db: DB, fn: NotificationListener): () => void {
+  let set = listeners.get(db)
+  if (!set) listeners.set(db, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
 }
 
 export function addNotification(db: DB, n: NewNotification, now: number): number {
@@ -24,7 +38,16 @@ export function addNotification(db: DB, n: NewNotification, now: number): number
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     )
     .run(n.uid, n.anonymous ? 0 : n.fromuid, n.anonymous ? 1 : 0, n.type, n.tid, n.pid, n.message, now)
-  return Number(r.lastInsertRowid)
+  const nid = Number(r.lastInsertRowid)
+  // Listeners only queue work (push): a failure there never undoes the notification.
+  for (const fn of listeners.get(db) ?? []) {
+    try {
+      fn({ ...n, nid }, now)
+    } catch {
+      /* the notification stands */
+    }
+  }
+  return nid
 }
 
 interface NotificationRow {

@@ -16,6 +16,7 @@ import {
 import { featureEnabled, fidOf } from '@/site/remote'
 import { createPost, getcategoriesList, readForumList } from '@/utils/api'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
+import { sharedPost } from '@/utils/sharedContent'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
@@ -165,7 +166,18 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   async function load(query: Record<string, string | undefined>) {
     presetFid = text(query.fid)
     checkLogin()
-    await Promise.all([loadBoards(), offerDraft()])
+    const shared = sharedPost(query)
+    if (!shared) {
+      await Promise.all([loadBoards(), offerDraft()])
+      return
+    }
+    // Shared from another app: that content, not an older draft.
+    await loadBoards()
+    setTitle(shared.title)
+    for (let waited = 0; !deps.editor() && waited < 5000 && !gone; waited += 50)
+      await new Promise((r) => setTimeout(r, 50))
+    deps.editor()?.restore({ html: shared.html, blocks: [], aids: [], pictures: [] })
+    if (!deps.editor()) state.content = shared.html
   }
 
   function setTitle(v: string) {

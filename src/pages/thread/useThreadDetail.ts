@@ -1,6 +1,6 @@
 // The thread screen's rules: paging through the posts, pictures and quotes, and sending a
 // comment on the thread or an answer to one reply from the bottom bar.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import {
   hideNavigationBarLoading,
   navigateTo,
@@ -12,6 +12,7 @@ import {
 import { get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
+import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
@@ -77,6 +78,17 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     targetShown: false,
   })
   const list: ListState = createListState()
+  // The reply being written is kept for its thread until it is sent.
+  watch(
+    () => state.tid,
+    (tid) => {
+      if (tid && !state.replyContent) state.replyContent = draftOf(tid)
+    },
+  )
+  watch(
+    () => state.replyContent,
+    (v) => saveDraft(state.tid, v),
+  )
 
   function control(ctl?: ListControl): ListControl | null {
     return ctl || list.control
