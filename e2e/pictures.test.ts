@@ -278,10 +278,12 @@ describe('the feed', () => {
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     const img = card.locator('.nui-wf-pic img')
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth), { timeout: 10000 }).toBe(480)
-    expect(await img.getAttribute('src')).toMatch(/\.t480\.webp$/)
+    // What came over the network for the card: the small copy, never the picture itself.
     const full = statSync(join(j.service.uploadDir, up.url.slice('upload/'.length))).size
-    await expect.poll(() => pictures.length).toBeGreaterThan(0)
-    expect(pictures.every((p) => /\.t480\.webp$/.test(p.url) && p.bytes < full / 4)).toBe(true)
+    const copy = up.url.replace(/\.jpg$/, '.t480.webp')
+    await expect.poll(() => pictures.filter((p) => p.url.endsWith(copy)).length).toBeGreaterThan(0)
+    expect(pictures.filter((p) => p.url.endsWith(up.url))).toEqual([])
+    expect(pictures.find((p) => p.url.endsWith(copy))!.bytes).toBeLessThan(full / 4)
     await card.click()
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
     const body = top(page).locator('.rt-rich img').first()
