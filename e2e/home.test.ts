@@ -61,7 +61,8 @@ describe('home page', () => {
     const latest = await service<Array<{ tid: number; posts: number }>>(
       'thread_list&pagesize=200&page=1&order=create_date',
     )
-    expect(feedAsks[0].get('order')).toBe('create_date')
+    // The first page of the latest threads came inside the page itself.
+    expect(feedAsks).toEqual([])
     expect(await CARD_TIDS(page)).toEqual(sortedTids(latest.slice(0, 8)))
 
     // Latest: every thread, then the end of the feed.

@@ -49,8 +49,15 @@ async function chooseBoard(page: Page, name: string) {
 
 /** A seeded picture of the given size, as a file to pick. */
 async function pngFile(w: number, h: number, name: string) {
+  // Lists point at small copies; the thread itself has the picture as posted.
   const threads = await service<any[]>('thread_list&pagesize=100&page=1')
-  const pic = threads.flatMap((t) => t.imglist ?? []).find((i: any) => i.width === w && i.height === h)
+  let pic: any
+  for (const t of threads) {
+    if (!t.imglist?.length) continue
+    const detail = await service(`thread_detail&tid=${t.tid}&page=1&pagesize=1`)
+    pic = (detail.posts?.[0]?.imglist ?? []).find((i: any) => i.width === w && i.height === h)
+    if (pic) break
+  }
   const res = await fetch(`${j.service.url}/${pic.url}`)
   return { name, mimeType: 'image/png', buffer: Buffer.from(await res.arrayBuffer()) }
 }
