@@ -73,11 +73,33 @@ export function rebuildSearchIndex(db: DB): void {
   `)
 }
 
+// Columns that take a post or a thread out of sight; NULL means it is shown. Other features add
+// them by their own migrations, so the rule reads the schema instead of assuming it.
+const HIDING_COLUMNS = ['deleted_at', 'hidden_at'] as const
+const visibility = new WeakMap<DB, { version: number; sql: string }>()
+
 /**
- * Which posts search may show: the one visibility rule of search. `p` is the post, `t` its
- * thread. Every search statement goes through it.
+ * Which posts search may show: the one visibility rule of search (`p` is the post, `t` its
+ * thread). A post is shown while neither it nor its thread is deleted or hidden.
  */
-export const SEARCH_VISIBLE = '1 = 1'
+export function searchVisible(db: DB): string {
+  const version = db.pragma('schema_version', { simple: true }) as number
+  const hit = visibility.get(db)
+  if (hit && hit.version === version) return hit.sql
+  const columns = (table: string) =>
+    new Set(
+      (prepared(db, 'SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map((c) => c.name),
+    )
+  const posts = columns('posts')
+  const threads = columns('threads')
+  const rules = [
+    ...HIDING_COLUMNS.filter((c) => posts.has(c)).map((c) => `p.${c} IS NULL`),
+    ...HIDING_COLUMNS.filter((c) => threads.has(c)).map((c) => `t.${c} IS NULL`),
+  ]
+  const sql = rules.length ? rules.join(' AND ') : '1 = 1'
+  visibility.set(db, { version, sql })
+  return sql
+}
 
 export type SearchOrder = 'relevance' | 'newest'
 
@@ -98,7 +120,7 @@ export interface SearchHit {
 // Matching posts, newest first, read one by one: a page stops reading as soon as it has its
 // threads, so a common term costs no more than a rare one. `@long` and `@short` are FTS5
 // queries of quoted terms; the main table is the trigram one when the query has long terms.
-function streamSql(terms: SearchTerms, fid: number): string {
+function streamSql(terms: SearchTerms, fid: number, visible: string): string {
   const main = terms.long ? 'search_long' : 'search_short'
   const both = terms.long && terms.short
   return `SELECT s.rowid AS pid, p.tid AS tid
@@ -107,7 +129,7 @@ function streamSql(terms: SearchTerms, fid: number): string {
     JOIN threads t ON t.tid = p.tid
     WHERE ${main} MATCH ${terms.long ? '@long' : '@short'}
       ${both ? 'AND s.rowid IN (SELECT rowid FROM search_short WHERE search_short MATCH @short)' : ''}
-      AND ${SEARCH_VISIBLE}${fid !== 0 ? ' AND t.fid = @fid' : ''}
+      AND ${visible}${fid !== 0 ? ' AND t.fid = @fid' : ''}
     ORDER BY s.rowid DESC`
 }
 
@@ -122,9 +144,10 @@ export function searchPosts(db: DB, q: SearchQuery): SearchHit[] {
   const want = q.offset + q.limit
   const hits: SearchHit[] = []
   const seen = new Set<number>()
+  const sql = streamSql(terms, q.fid, searchVisible(db))
   const take = (params: Record<string, unknown>) => {
     if (hits.length >= want) return
-    for (const r of prepared(db, streamSql(terms, q.fid)).iterate(params) as Iterable<SearchHit>) {
+    for (const r of prepared(db, sql).iterate(params) as Iterable<SearchHit>) {
       if (seen.has(r.tid)) continue
       seen.add(r.tid)
       hits.push({ tid: r.tid, pid: r.pid })
