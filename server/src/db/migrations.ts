@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { createSearchIndex } from './search.ts'
+import { createSearchIndex, queueSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -375,6 +375,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
   // Full-text search over subjects and posts, filled from the posts already written.
   (db) => createSearchIndex(db),
+  // The search index triggers only note posts, in plain SQL: any connection may write posts.
+  (db) => queueSearchIndex(db),
   (db) => {
     db.exec(`
       -- A smaller copy of a picture for list answers (empty: the picture itself is shown),
