@@ -191,9 +191,12 @@ describe('search over every post', () => {
     const d = db()
     const tid = await post(1, '可见性样本', '<p>可见性正文</p>')
     const r = await reply(tid, '<p>可见性回复</p>')
-    // The columns other features add by their migrations; NULL is shown.
-    for (const table of ['posts', 'threads'])
-      for (const col of ['deleted_at', 'hidden_at']) d.exec(`ALTER TABLE ${table} ADD COLUMN ${col} INTEGER`)
+    // The columns other features add by their migrations (those not here yet); NULL is shown.
+    for (const table of ['posts', 'threads']) {
+      const have = (d.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Rec[]).map((c) => c.name)
+      for (const col of ['deleted_at', 'hidden_at'])
+        if (!have.includes(col)) d.exec(`ALTER TABLE ${table} ADD COLUMN ${col} INTEGER`)
+    }
     expect(await tidsOf('可见性回复')).toEqual([tid])
     d.prepare('UPDATE posts SET deleted_at = 1 WHERE pid = ?').run(r.pid)
     expect(await tidsOf('可见性回复')).toEqual([])
