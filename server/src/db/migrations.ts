@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { indexAllNames } from './names.ts'
-import { createSearchIndex } from './search.ts'
+import { createSearchIndex, queueSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -485,6 +485,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
     `)
     indexAllNames(db)
   },
+  // The search index triggers only note posts, in plain SQL: any connection may write posts.
+  (db) => queueSearchIndex(db),
 ]
 
 export function migrate(db: Database): number {
