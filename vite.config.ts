@@ -221,7 +221,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
         // Rarely used code (code languages, legal texts, the picture viewer, calendar export,
-        // the update notice) is kept once it has been used, not downloaded in advance.
+        // the update notice, the HEIC converter) is kept once it has been used, not downloaded in advance.
         globIgnores: [
           'static/icons/**',
           'assets/prism-*',
@@ -229,6 +229,8 @@ export default defineConfig({
           'assets/photoswipe*',
           'assets/timetableIcs-*',
           'assets/updateCheck-*',
+          // The HEIC converter (3 MB) is fetched only when a HEIC photo is picked.
+          'assets/heic-to-*',
         ],
         runtimeCaching: [
           {

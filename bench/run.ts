@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { idleMainThread, scrollFeed, slowOpen } from './browser'
-import { growBoard } from './largeDb'
+import { growBoard, growPosts } from './largeDb'
 import { loadRun } from './load'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -265,6 +265,20 @@ async function boardWithMostThreads(url: string): Promise<number> {
   return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 1
 }
 
+/** Answer times of `n` requests sent one after another, after a few to warm up. */
+async function answerTimes(url: string, n: number): Promise<{ p50: number; p95: number }> {
+  for (let i = 0; i < 5; i++) await (await fetch(url)).arrayBuffer()
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t = performance.now()
+    await (await fetch(url)).arrayBuffer()
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))]!
+  return { p50: q(0.5), p95: q(0.95) }
+}
+
 async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts', bodyFile], {
     cwd: root,
@@ -447,6 +461,28 @@ try {
       }
     } finally {
       rmSync(bodyDir, { recursive: true, force: true })
+    }
+
+    // Search on a campus of 100,000 posts: answer times of one client asking in turn, beside
+    // thread_list on the same database.
+    await service.stop()
+    const posts = growPosts(join(service.dir, 'forum.db'), 100000)
+    service = await serve(port, outDir, service.dir)
+    console.log(`Grown database: ${posts.posts} posts`)
+    const searchUrl = (q: string, order: string) =>
+      `${base}search&q=${encodeURIComponent(q)}&order=${order}&page=1&pagesize=20`
+    for (const [name, url] of [
+      ['thread_list page 1', listUrl(1)],
+      ['search "期末" (2 characters)', searchUrl('期末', 'relevance')],
+      ['search "期末" newest', searchUrl('期末', 'newest')],
+      ['search "考研经验" (4 characters)', searchUrl('考研经验', 'relevance')],
+      ['search "考研经验" newest', searchUrl('考研经验', 'newest')],
+    ] as const) {
+      const t = await answerTimes(url, 200)
+      console.log(
+        `Service ${name}, one client, 200 requests: p50 ${t.p50.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms` +
+          (name.startsWith('search') ? ' (target p95 < 50 ms)' : ''),
+      )
     }
   }
 } finally {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
+import { registerSearchFunctions } from '../server/src/db/search.ts'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
@@ -54,10 +55,11 @@ function expectSameBox(got: Box, want: Box, what: string) {
 
 const layerGone = (page: Page) => expect.poll(() => page.locator('#first-paint').count()).toBe(0)
 
-/** Writes into the service's database directly, as an operator would. */
+/** Writes into the service's database directly, with the functions its search triggers call. */
 function writeDb(fn: (db: Database.Database) => void) {
   const db = new Database(join(dirname(j.service.uploadDir), 'forum.db'))
   db.pragma('busy_timeout = 5000')
+  registerSearchFunctions(db)
   try {
     fn(db)
   } finally {

@@ -7,7 +7,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
 import {
@@ -25,6 +25,7 @@ import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
+import { searchActions } from './actions/search.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
 import { boardWriteActions } from './actions/boardWrites.ts'
@@ -32,7 +33,8 @@ import { boardActions } from './actions/boards.ts'
 import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
-import { receiveFields } from './media/uploads.ts'
+import { isStorageFull, receiveFields, STORAGE_FULL, StorageFull } from './media/uploads.ts'
+import { startUpkeep } from './media/sweep.ts'
 import { creditActions } from './actions/credits.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
@@ -42,11 +44,22 @@ import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
 import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_UPLOAD_LIMITS,
+  type LoginLimits,
+  type RateLimits,
+  type UploadLimits,
+} from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
+import { registerConsole } from './admin/routes.ts'
+import { registerHealth } from './ops/health.ts'
+import { actionLabel, count, observeRequest, registerGauge } from './ops/metrics.ts'
+import { DEFAULT_BACKUP, makeBackup, type BackupSettings } from './ops/backup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +68,8 @@ declare module 'fastify' {
     seeded: boolean
     /** Kept answers of public reads. */
     readCache: ReadCache
+    /** Settles when the start's sweep of the upload folder and its missing list copies are done. */
+    upkeepReady: Promise<void>
   }
 }
 
@@ -77,6 +92,8 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>
   /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
   rateLimits?: Partial<RateLimits>
+  /** Pictures per user and minute, and bytes of unbound attachments per user (see auth/limits.ts). */
+  uploadLimits?: Partial<UploadLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
   /**
@@ -86,6 +103,10 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy']
   /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
   cookieSecure?: boolean | 'auto'
+  /** The built staff console, served at /admin/. */
+  consoleDir?: string
+  /** Where backups go and how many are kept; `everySec` above 0 also makes them on a schedule. */
+  backup?: Partial<BackupSettings>
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
@@ -94,6 +115,7 @@ export const ACTIONS: ActionTable = {
   ...siteActions,
   ...threadActions,
   ...userActions,
+  ...searchActions,
   ...accountActions,
   ...signinActions,
   ...replyActions,
@@ -164,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
     uploadDir,
   }
@@ -184,7 +207,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
+  let closing = false
+  const backup: BackupSettings = { ...DEFAULT_BACKUP, everySec: 0, ...opts.backup }
+  let backupTimer: NodeJS.Timeout | undefined
+  if (backup.everySec > 0) {
+    backupTimer = setInterval(() => {
+      makeBackup(db, uploadDir, backup).then(
+        (b) => app.log.info({ backup: b.name, removed: b.removed }, 'backup made'),
+        (e) => app.log.error({ err: e, dir: backup.dir }, 'backup failed'),
+      )
+    }, backup.everySec * 1000)
+    backupTimer.unref()
+  }
+  registerGauge('forum_db_bytes', 'Size of the database file and its write-ahead log', () =>
+    [opts.dbFile, opts.dbFile + '-wal'].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0),
+  )
+  app.addHook('preClose', async () => {
+    closing = true
+    if (backupTimer) clearInterval(backupTimer)
+  })
+  const upkeep = startUpkeep(db, uploadDir, now, app.log)
+  app.decorate('upkeepReady', upkeep.ready)
   app.addHook('onClose', async () => {
+    upkeep.stop()
+    await upkeep.ready
     db.close()
   })
 
@@ -206,12 +252,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     // Another connection holds the database: a short, retryable refusal.
     if (isBusy(err)) {
+      count('forum_db_busy_total')
       req.log.warn({ url: redactUrl(req.url) }, 'database busy')
       return reply
         .header('retry-after', '1')
         .code(503)
         .header('cache-control', 'no-store')
         .send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
+    // A full disk or database: the client may try again later; the operator must know where.
+    if (isStorageFull(err)) {
+      const path = err instanceof StorageFull ? err.path : opts.dbFile
+      req.log.error({ err, path, url: redactUrl(req.url) }, 'storage full')
+      return reply.code(507).header('cache-control', 'no-store').send({ code: 1, message: STORAGE_FULL, data: null })
     }
     let status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -228,6 +281,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff')
   })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+
+  // Request counts and latency by action for /metrics; other routes by their first folder.
+  app.addHook('onResponse', async (req, reply) => {
+    const url = req.raw.url ?? '/'
+    let label: string
+    if (url === '/' || url.startsWith('/?')) {
+      label = actionLabel(parseQuery(url).action, (a) => ACTION_NAME.test(a) && Object.hasOwn(ACTIONS, a))
+    } else {
+      const first = url.slice(1).split(/[/?]/)[0] ?? ''
+      label = [
+        'upload',
+        'admin',
+        'assets',
+        'static',
+        'web',
+        'emoji',
+        'avatar',
+        'healthz',
+        'readyz',
+        'metrics',
+      ].includes(first)
+        ? first
+        : 'file'
+    }
+    observeRequest(label, reply.statusCode, reply.elapsedTime)
+  })
 
   // Browsers on another origin (the dev server) call the protocol too; no
   // cookies are involved, tokens travel in the request itself.
@@ -353,6 +432,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
+  registerHealth(app, db, { closing: () => closing })
+  await registerConsole(app, {
+    db,
+    now,
+    uploadDir,
+    consoleDir: resolve(opts.consoleDir ?? 'dist-admin'),
+    loginLimits: actionOptions.loginLimits,
+    cookieSecure: opts.cookieSecure ?? 'auto',
+    backup,
+  })
   registerEmojiRoutes(app)
   registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })

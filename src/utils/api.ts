@@ -252,3 +252,18 @@ export function readThreadDetail(body: unknown): ThreadDetail {
     body.error === undefined || body.error === null || body.error === false ? '' : text(body.error) || 'error'
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }
+
+// Search on the service (announced as the capability "search"). The query text is encoded here.
+
+export function searchThreads(
+  q: string,
+  page: Value,
+  size: Value,
+  order: 'relevance' | 'newest' = 'relevance',
+): string {
+  return addr('search', p('q', encodeURIComponent(q)), p('page', page), p('pagesize', size), p('order', order))
+}
+
+export function searchUsers(q: string, page: Value): string {
+  return addr('user_search', p('q', encodeURIComponent(q)), p('page', page))
+}

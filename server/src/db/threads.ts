@@ -93,6 +93,9 @@ export interface AttachmentRow {
   width: number
   height: number
   poster: string
+  thumb: string
+  thumb_width: number
+  thumb_height: number
 }
 
 export interface ImageRecord {
@@ -201,6 +204,12 @@ export function imageRecord(a: AttachmentRow): ImageRecord {
   }
 }
 
+/** A picture as list answers show it: its smaller copy when it has one, with that copy's size. */
+export function listImageRecord(a: AttachmentRow): ImageRecord {
+  if (!a.thumb) return imageRecord(a)
+  return { ...imageRecord(a), url: uploadUrl(a.thumb), width: a.thumb_width, height: a.thumb_height }
+}
+
 /** The type the app's attachment rows read: "video", "music", or the file extension. */
 function fileType(a: AttachmentRow): string {
   if (a.kind === 'video') return 'video'
@@ -226,7 +235,7 @@ export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, Atta
   if (pids.length === 0) return map
   const rows = prepared(
     db,
-    `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster
+    `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster, thumb, thumb_width, thumb_height
        FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, rank, aid`,
   ).all(JSON.stringify([...new Set(pids)])) as AttachmentRow[]
   for (const r of rows) {
@@ -275,7 +284,7 @@ function baseRecord(
     create_date_fmt: fmtRelative(t.create_date, now),
     last_date: t.last_date,
     last_date_fmt: fmtRelative(t.last_date, now),
-    imglist: images.map(imageRecord),
+    imglist: images.map(listImageRecord),
     filelist: files.map(fileRecord),
   }
 }
@@ -437,4 +446,12 @@ export function listPosts(
     if (p.isfirst) rec.subject = subject
     return rec
   })
+}
+
+/** Thread records of the given threads, in the order given (missing ones left out). */
+export function threadRecordsOf(db: DB, tids: readonly number[], opts: ListOptions): ThreadRecord[] {
+  if (tids.length === 0) return []
+  const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
+  return toRecords(db, rows, opts)
 }

@@ -237,3 +237,30 @@ describe('sending from the bottom bar', () => {
     expect([sent().length, titles()]).toEqual([1, ['评论成功']])
   })
 })
+
+describe('opened at a reply', () => {
+  it.each([
+    ['on the first page', 5, 50, 1],
+    ['three pages in', 25, 250, 3],
+  ])('pages on until the reply %s is in, then stops', async (_, replies, pid, pages) => {
+    serve(replies + 10)
+    const { t, ctl } = screen()
+    t.state.targetPid = String(pid)
+    ctl.restart()
+    await flushPromises()
+    await flushPromises()
+    expect(t.state.targetShown).toBe(true)
+    expect(pagesAsked()).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
+  })
+
+  it('gives up at the end of the thread when the reply is gone', async () => {
+    serve(12)
+    const { t, ctl } = screen()
+    t.state.targetPid = '9999'
+    ctl.restart()
+    await flushPromises()
+    await flushPromises()
+    expect(t.state.targetShown).toBe(false)
+    expect(pagesAsked()).toEqual(['1', '2'])
+  })
+})

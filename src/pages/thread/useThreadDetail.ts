@@ -21,6 +21,8 @@ import { loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
+/** How far the screen pages on by itself to reach a reply it was opened at. */
+export const TARGET_PAGES = 30
 export const LOGIN_PAGE = loginPage()
 
 export const TEXT = {
@@ -70,6 +72,9 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     replyAvatarErr: false,
     cmtAvatarErr: {} as Record<number, boolean>,
     sending: false,
+    /** A reply to show once loaded (opened from a search match): its pid, and whether it is in. */
+    targetPid: '',
+    targetShown: false,
   })
   const list: ListState = createListState()
 
@@ -116,6 +121,17 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     state.threaddetail = state.comments[0] || {}
     state.threadimgs = state.comments[0]?.pictures || []
     if (page.num === 1) state.cmtAvatarErr = {}
+    seekTarget(c, page.num)
+  }
+
+  /** Pages on until the reply to show is loaded (at most TARGET_PAGES pages). */
+  function seekTarget(c: ListControl | null, num: number): void {
+    if (!state.targetPid || state.targetShown) return
+    if (state.comments.some((p) => text(p.pid) === state.targetPid)) {
+      state.targetShown = true
+      return
+    }
+    if (c && !c.state.end && num < TARGET_PAGES) c.loadNext()
   }
 
   /** Page 1 again, replacing what is loaded; paging carries on from page 2. */
