@@ -92,8 +92,9 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 `
 
 // The head script, as plain ES5 text so that it runs as written in any browser. The app's code
-// is added once the browser reports the paint (the banner picture's on the home page, the first
-// contentful paint elsewhere), or two frames later at the latest. `B` is the
+// is added once the browser reports the paint (the banner picture's on the home page, the thread's
+// text, the first contentful paint elsewhere: a board's pictures come from the app, so its code
+// must not wait for the list), or two frames later at the latest. `B` is the
 // service's base address and `E` the app's entry script; `__early` is shared with the app
 // (platform/early.ts), which takes each answer once.
 const SCRIPT = `
@@ -119,7 +120,7 @@ else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pages
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
 else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteName()));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
 if(!draw&&(!home||!d.getElementById('site-info')))start();
-function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill)r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');var seen=function(){painted(img)};if(img&&!img.complete){img.addEventListener('load',seen);img.addEventListener('error',function(){painted()})}else seen()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');var seen=function(){painted(img)};if(img&&!img.complete){img.addEventListener('load',seen);img.addEventListener('error',function(){painted()})}else seen()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
 d.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]');if(c){w.__fpTap=c.getAttribute('data-fp-tid');start()}},true);
 `
