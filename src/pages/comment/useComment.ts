@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { chooseImage, currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
+import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply } from '@/utils/api'
 import { postRequest } from '@/utils/wxRequest'
@@ -51,11 +52,17 @@ export function useComment(session: { hasLogin: boolean }) {
   function open(query: Record<string, string | undefined>): void {
     state.tid = text(query.id) || text(query.tid)
     state.replyPid = text(query.replyId)
+    // A comment begun earlier on this thread (or answer) comes back until it is sent.
+    if (!state.content) {
+      state.content = draftOf(state.tid, state.replyPid)
+      state.remnant = String(Array.from(state.content).length)
+    }
   }
 
   /** The counter follows the caret the text box reports with each input. */
   function onInput(value: string, caret: number | null | undefined): void {
     state.content = value
+    saveDraft(state.tid, value, state.replyPid)
     state.remnant = String(typeof caret === 'number' && caret >= 0 ? caret : Array.from(value).length)
   }
 
@@ -90,6 +97,7 @@ export function useComment(session: { hasLogin: boolean }) {
       const body = isRecord(res?.data) ? res.data : {}
       if (isOk(body) || body.Code === 0) {
         state.content = ''
+        saveDraft(state.tid, '', state.replyPid)
         state.remnant = '0'
         pictures.clear()
         showToast({ title: '回复成功', icon: 'success', duration: 2000 })

@@ -14,8 +14,11 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
-import { createPost, getcategoriesList, readForumList } from '@/utils/api'
+import { createPost, getcategoriesList, readForumList, withToken } from '@/utils/api'
+import { hasCapability } from '@/site/remote'
+import { postableBoards } from './postableBoards'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
+import { sharedPost } from '@/utils/sharedContent'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
@@ -129,8 +132,13 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   async function loadBoards() {
     try {
-      const res = await getRequest(getcategoriesList())
-      state.catelist = readForumList(res?.data)
+      // With board permissions announced, the service is asked with the token and says
+      // where this user may post; the others are not offered.
+      const perms = hasCapability('moderation')
+      const token = storedToken()
+      const res = await getRequest(perms && token ? withToken(getcategoriesList(), token) : getcategoriesList())
+      const list = readForumList(res?.data)
+      state.catelist = perms ? postableBoards(list) : list
     } catch {
       state.catelist = []
     }
@@ -165,7 +173,18 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   async function load(query: Record<string, string | undefined>) {
     presetFid = text(query.fid)
     checkLogin()
-    await Promise.all([loadBoards(), offerDraft()])
+    const shared = sharedPost(query)
+    if (!shared) {
+      await Promise.all([loadBoards(), offerDraft()])
+      return
+    }
+    // Shared from another app: that content, not an older draft.
+    await loadBoards()
+    setTitle(shared.title)
+    for (let waited = 0; !deps.editor() && waited < 5000 && !gone; waited += 50)
+      await new Promise((r) => setTimeout(r, 50))
+    deps.editor()?.restore({ html: shared.html, blocks: [], aids: [], pictures: [] })
+    if (!deps.editor()) state.content = shared.html
   }
 
   function setTitle(v: string) {
