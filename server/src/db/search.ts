@@ -112,6 +112,8 @@ const SYNC_BATCH = 2000
 
 /** Writes the index entries of the noted posts; returns how many were written. */
 export function syncSearchIndex(db: DB): number {
+  // The usual case, before a search: nothing noted, no transaction.
+  if (!prepared(db, 'SELECT 1 FROM search_pending LIMIT 1').get()) return 0
   let done = 0
   const next = prepared(
     db,
