@@ -34,6 +34,9 @@ import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
 import { receiveFields } from './media/uploads.ts'
 import { creditActions } from './actions/credits.ts'
+import { ownPostActions } from './actions/ownPosts.ts'
+import { reactionActions } from './actions/reactions.ts'
+import { accountCareActions } from './actions/accountCare.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -102,6 +105,9 @@ export const ACTIONS: ActionTable = {
   ...uploadActions,
   ...postingActions,
   ...creditActions,
+  ...ownPostActions,
+  ...reactionActions,
+  ...accountCareActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'

@@ -1,6 +1,40 @@
-import { addView, getThreadRecord, listPosts, listThreads, type AttachKind, type ThreadOrder } from '../db/threads.ts'
-import { isBusy } from '../db/index.ts'
+import {
+  addView,
+  getThreadRecord,
+  listPosts,
+  listThreads,
+  threadGone,
+  type AttachKind,
+  type ThreadOrder,
+} from '../db/threads.ts'
+import { isBusy, type DB } from '../db/index.ts'
+import { isFavorite, likedIn, likedThreads } from '../db/reactions.ts'
+import { ownedPost, ownedThread } from '../db/ownPosts.ts'
+import { tokenUser } from '../auth/tokens.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
+
+/** The user a read is made for, when it carries a live token; reads never refuse without one. */
+function viewerOf(db: DB, params: Params, now: number): number | undefined {
+  const token = params.str('token')?.trim()
+  return token ? tokenUser(db, token, now, false) : undefined
+}
+
+/**
+ * Marks for the reader: what they liked and keep, and which posts are their own (so that only
+ * the author of an anonymous post learns it is theirs).
+ */
+function markForViewer(db: DB, thread: Record<string, unknown>, uid: number): void {
+  const tid = thread.tid as number
+  const liked = likedIn(db, uid, tid)
+  thread.liked = liked.has(0) ? 1 : 0
+  thread.favorited = isFavorite(db, uid, tid) ? 1 : 0
+  thread.own = ownedThread(db, tid)?.uid === uid ? 1 : 0
+  for (const p of thread.posts as Array<Record<string, unknown>>) {
+    if (p.deleted) continue
+    p.liked = (p.isfirst ? liked.has(0) : liked.has(p.pid as number)) ? 1 : 0
+    p.own = ownedPost(db, p.pid as number)?.uid === uid ? 1 : 0
+  }
+}
 
 export const MAX_PAGESIZE = 200
 const MAX_PAGE = 100000
@@ -45,6 +79,15 @@ export const threadActions: ActionTable = {
       { fid, uid: 0, order, digestOnly, topOnly, attach, includeAnonymous: true, limit, offset },
       { now, structured: attach === 'video' || attach === 'file' ? attach : undefined },
     )
+    const viewer = viewerOf(db, params, now)
+    if (viewer !== undefined) {
+      const liked = likedThreads(
+        db,
+        viewer,
+        list.map((t) => t.tid as number),
+      )
+      for (const t of list) t.liked = liked.has(t.tid as number) ? 1 : 0
+    }
     return plain(list)
   },
 
@@ -63,14 +106,17 @@ export const threadActions: ActionTable = {
         if (!isBusy(e)) throw e
       }
     }
+    const viewer = viewerOf(db, params, now)
     const run = db.transaction(() => {
       const thread = getThreadRecord(db, tid, now)
       if (!thread) return undefined
       thread.replies = thread.posts
       thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now)
+      if (viewer !== undefined) markForViewer(db, thread, viewer)
       return thread
     })
     const thread = run()
+    if (!thread && threadGone(db, tid)) return plain({ error: '帖子已删除', deleted: 1 })
     return plain(thread ?? { error: '帖子不存在' })
   },
 }

@@ -51,8 +51,9 @@ export interface ThreadHead {
 }
 
 export function threadHead(db: DB, tid: number): ThreadHead | undefined {
-  return db.prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ?').get(tid) as
-    ThreadHead | undefined
+  return db
+    .prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ? AND deleted_at = 0')
+    .get(tid) as ThreadHead | undefined
 }
 
 // ---- records ----
@@ -255,7 +256,7 @@ const LIST_SQL: Record<ListTable, string> = Object.fromEntries(
       FROM threads t
         LEFT JOIN ${table} r ON r.tid = t.tid
         LEFT JOIN posts p ON p.pid = t.firstpid
-      WHERE t.fid = @fid
+      WHERE t.fid = @fid AND t.deleted_at = 0
         AND (@status IS NULL OR COALESCE(r.status, 0) = @status)
         ${type ? `AND (@type IS NULL OR ${type} = @type)` : ''}
         AND (@like = '' OR t.subject LIKE @like ESCAPE '\\')
@@ -320,7 +321,7 @@ export function listBlindboxBoard(
        FROM threads t
          LEFT JOIN blindbox_records r ON r.tid = t.tid
          LEFT JOIN posts p ON p.pid = t.firstpid
-       WHERE t.fid = @fid AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
+       WHERE t.fid = @fid AND t.deleted_at = 0 AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
        ORDER BY t.lastpid DESC, t.tid DESC
        LIMIT @limit OFFSET @offset`,
     )
@@ -337,20 +338,26 @@ export function drawsOn(db: DB, uid: number, day: string): number {
 
 /** Threads of the board a user may draw: every one but their own. */
 export function drawableCount(db: DB, fid: number, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = ? AND uid != ?').get(fid, uid) as { n: number }).n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0').get(fid, uid) as {
+      n: number
+    }
+  ).n
 }
 
 /** Candidates for a draw: those not drawn by the user before, else all of them. */
 export function drawCandidates(db: DB, fid: number, uid: number): number[] {
   const fresh = db
     .prepare(
-      `SELECT tid FROM threads WHERE fid = ? AND uid != ?
+      `SELECT tid FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0
          AND tid NOT IN (SELECT tid FROM blindbox_draws WHERE uid = ?) ORDER BY tid`,
     )
     .all(fid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
   return (
-    db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? ORDER BY tid').all(fid, uid) as { tid: number }[]
+    db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0 ORDER BY tid').all(fid, uid) as {
+      tid: number
+    }[]
   ).map((r) => r.tid)
 }
 
@@ -375,7 +382,8 @@ export interface DrawHistoryRow {
 export function drawHistory(db: DB, uid: number, limit: number): DrawHistoryRow[] {
   return db
     .prepare(
-      `SELECT d.id, d.tid, d.subject, d.create_date, t.subject AS live_subject
+      `SELECT d.id, d.tid, d.subject, d.create_date,
+         CASE WHEN t.deleted_at > 0 THEN NULL ELSE t.subject END AS live_subject
        FROM blindbox_draws d LEFT JOIN threads t ON t.tid = d.tid
        WHERE d.uid = ? ORDER BY d.id DESC LIMIT ?`,
     )

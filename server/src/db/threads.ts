@@ -38,11 +38,13 @@ interface ThreadRow {
   lastpid: number
   create_date: number
   last_date: number
+  edited_at: number
+  deleted_at: number
   first_message: string
 }
 
 const THREAD_COLS = `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.digest, t.closed, t.views, t.likes,
-  t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date,
+  t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date, t.edited_at, t.deleted_at,
   COALESCE(p.message, '') AS first_message`
 
 // The list statement is put together from fixed pieces by which filters are set and by the
@@ -56,14 +58,15 @@ const ORDER_SQL: Record<ThreadOrder, string> = {
 }
 
 function listSql(q: ThreadQuery): string {
-  const where: string[] = []
+  // A deleted thread leaves every list.
+  const where: string[] = ['t.deleted_at = 0']
   if (q.fid !== 0) where.push('t.fid = @fid')
   if (q.uid !== 0) where.push('t.uid = @uid')
   if (!q.includeAnonymous) where.push('t.anonymous = 0')
   if (q.digestOnly) where.push('t.digest > 0')
   if (q.topOnly) where.push('t.top > 0')
   if (q.attach !== '') where.push('EXISTS (SELECT 1 FROM attachments a WHERE a.pid = t.firstpid AND a.kind = @attach)')
-  return `SELECT t.tid FROM threads t ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+  return `SELECT t.tid FROM threads t WHERE ${where.join(' AND ')}
     ORDER BY ${q.topOnly ? 't.top DESC, ' : ''}${ORDER_SQL[q.order]} LIMIT @limit OFFSET @offset`
 }
 
@@ -266,7 +269,13 @@ function baseRecord(
     last_date_fmt: fmtRelative(t.last_date, now),
     imglist: images.map(imageRecord),
     filelist: files.map(fileRecord),
+    ...editedFields(t.edited_at, now),
   }
+}
+
+/** `edited_at` (and its text) for a post its author changed; nothing for one never changed. */
+export function editedFields(editedAt: number, now: number): Record<string, unknown> {
+  return editedAt > 0 ? { edited_at: editedAt, edited_at_fmt: fmtRelative(editedAt, now) } : {}
 }
 
 function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Record<string, unknown> {
@@ -340,18 +349,36 @@ export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRe
   return toRecords(db, rows, opts)
 }
 
+/** The record of a live thread; a deleted one answers undefined like a missing one (see threadGone). */
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
   const row = prepared(
     db,
     `SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
   ).get(tid) as ThreadRow | undefined
-  if (!row) return undefined
+  if (!row || row.deleted_at > 0) return undefined
   const [rec] = toRecords(db, [row], { now })
   return rec
 }
 
+/** Records of live threads in the order of `tids`; missing and deleted ones are left out. */
+export function threadRecords(db: DB, tids: readonly number[], now: number): Map<number, ThreadRecord> {
+  if (tids.length === 0) return new Map()
+  const rows = (prepared(db, ROWS_SQL).all(JSON.stringify([...new Set(tids)])) as ThreadRow[]).filter(
+    (r) => r.deleted_at === 0,
+  )
+  const recs = toRecords(db, rows, { now })
+  return new Map(recs.map((r) => [r.tid as number, r]))
+}
+
+/** Whether a thread existed and was deleted by its author. */
+export function threadGone(db: DB, tid: number): boolean {
+  const row = prepared(db, 'SELECT deleted_at FROM threads WHERE tid = ?').get(tid) as
+    { deleted_at: number } | undefined
+  return !!row && row.deleted_at > 0
+}
+
 export function addView(db: DB, tid: number): void {
-  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
+  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ? AND deleted_at = 0').run(tid)
 }
 
 interface PostRow {
@@ -364,7 +391,12 @@ interface PostRow {
   anonymous: number
   message: string
   create_date: number
+  edited_at: number
+  deleted_at: number
+  likes: number
 }
+
+export const DELETED_REPLY = '该回复已删除'
 
 export function listPosts(
   db: DB,
@@ -376,7 +408,7 @@ export function listPosts(
 ): ThreadRecord[] {
   const rows = prepared(
     db,
-    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
+    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, edited_at, deleted_at, likes
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
   ).all(tid, limit, offset) as PostRow[]
   const users = getUsers(
@@ -388,6 +420,27 @@ export function listPosts(
     rows.map((r) => r.pid),
   )
   return rows.map((p) => {
+    // A deleted reply keeps its floor and nothing else: no text, pictures or author.
+    if (p.deleted_at > 0) {
+      return {
+        pid: p.pid,
+        tid: p.tid,
+        ...authorFields(undefined, false),
+        username: '',
+        nickname: '',
+        isfirst: p.isfirst,
+        floor: p.floor,
+        quotepid: 0,
+        message: '',
+        deleted: 1,
+        deleted_text: DELETED_REPLY,
+        likes: 0,
+        imglist: [],
+        filelist: [],
+        create_date: p.create_date,
+        create_date_fmt: fmtRelative(p.create_date, now),
+      }
+    }
     const list = atts.get(p.pid) ?? []
     const rec: ThreadRecord = {
       pid: p.pid,
@@ -401,6 +454,8 @@ export function listPosts(
       filelist: list.filter((a) => a.kind !== 'image').map(fileRecord),
       create_date: p.create_date,
       create_date_fmt: fmtRelative(p.create_date, now),
+      likes: p.likes,
+      ...editedFields(p.edited_at, now),
     }
     if (p.isfirst) rec.subject = subject
     return rec
