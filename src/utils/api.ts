@@ -346,3 +346,19 @@ export function readThreadDetail(body: unknown): ThreadDetail {
     body.error === undefined || body.error === null || body.error === false ? '' : text(body.error) || 'error'
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }
+
+// Own posts, reactions and the account (offered when the service announces them)
+
+export const threadEdit = () => addr('thread_edit')
+export const postEdit = () => addr('post_edit')
+export const threadDelete = () => addr('thread_delete')
+export const postDelete = () => addr('post_delete')
+export const likeAction = () => addr('like')
+export const favoriteAction = () => addr('favorite')
+/** The caller appends the token with withToken(). */
+export const favoriteList = (page: Value) => addr('favorite_list', p('page', page))
+export const passwordChange = () => addr('password_change')
+export const accountClose = () => addr('account_close')
+export const accountExport = () => addr('account_export')
+export const userSearch = (q: string, page: Value = 1) =>
+  addr('user_search', p('q', encodeURIComponent(q)), p('page', page))

@@ -38,6 +38,15 @@ const TOKEN_ACTIONS = [
   'msg_send',
   'sg_signin',
   'app_weblogin',
+  'thread_edit',
+  'post_edit',
+  'thread_delete',
+  'post_delete',
+  'like',
+  'favorite',
+  'password_change',
+  'account_close',
+  'account_export',
 ]
 
 const NOT_LOGGED_IN =
