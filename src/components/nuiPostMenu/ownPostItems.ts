@@ -33,7 +33,7 @@ export async function deletePost(ctx: PostMenuContext): Promise<void> {
     title: '删除',
     content: t.kind === 'thread' ? OWN_TEXT.confirmThread : OWN_TEXT.confirmReply,
     confirmText: '删除',
-    confirmColor: '#e5484d',
+    confirmColor: 'var(--danger)',
   })
   if (!ask.confirm) return
   let answer

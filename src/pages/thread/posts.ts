@@ -87,3 +87,11 @@ export function authorRow(thread: unknown): AuthorRow | null {
 export function userPageUrl(uid: unknown): string {
   return userPage(encodeURIComponent(text(uid)))
 }
+
+/** "已编辑 3分钟前" for a post its author changed, else "". */
+export function editedLabel(post: unknown): string {
+  const p = rec(post)
+  if (!(Number(p.edited_at) > 0)) return ''
+  const when = text(p.edited_at_fmt) || fmtDate(p.edited_at)
+  return when ? '已编辑 ' + when : '已编辑'
+}
