@@ -3,21 +3,73 @@
 import { reactive } from 'vue'
 import { currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { callPageMethod } from '@/platform/pageApi'
-import { createReply } from '@/utils/api'
-import { postRequest } from '@/utils/wxRequest'
+import { createReply, getthreadByID, postEdit } from '@/utils/api'
+import { getRequest, postRequest } from '@/utils/wxRequest'
 import { loginPage } from '@/utils/pagePaths'
-import { isOk, isRecord, text } from '@/utils/read'
+import { editableText, linkMentions, mentionsIn, type Mention } from '@/utils/mentionText'
+import { isOk, isRecord, readEnvelope, records, text } from '@/utils/read'
 
 export const MAX_LENGTH = 500
 
 type Rec = Record<string, unknown>
 
 export function useComment(session: { hasLogin: boolean }) {
-  const state = reactive({ tid: '', replyPid: '', content: '', remnant: '0', sending: false })
+  const state = reactive({
+    tid: '',
+    replyPid: '',
+    content: '',
+    remnant: '0',
+    sending: false,
+    /** The reply being edited ('' for a new one), its floor, and how loading it went. */
+    editPid: '',
+    editFloor: '',
+    editLoad: 'none' as 'none' | 'loading' | 'ready' | 'failed',
+    /** Mentions the edited reply had, linked again when it is sent. */
+    kept: [] as Mention[],
+  })
 
   function open(query: Record<string, string | undefined>): void {
     state.tid = text(query.id) || text(query.tid)
     state.replyPid = text(query.replyId)
+    state.editPid = text(query.editId)
+    state.editFloor = text(query.floor)
+    if (state.editPid) void loadEdited()
+  }
+
+  /** The reply to edit, read at its floor (the service keeps every floor in its place). */
+  async function loadEdited(): Promise<void> {
+    state.editLoad = 'loading'
+    const floor = Number(state.editFloor)
+    try {
+      if (!(floor > 0)) throw new Error('no floor')
+      const res = await getRequest(getthreadByID(state.tid, floor, 1, true))
+      const body = isRecord(res?.data) ? res.data : {}
+      const post = records(body.posts).find((p) => text(p.pid) === state.editPid)
+      if (!post || post.deleted) throw new Error('no post')
+      const message = text(post.message)
+      state.kept = mentionsIn(message)
+      state.content = editableText(message)
+      state.remnant = String(Array.from(state.content).length)
+      state.editLoad = 'ready'
+    } catch {
+      state.editLoad = 'failed'
+    }
+  }
+
+  /** Sends the edit; what was typed stays on any failure. */
+  async function submitEdit(message: string): Promise<void> {
+    try {
+      const res = await postRequest(postEdit(), { pid: state.editPid, message })
+      const env = readEnvelope(res?.data)
+      if (env.ok) {
+        showToast({ title: '编辑成功', icon: 'success', duration: 2000 })
+        if (navigateBack()) callPageMethod(currentPage(), 'refresh')
+      } else {
+        showToast({ title: env.message || '编辑失败', icon: 'none', duration: 2000 })
+      }
+    } catch {
+      showToast({ title: '网络异常，请重试', icon: 'none', duration: 2000 })
+    }
   }
 
   /** The counter follows the caret the text box reports with each input. */
@@ -26,7 +78,7 @@ export function useComment(session: { hasLogin: boolean }) {
     state.remnant = String(typeof caret === 'number' && caret >= 0 ? caret : Array.from(value).length)
   }
 
-  async function submit(): Promise<void> {
+  async function submit(chosen: readonly Mention[] = []): Promise<void> {
     if (!session.hasLogin) {
       showToast({ title: '请先登录', icon: 'none' })
       void navigateTo(loginPage()).catch(() => {})
@@ -38,8 +90,18 @@ export function useComment(session: { hasLogin: boolean }) {
     }
     // One send at a time: a second tap must not post the same reply twice.
     if (state.sending) return
+    if (state.editPid && state.editLoad !== 'ready') return
     state.sending = true
-    const form: Rec = { tid: state.tid, message: state.content }
+    const message = linkMentions(state.content, [...state.kept, ...chosen])
+    if (state.editPid) {
+      try {
+        await submitEdit(message)
+      } finally {
+        state.sending = false
+      }
+      return
+    }
+    const form: Rec = { tid: state.tid, message }
     if (state.replyPid) form.reply_pid = state.replyPid
     try {
       const res = await postRequest(createReply(), form)
@@ -59,5 +121,5 @@ export function useComment(session: { hasLogin: boolean }) {
     }
   }
 
-  return { state, open, onInput, submit }
+  return { state, open, onInput, submit, loadEdited }
 }
