@@ -54,6 +54,9 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   userList: { navigationBarTitleText: '' },
   profile: { navigationBarTitleText: '' },
   credits: { navigationBarTitleText: '我的积分' },
+  favorites: { navigationBarTitleText: '我的收藏' },
+  password: { navigationBarTitleText: '修改密码' },
+  account: { navigationBarTitleText: '账号与数据' },
 }
 
 /** The pages in the address book's order (the entry page first). */

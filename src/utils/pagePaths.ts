@@ -36,6 +36,9 @@ export const PAGE = {
   userList: 'pages/userlist/userlist',
   profile: 'pages/user/profile',
   credits: 'pages/user/credits',
+  favorites: 'pages/user/favorites',
+  password: 'pages/user/password',
+  account: 'pages/user/account',
 } as const
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE]
