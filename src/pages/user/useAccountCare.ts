@@ -71,7 +71,6 @@ export function useAccountCare(session: CareSession) {
       return readEnvelope((await postRequest(url, form))?.data)
     } catch {
       s.error = CARE_TEXT.failed
-      showToast({ title: CARE_TEXT.failed, icon: 'none' })
       return null
     } finally {
       s.busy = false
@@ -83,14 +82,12 @@ export function useAccountCare(session: CareSession) {
     const problem = passwordProblem(s.oldPassword, s.newPassword, s.again)
     if (problem) {
       s.error = problem
-      showToast({ title: problem, icon: 'none' })
       return
     }
     const env = await send(passwordChange(), { oldpassword: s.oldPassword, newpassword: s.newPassword })
     if (!env) return
     if (!env.ok) {
       s.error = env.message || '修改失败'
-      showToast({ title: s.error, icon: 'none' })
       return
     }
     s.oldPassword = s.newPassword = s.again = ''
@@ -102,7 +99,6 @@ export function useAccountCare(session: CareSession) {
     if (s.busy || !loggedIn()) return
     if (!s.closePassword) {
       s.error = CARE_TEXT.noPassword
-      showToast({ title: CARE_TEXT.noPassword, icon: 'none' })
       return
     }
     const ask = await showModal({
@@ -116,7 +112,6 @@ export function useAccountCare(session: CareSession) {
     if (!env) return
     if (!env.ok) {
       s.error = env.message || '注销失败'
-      showToast({ title: s.error, icon: 'none' })
       return
     }
     s.closePassword = ''
