@@ -10,7 +10,7 @@ const SRC = dirname(fileURLToPath(import.meta.url))
 const TABLES = resolve(SRC, '../tables')
 
 /** Modules that import nothing, so every layer above the runtime may use them. */
-const LEAVES = ['utils/read.ts', 'utils/pagePaths.ts']
+const LEAVES = ['utils/read.ts', 'utils/pagePaths.ts', 'utils/avatar.ts']
 
 /** Lower numbers are lower layers. */
 function layerOf(file: string): number {
@@ -91,6 +91,32 @@ function ruleBroken(from: string, to: string): string {
   return ''
 }
 
+/** Hooks of a page or a component: a module that registers one is a composable. */
+const LIFECYCLE =
+  /(?<!function\s)\b(onMounted|onUnmounted|onBeforeMount|onBeforeUnmount|onActivated|onDeactivated|onScopeDispose|onLoad|onShow|onHide|onUnload|onShareAppMessage|onPullDownRefresh|onReachBottom|onPageScroll)\(/
+
+/**
+ * The naming rule of composables, both ways: `useX.ts` exports `useX`; an exported `useX` lives
+ * in `useX.ts`; a module that registers lifecycle hooks is a composable, so it is a `useX.ts`.
+ */
+export function namingFaults(files: Record<string, string>): string[] {
+  const bad: string[] = []
+  for (const [file, code] of Object.entries(files)) {
+    if (!file.endsWith('.ts') || file.startsWith('platform/')) continue
+    const base = file.split('/').pop()!.slice(0, -3)
+    const isUse = /^use[A-Z]\w*$/.test(base)
+    if (isUse && !new RegExp(`export (async )?function ${base}\\b`).test(code))
+      bad.push(`${base}.ts does not export ${base}`)
+    // A Pinia store keeps Pinia's own name (`useXStore = defineStore(...)`) in a file of its noun.
+    for (const m of code.matchAll(/export (?:async )?(?:function|const) (use[A-Z]\w*)\b(?!\s*=\s*defineStore\b)/g)) {
+      if (m[1] !== base) bad.push(`${file} exports ${m[1]}: move it to ${m[1]}.ts`)
+    }
+    const hook = isUse ? null : code.match(LIFECYCLE)
+    if (hook) bad.push(`${file} registers ${hook[1]}: a composable, name it useX.ts`)
+  }
+  return bad
+}
+
 describe('layers', () => {
   const files = Object.fromEntries(
     sources(SRC).map((p) => [relative(SRC, p).split('\\').join('/'), readFileSync(p, 'utf8')]),
@@ -105,14 +131,35 @@ describe('layers', () => {
     expect(violations(files)).toEqual([])
   })
 
-  it('a useX.ts file exports useX', () => {
-    const misnamed = Object.entries(files)
-      .filter(([file]) => /(^|\/)use[A-Z]\w*\.ts$/.test(file))
-      .filter(
-        ([file, code]) => !new RegExp(`export (async )?function ${file.split('/').pop()!.slice(0, -3)}\\b`).test(code),
-      )
-      .map(([file]) => file)
-    expect(misnamed).toEqual([])
+  it('a useX.ts file exports useX, and a composable lives in a file of its name', () => {
+    expect(namingFaults(files)).toEqual([])
+  })
+
+  it.each([
+    ['pages/a/useThing.ts', 'export function createThing() {}', 'useThing.ts does not export useThing'],
+    ['utils/thing.ts', 'export function useThing() {}', 'utils/thing.ts exports useThing: move it to useThing.ts'],
+    ['utils/thing.ts', 'export const useThing = () => 1', 'utils/thing.ts exports useThing: move it to useThing.ts'],
+    [
+      'components/x/thing.ts',
+      "import { onUnmounted } from 'vue'\nexport function createThing() { onUnmounted(() => {}) }",
+      'components/x/thing.ts registers onUnmounted: a composable, name it useX.ts',
+    ],
+    [
+      'pages/a/thing.ts',
+      'export function createThing() { onShow(refresh) }',
+      'pages/a/thing.ts registers onShow: a composable, name it useX.ts',
+    ],
+  ])('catches the misnamed %s', (file, code, why) => {
+    expect(namingFaults({ [file]: code })).toEqual([why])
+  })
+
+  it.each([
+    ['pages/a/useThing.ts', 'export function useThing() { onShow(() => {}) }\nexport const LIMIT = 3'],
+    ['app/launch.ts', 'export function onAppShow(): void {}'],
+    ['utils/thing.ts', 'export function createThing() { return { used: 1 } }'],
+    ['app/store/session.ts', "export const useSessionStore = defineStore('session', {})"],
+  ])('lets %s be', (file, code) => {
+    expect(namingFaults({ [file]: code })).toEqual([])
   })
 
   it('the shared leaves import nothing', () => {

@@ -46,6 +46,7 @@ import { ensureSeeded } from './seed/index.ts'
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
+import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
 
 declare module 'fastify' {
@@ -56,9 +57,6 @@ declare module 'fastify' {
   }
 }
 
-export { openDatabase } from './db/index.ts'
-export { seedDatabase, ensureSeeded } from './seed/index.ts'
-export { parseQuery } from './protocol.ts'
 export { revokeUserTokens } from './auth/tokens.ts'
 
 export interface AppOptions {
@@ -302,6 +300,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       })
     } catch (e) {
       if (!(e instanceof NotLoggedIn)) throw e
+      // The app sends the token only to the listed actions: an unlisted one would log its users out.
+      if (!TOKEN_ACTIONS.includes(action))
+        throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
     return reply

@@ -2,7 +2,8 @@ import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts'
 import { USERS } from './seed/data.ts'
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10)
-const host = process.env.HOST || '0.0.0.0'
+// Loopback unless told otherwise: the demo accounts' password is public.
+const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.FORUM_DB || 'data/forum.db'
 const uploadDir = process.env.UPLOAD_DIR || 'data/uploads'
 const appDir = process.env.APP_DIR || 'dist'

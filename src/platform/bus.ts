@@ -10,7 +10,7 @@
 //   }
 
 /** Event name to payload type; extended by each emitting module. */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface BusEvents {}
 
 export type BusEvent = keyof BusEvents & string
@@ -28,14 +28,6 @@ export function $on<K extends BusEvent>(event: K, handler: BusHandler<K>): void 
 export function $off<K extends BusEvent>(event: K, handler?: BusHandler<K>): void {
   if (!handler) handlers.delete(event)
   else handlers.get(event)?.delete(handler as AnyHandler)
-}
-
-export function $once<K extends BusEvent>(event: K, handler: BusHandler<K>): void {
-  const wrapped: BusHandler<K> = (p) => {
-    $off(event, wrapped)
-    handler(p)
-  }
-  $on(event, wrapped)
 }
 
 /** Calls every handler; one failing handler neither stops the others nor reaches the emitter. */

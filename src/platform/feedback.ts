@@ -145,9 +145,6 @@ export function setFeedbackDriver(d: FeedbackDriver | null): void {
 export function showToast(o: ToastOptions): void {
   driver.toast(o)
 }
-export function hideToast(): void {
-  driver.hideToast()
-}
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   return driver.modal(o)
 }

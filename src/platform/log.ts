@@ -6,11 +6,3 @@ export function logWarn(...args: unknown[]): void {
     /* a console that throws must not break the caller */
   }
 }
-
-export function logInfo(...args: unknown[]): void {
-  try {
-    console.info(...args)
-  } catch {
-    /* ignore */
-  }
-}

@@ -14,12 +14,6 @@ export interface ChooseImageOptions {
   sourceType?: Array<'album' | 'camera'>
 }
 
-export interface ChooseFileOptions {
-  count?: number
-  /** Extensions without dot, e.g. ["pdf", "doc"]. */
-  extension?: string[]
-}
-
 export interface MediaDriver {
   pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]>
   imageSize(src: string): Promise<{ width: number; height: number }>
@@ -92,13 +86,6 @@ export async function chooseImage(
   const files = (await driver.pick('image/*', count > 1, camera)).slice(0, count)
   const tempFiles = toPicked(files)
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
-}
-
-export async function chooseFile(o: ChooseFileOptions = {}): Promise<{ tempFiles: PickedFile[] }> {
-  const count = Math.max(1, o.count ?? 1)
-  const accept = (o.extension || []).map((e) => '.' + e.replace(/^\./, '')).join(',')
-  const files = (await driver.pick(accept, count > 1, false)).slice(0, count)
-  return { tempFiles: toPicked(files) }
 }
 
 export function getImageInfo(src: string): Promise<{ width: number; height: number }> {

@@ -15,6 +15,7 @@ export interface RequestOptions {
   signal?: AbortSignal
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export interface PlatformResponse<T = any> {
   statusCode: number
   data: T
@@ -163,6 +164,7 @@ export function setNetTransport(t: NetTransport | null): void {
   transport = t || browserTransport
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function request<T = any>(o: RequestOptions): Promise<PlatformResponse<T>> {
   return transport.request({ ...o, timeout: o.timeout ?? NETWORK_TIMEOUT })
 }

@@ -73,7 +73,7 @@ afterEach(() => {
 
 describe('page stack', () => {
   it('opens pages with their query, covers and uncovers them in order', async () => {
-    const w = host({ attachTo: document.body })
+    host({ attachTo: document.body })
     await startPages()
     await settle()
     await navigateTo('/pages/a/a?id=5&name=%E8%A1%A8')

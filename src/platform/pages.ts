@@ -93,7 +93,6 @@ let session = Math.random().toString(36).slice(2)
 let ignorePops = 0
 const everyShow = new Set<(p: PageInstance) => void>()
 const appShow = new Set<() => void>()
-const appHide = new Set<() => void>()
 
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
@@ -105,10 +104,6 @@ export function definePages(list: PageRoute[], cfg: PagesConfig): void {
   routes.clear()
   for (const r of list) routes.set(stripSlash(r.path), r)
   config = cfg
-}
-
-export function registeredPages(): PageRoute[] {
-  return [...routes.values()]
 }
 
 export function getCurrentPages(): PageInstance[] {
@@ -188,8 +183,8 @@ export function resolvePageUrl(url: string, from = currentPage()?.route || ''): 
 }
 
 async function loadComponent(route: PageRoute): Promise<Component> {
-  const mod: any = await route.component()
-  return markRaw((mod && mod.default) || mod)
+  const mod = (await route.component()) as { default?: Component } | Component
+  return markRaw((mod && 'default' in mod && mod.default) || (mod as Component))
 }
 
 async function createPage(rawUrl: string, historyIndex: number, defer = false): Promise<PageInstance> {
@@ -506,7 +501,6 @@ export async function startPages(): Promise<void> {
       appShow.forEach((h) => h())
       uncover(currentPage())
     } else {
-      appHide.forEach((h) => h())
       cover(currentPage())
     }
   })
@@ -518,7 +512,6 @@ export function resetPages(): void {
   pageMotion.animate = false
   everyShow.clear()
   appShow.clear()
-  appHide.clear()
   ignorePops = 0
 }
 
@@ -574,11 +567,6 @@ export function onAppShow(fn: () => void): () => void {
   return () => appShow.delete(fn)
 }
 
-export function onAppHide(fn: () => void): () => void {
-  appHide.add(fn)
-  return () => appHide.delete(fn)
-}
-
 /** The page that hosts the calling component. */
 export function usePage(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
@@ -603,10 +591,6 @@ export const onLoad = (fn: (query: Record<string, string>) => void) => register(
 export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
-export const onReady = (fn: () => void) => register('ready', fn)
-export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('scroll', fn)
-/** Return true to keep the page. */
-export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
 
 export function onShareAppMessage(fn: () => ShareAnswer | void): void {
   const p = usePage()

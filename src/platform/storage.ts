@@ -32,6 +32,7 @@ export function setStorageBackend(b: StorageBackend | null): void {
   backend = b
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored values may have any shape
 export function getStorageSync<T = any>(key: string): T | '' {
   try {
     const raw = store().getItem(key)
@@ -60,21 +61,5 @@ export function removeStorageSync(key: string): void {
     store().removeItem(key)
   } catch {
     /* ignore */
-  }
-}
-
-export function clearStorageSync(): void {
-  try {
-    store().clear()
-  } catch {
-    /* ignore */
-  }
-}
-
-export function storageKeys(): string[] {
-  try {
-    return store().keys()
-  } catch {
-    return []
   }
 }

@@ -30,6 +30,7 @@ export interface SentRequest {
   url: string
   method: string
   header: Record<string, string>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what the app sent, as sent
   data: any
   timeout?: number
 }

@@ -103,9 +103,6 @@ export interface RemoteSettings {
   capabilities: Capability[]
 }
 
-/** The same record under the name screens use. */
-export type SiteSettings = RemoteSettings
-
 export interface LinkTarget {
   internal: boolean
   url: string

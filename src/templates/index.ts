@@ -5,7 +5,6 @@ import { currentSite, type SiteTabs } from '@/site'
 import { PALETTES, templateClassOf } from './palettes'
 
 export type FeedStyle = 'list' | 'news' | 'waterfall'
-export type TabKey = keyof SiteTabs
 
 export interface HomeSections {
   banner: boolean

@@ -179,7 +179,6 @@ export const theme: ThemeManager = createThemeManager()
 export const init = theme.init
 export const sync = theme.sync
 export const getMode = theme.getMode
-export const getEffective = theme.getEffective
 export const isDark = theme.isDark
 export const setMode = theme.setMode
 export const onChange = theme.onChange

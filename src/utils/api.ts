@@ -5,8 +5,6 @@ import { getSettings } from '@/site/settings'
 import { isRecord, parseText, records, text, type Rec } from './read'
 import { httpScheme } from './scheme'
 
-export { httpScheme, isLoopbackHost } from './scheme'
-
 type Value = string | number
 
 function base(): string {
@@ -91,52 +89,11 @@ export const appLogout = () => addr('app_logout')
 export const profile = () => addr('app_profile')
 export const appWeblogin = () => addr('app_weblogin')
 
-export interface LoginBody {
-  username_or_email: string
-  password: string
-}
-export interface RegisterBody {
-  username: string
-  email: string
-  password: string
-}
-export interface ProfileBody {
-  token: string
-  action: 'update_profile'
-  username: string
-  signature: string
-}
-export interface AvatarUploadFields {
-  token: string
-  action: 'upload_avatar'
-}
-
 // Posting
 
 export const createPost = () => addr('create_post')
 export const createReply = () => addr('create_reply')
 export const uploadFile = () => addr('upload_file')
-
-export interface CreatePostBody {
-  fid: Value
-  subject: string
-  message: string
-  token: string
-  aids: Value[]
-  'rob-anonymous'?: 'on'
-}
-export interface CreateReplyBody {
-  tid: Value
-  message: string
-  reply_pid?: Value
-  token?: string
-}
-export interface UploadFields {
-  fid: Value
-  type: 'image' | 'file'
-  token: string
-  ext: string
-}
 
 // Messages
 
@@ -215,61 +172,10 @@ export const blindboxConf = (token: string) => addr('blindbox_conf', p('token', 
 export const blindboxDraw = (token: string) => addr('blindbox_draw', p('token', token))
 export const blindboxList = (token: string) => addr('blindbox_list', p('token', token))
 
-export interface SecondExtraBody {
-  tid: Value
-  price: Value
-  cond: Value
-  contact: string
-  token: string
-}
-export interface ErrandExtraBody {
-  tid: Value
-  type: Value
-  reward: Value
-  contact: string
-  token: string
-}
-export interface LostfoundExtraBody {
-  tid: Value
-  kind: Value
-  place: string
-  happen_time: string
-  contact: string
-  reward: Value
-  token: string
-}
-export interface JobExtraBody {
-  tid: Value
-  cat: Value
-  pay: string
-  worktime: string
-  place: string
-  contact: string
-  token: string
-}
-export interface StatusBody {
-  tid: Value
-  status: Value
-  token: string
-}
-export interface TakeErrandBody {
-  tid: Value
-  cancel: 0 | 1
-  token: string
-}
-export interface BlindboxFieldBody {
-  tid: Value
-  intent: Value
-  gender: Value
-  oneword: string
-  anon: 0 | 1
-  token: string
-}
-
 // Readers of answers. Every answer is outside input: any shape is survived, the wrong kind
 // reads as empty.
 
-export { isRecord, readEnvelope, type Envelope, type Rec } from './read'
+export { isRecord, readEnvelope, type Rec } from './read'
 
 /** thread_list: the body is the list. */
 export function readThreadList(body: unknown): Rec[] {

@@ -19,8 +19,6 @@ export const SERVICES = {
   confess: { feature: 'confess', board: 'confess', name: '表白墙' },
 } as const
 
-export type ServiceName = keyof typeof SERVICES
-
 export const SECOND_STATUS: readonly CodeOption[] = [
   { value: 0, label: '在售' },
   { value: 1, label: '已出' },

@@ -82,8 +82,6 @@ export interface WaterfallLayout {
   heights: [number, number]
 }
 
-type Rec = Record<string, unknown>
-
 export function columnWidthOf(windowWidth: number): number {
   const w = (windowWidth - PAGE_MARGIN - COLUMN_GAP) / 2
   return w > 0 ? w : 160

@@ -134,7 +134,7 @@ export async function browserCopy(a: string, max: number): Promise<string> {
   const stored = getStorageSync<string>(key)
   if (typeof stored === 'string' && stored.startsWith('data:')) return stored
 
-  let data = ''
+  let data: string
   try {
     // A copy fetches the picture again: not while the first screen is still loading.
     const wait = afterFirstScreen()

@@ -5,7 +5,8 @@ import PullList from '@/platform/views/PullList.vue'
 import type { ListControl, PageRequest } from '@/platform/views/pullList'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { getIndexlist } from './api'
-import { BTN_RETRY, TIP_EMPTY, TIP_ERR, createListState, useListState, type ListState } from './listState'
+import { BTN_RETRY, TIP_EMPTY, TIP_ERR, createListState, type ListState } from './listState'
+import { useListState } from './useListState'
 import { getRequest, resetRequestThrottles } from './wxRequest'
 
 let d: PlatformDouble

@@ -1,6 +1,6 @@
 // The list state every paged list screen includes: two flags, the texts of the empty layout
 // and the retry. It puts its own steps in front of the list control's page reports.
-import { getCurrentInstance, onMounted, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ListControl } from '@/platform/views/pullList'
 
 export const TIP_EMPTY = '~ 暂时还没有内容 ~'
@@ -98,12 +98,5 @@ export function createListState(opts: ListStateOptions = {}): ListState {
       ctl.loadNext()
     },
   }) as ListState
-  return s
-}
-
-/** The list state of a screen: hooks the control once the screen is mounted. */
-export function useListState(opts: ListStateOptions = {}): ListState {
-  const s = createListState(opts)
-  if (getCurrentInstance()) onMounted(() => s.msWrap())
   return s
 }

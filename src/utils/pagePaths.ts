@@ -55,7 +55,6 @@ export const threadPage = (tid: Value) => pageUrl(PAGE.thread, 'id=' + tid)
 export const boardPage = (fid: Value, name?: string) =>
   pageUrl(PAGE.board, 'id=' + fid + (name !== undefined ? '&name=' + name : ''))
 export const userPage = (uid: Value) => pageUrl(PAGE.user, 'id=' + uid)
-export const replyPage = (query: string) => pageUrl(PAGE.reply, query)
 export const commentPage = (query: string) => pageUrl(PAGE.comment, query)
 export const searchPage = (kw?: string) => pageUrl(PAGE.search, kw === undefined ? '' : 'kw=' + kw)
 export const webviewPage = (encodedUrl: string) => pageUrl(PAGE.webview, 'url=' + encodedUrl)

@@ -1,6 +1,6 @@
 // Delayed steps of a screen (a toast, then back or home): bound to the page that set them and
 // dropped when that page goes away, so a late step never acts on another screen.
-import { getCurrentPages, navigateBack, onUnload, reLaunch } from '@/platform'
+import { getCurrentPages, navigateBack, reLaunch } from '@/platform'
 import { homePage } from './pagePaths'
 
 export interface PageTimer {
@@ -23,13 +23,6 @@ export function createPageTimer(): PageTimer {
       timers.clear()
     },
   }
-}
-
-/** A page timer cancelled when the calling page unloads. */
-export function usePageTimer(): PageTimer {
-  const timer = createPageTimer()
-  onUnload(timer.cancel)
-  return timer
 }
 
 /** Back to the screen below; with nothing below, the app starts again at the home page. */

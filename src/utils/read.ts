@@ -3,6 +3,7 @@
 // wrong kind into an empty value, so each screen only states its own fallback.
 // This module imports nothing, so every layer may use it.
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a record from outside: its fields are read, never trusted
 export type Rec = Record<string, any>
 
 export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -45,6 +46,7 @@ export function parseText(v: unknown): unknown {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export interface Envelope<T = any> {
   /** True exactly when `code` is the number 0. */
   ok: boolean
@@ -56,6 +58,7 @@ export interface Envelope<T = any> {
 }
 
 /** An envelope answer `{code, message, data}`; also accepts its JSON text (uploads answer text). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function readEnvelope<T = any>(body: unknown): Envelope<T> {
   const b = parseText(body)
   if (!isRecord(b) || !('code' in b)) {

@@ -2,10 +2,10 @@
 // field may be missing or of the wrong kind.
 import { absUrl, coverUrl } from './url'
 import { isRecord, text } from './read'
+import { NO_AVATAR } from './avatar'
 
 type Rec = Record<string, unknown>
 
-export const NO_AVATAR = '/static/noavatar.gif'
 const AVATAR_PATH = '/upload/avatar/'
 
 /** HTML as one line of plain text: tags become blanks, the common entities are decoded. */

@@ -55,7 +55,6 @@ export const COLORS: readonly string[] = Object.freeze([
   '#f2b705',
   '#8b98ab',
 ])
-export const DAY_NAMES: readonly string[] = Object.freeze(['一', '二', '三', '四', '五', '六', '日'])
 
 const DAY_MS = 86400000
 
@@ -107,8 +106,6 @@ export function mondayOf(s: string): string {
   if (!d) return s
   return addDays(fmtDate(d), 1 - weekdayOf(d))
 }
-
-export const today = (now: Date = new Date()): string => fmtDate(now)
 
 // ---- weeks ----
 

@@ -1,7 +1,6 @@
 // The unread count behind the dot on the message tab: what the message list last reported.
 // Refreshed in the background; a failed refresh keeps the last count.
-import { getCurrentInstance, onUnmounted, readonly, ref, type Ref } from 'vue'
-import { $off, $on, onAppShow, onShow } from '@/platform'
+import { readonly, ref, type Ref } from 'vue'
 import { getMsgList } from './api'
 import { count, readEnvelope } from './read'
 import { storedLoginUser } from './storedLogin'
@@ -61,23 +60,6 @@ export function refreshUnread(afterRead = false): Promise<void> {
     } while (again)
   })().finally(() => (inFlight = null))
   return inFlight
-}
-
-/** For the tab bar: refreshed now, whenever the page or the app is shown, and after every read. */
-export function useUnreadDot(): Readonly<Ref<number>> {
-  const refresh = () => void refreshUnread()
-  const afterRead = () => void refreshUnread(true)
-  if (getCurrentInstance()) {
-    refresh()
-    $on('msg:read', afterRead)
-    onShow(refresh)
-    const offApp = onAppShow(refresh)
-    onUnmounted(() => {
-      $off('msg:read', afterRead)
-      offApp()
-    })
-  }
-  return unreadCount
 }
 
 /** Tests start from no count. */

@@ -1,11 +1,11 @@
 // Attachment upload: one picked file to the service's upload_file action as a multipart
 // upload, and a batch of them one after another.
-import { logWarn, showToast, uploadFile as platformUpload } from '@/platform'
+import { logWarn, showToast } from '@/platform'
 import { uploadFile as uploadFileUrl } from './api'
 import { readEnvelope, text } from './read'
 import { storedToken } from './storedLogin'
 import { absUrl } from './url'
-import { checkAnswerSession } from './wxRequest'
+import { checkAnswerSession, uploadRequest } from './wxRequest'
 
 export interface Uploaded {
   url: string
@@ -49,17 +49,16 @@ function idOf(v: unknown): number {
  * extension, so the picked file's `name` gives it when there is one.
  */
 export async function uploadFile(path: string, type: string, fid: unknown, name?: string): Promise<Uploaded> {
-  const token = storedToken()
-  if (!token) throw fail(UPLOAD_TEXTS.noToken, true)
+  if (!storedToken()) throw fail(UPLOAD_TEXTS.noToken, true)
   if (!path) throw fail(UPLOAD_TEXTS.noPath)
   const url = uploadFileUrl()
   let res
   try {
-    res = await platformUpload({
+    res = await uploadRequest({
       url,
       filePath: path,
       name: 'file',
-      formData: { fid: text(fid), type, token, ext: extOf(name || path) },
+      formData: { fid: text(fid), type, ext: extOf(name || path) },
     })
   } catch (e) {
     logWarn('[上传失败]', text((e as { errMsg?: unknown })?.errMsg))

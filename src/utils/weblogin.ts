@@ -38,7 +38,7 @@ export function addressHost(url: string): string | null {
 
 /** The site's own origin ("https://host:port"), or null when no host is configured. */
 function siteOrigin(): URL | null {
-  let domain = ''
+  let domain: string
   try {
     domain = text(getSettings().Domain)
       .trim()

@@ -2,7 +2,16 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { getRequest, postRequest, resetRequestThrottles, sendRequest } from './wxRequest'
+import { TOKEN_ACTIONS as SERVICE_TOKEN_ACTIONS } from '../../server/src/auth/tokenActions'
+import {
+  actionOf,
+  getRequest,
+  postRequest,
+  resetRequestThrottles,
+  sendRequest,
+  TOKEN_ACTIONS,
+  uploadRequest,
+} from './wxRequest'
 
 const hidden = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/platform', async (orig) => ({
@@ -53,9 +62,17 @@ describe('request shapes and token', () => {
     ['msg_send&uid=3', { message: 'hi' }, { message: 'hi', token: 'tk1' }],
     ['msg_readone&nid=2', undefined, { token: 'tk1' }],
     ['msg_send&uid=3', { message: 'hi', token: '' }, { message: 'hi', token: 'tk1' }],
-    ['msg_send&uid=3', { message: 'hi', token: 'other' }, { message: 'hi', token: 'tk1' }],
-    ['app_weblogin', { token: 'mine' }, { token: 'tk1' }],
+    ['msg_send&uid=3', { message: 'hi', token: ' ' }, { message: 'hi', token: 'tk1' }],
+    ['msg_send&uid=3', { message: 'hi', token: 'other' }, { message: 'hi', token: 'other' }],
+    ['app_weblogin', { token: 'mine' }, { token: 'mine' }],
+    ['second_status', { tid: 4, status: 1 }, { tid: 4, status: 1, token: 'tk1' }],
+    ['errand_take', { tid: 4, cancel: 0 }, { tid: 4, cancel: 0, token: 'tk1' }],
+    ['blindbox_field_set', { tid: 4 }, { tid: 4, token: 'tk1' }],
     ['second_list', { a: 1 }, { a: 1 }],
+    ['second_list', { a: 1, token: 'x' }, { a: 1, token: 'x' }],
+    // the action is the first item, not any text of the address
+    ['thread_list&q=create_post', { a: 1 }, { a: 1 }],
+    ['create_postx', { a: 1 }, { a: 1 }],
   ])('POST %s carries %j', async (action, body, sent) => {
     d.storage.set('token', JSON.stringify('tk1'))
     d.answer('*', { body: { code: 0 } })
@@ -68,6 +85,68 @@ describe('request shapes and token', () => {
     d.answer('*', { body: { code: 0 } })
     await postRequest(U('msg_readall'))
     expect(d.requests[0].data).toEqual(raw === 'not json' ? { token: 'not json' } : {})
+  })
+})
+
+describe('the token table', () => {
+  it('holds every action the service asks a login for, and no other', () => {
+    expect(Object.keys(TOKEN_ACTIONS).sort()).toEqual([...SERVICE_TOKEN_ACTIONS].sort())
+  })
+
+  it.each([
+    ['http://h?msg_list&token=abc&type=0', 'msg_list'],
+    ['http://h?sg_status', 'sg_status'],
+    ['http://h?a=1', ''],
+    ['no query', ''],
+  ])('reads the action of %s', (url, action) => {
+    expect(actionOf(url)).toBe(action)
+  })
+
+  it.each([
+    ['sg_status', U('sg_status&token=tk%2F1')],
+    ['sg_status&token=', U('sg_status&token=tk%2F1')],
+    ['sg_status&token=mine', U('sg_status&token=mine')],
+    ['msg_list&token=&type=0&page=1', U('msg_list&type=0&page=1&token=tk%2F1')],
+    ['thread_list&page=1', U('thread_list&page=1')],
+  ])('GET %s goes to the address with its token', async (action, sent) => {
+    d.storage.set('token', JSON.stringify('tk/1'))
+    d.answer('*', { body: { code: 0 } })
+    await getRequest(U(action))
+    expect(d.requests[0].url).toBe(sent)
+  })
+
+  it('adds no token when none is stored', async () => {
+    d.answer('*', { body: { code: 0 } })
+    await getRequest(U('sg_status'))
+    await postRequest(U('second_status'), { tid: 1 })
+    expect(d.requests.map((r) => [r.url, r.data])).toEqual([
+      [U('sg_status'), undefined],
+      [U('second_status'), { tid: 1 }],
+    ])
+  })
+
+  it.each([
+    [{ fid: '2' }, { fid: '2', token: 'tk1', file: '/tmp/a.png' }],
+    [
+      { fid: '2', token: 'given' },
+      { fid: '2', token: 'given', file: '/tmp/a.png' },
+    ],
+  ])('an upload with fields %j sends %j', async (formData, sent) => {
+    d.storage.set('token', JSON.stringify('tk1'))
+    d.answer('*', { body: { code: 0 } })
+    await uploadRequest({ url: U('upload_file'), filePath: '/tmp/a.png', name: 'file', formData })
+    expect(d.requests[0].data).toEqual(sent)
+  })
+
+  it('a sendRequest POST to a token action carries the stored token, a login form none', async () => {
+    d.storage.set('token', JSON.stringify('tk1'))
+    d.answer('*', { body: { code: 0 } })
+    await sendRequest(U('app_profile'), 'POST', { action: 'update_profile' })
+    await sendRequest(U('app_login'), 'POST', { username_or_email: 'a' })
+    expect(d.requests.map((r) => r.data)).toEqual([
+      { action: 'update_profile', token: 'tk1' },
+      { username_or_email: 'a' },
+    ])
   })
 })
 

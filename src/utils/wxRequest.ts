@@ -7,8 +7,11 @@ import {
   NETWORK_TIMEOUT,
   request,
   showToast,
+  uploadFile,
   type PlatformFailure,
   type PlatformResponse,
+  type UploadOptions,
+  type UploadResult,
 } from '@/platform'
 import { isRecord, text } from './read'
 import { clearStoredLogin, storedToken } from './storedLogin'
@@ -26,37 +29,96 @@ const FORCE_LOGOUT_WINDOW = 8000
 export const NETWORK_TOAST = '网络连接失败，请检查网络'
 export const DEFAULT_LOGOUT_MESSAGE = '登录已失效，请重新登录'
 
-const TOKEN_ACTIONS = [
-  'create_post',
-  'create_reply',
-  'upload_file',
-  'profile',
-  'app_profile',
-  'msg_readpm',
-  'msg_readall',
-  'msg_readone',
-  'msg_send',
-  'sg_signin',
-  'app_weblogin',
-  'thread_edit',
-  'post_edit',
-  'thread_delete',
-  'post_delete',
-  'like',
-  'favorite',
-  'password_change',
-  'account_close',
-  'account_export',
-]
+/**
+ * Every action that acts for the signed-in user, and where its token travels: in the address
+ * (GET reads of one's own data) or in the form (a POST form or the form fields of an upload).
+ * The request layer adds the stored token to any of them when the caller gave none; a token the
+ * caller gave is kept. The service keeps the same list (a unit test compares the two).
+ */
+export const TOKEN_ACTIONS = {
+  msg_list: 'address',
+  msg_pm: 'address',
+  blindbox_conf: 'address',
+  blindbox_draw: 'address',
+  blindbox_list: 'address',
+  sg_status: 'address',
+  app_credits: 'address',
+  sg_signin: 'form',
+  create_post: 'form',
+  create_reply: 'form',
+  upload_file: 'form',
+  app_profile: 'form',
+  app_weblogin: 'form',
+  app_logout: 'form',
+  msg_send: 'form',
+  msg_readpm: 'form',
+  msg_readone: 'form',
+  msg_readall: 'form',
+  second_extra: 'form',
+  second_status: 'form',
+  errand_extra: 'form',
+  errand_status: 'form',
+  errand_take: 'form',
+  lostfound_extra: 'form',
+  lostfound_status: 'form',
+  job_extra: 'form',
+  job_status: 'form',
+  blindbox_field_set: 'form',
+  favorite_list: 'address',
+  thread_edit: 'form',
+  post_edit: 'form',
+  thread_delete: 'form',
+  post_delete: 'form',
+  like: 'form',
+  favorite: 'form',
+  password_change: 'form',
+  account_close: 'form',
+  account_export: 'form',
+} as const satisfies Record<string, 'address' | 'form'>
+
+export type TokenAction = keyof typeof TOKEN_ACTIONS
 
 const NOT_LOGGED_IN =
   /未登录|请先登录|未登陆|登录已失效|登陆已失效|登录状态已失效|登录过期|帐号未登录|账号未登录|重新登录|token\s*(?:失效|过期|无效|不正确|错误|invalid|expired)|invalid[_ ]?token|unauthorized|not\s*logged/i
 
 const NETWORK_FAILURE = /resolve host|connect|network|fail|timed?\s*out/i
 
-/** Actions that act for the user: the request layer alone puts the stored token in their form. */
-export function isTokenAction(url: string): boolean {
-  return TOKEN_ACTIONS.some((a) => url.includes(a))
+/** The action an address names: the first item of its query. */
+export function actionOf(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return ''
+  const first = url.slice(q + 1).split(/[&#]/)[0] ?? ''
+  return first.includes('=') ? '' : first
+}
+
+/** Where the action of an address takes the token, or '' when it takes none. */
+export function tokenPlace(url: string): 'address' | 'form' | '' {
+  const action = actionOf(url)
+  return Object.hasOwn(TOKEN_ACTIONS, action) ? TOKEN_ACTIONS[action as TokenAction] : ''
+}
+
+const givenToken = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+
+/** The address of a token action with the stored token appended when the address carries none. */
+function withStoredToken(url: string): string {
+  if (tokenPlace(url) !== 'address') return url
+  const hasToken = url
+    .slice(url.indexOf('?') + 1)
+    .split('&')
+    .some((item) => item.startsWith('token=') && item.length > 'token='.length)
+  const token = storedToken()
+  if (hasToken || !token) return url
+  return url.replace(/&token=(?=&|$)/, '') + '&token=' + encodeURIComponent(token)
+}
+
+/** The form of a token action with the stored token when the caller gave none. */
+function formWithToken(url: string, data: unknown): Record<string, unknown> {
+  const body: Record<string, unknown> = { ...(isRecord(data) ? data : {}) }
+  if (tokenPlace(url) !== 'form' || givenToken(body.token)) return body
+  delete body.token
+  const token = storedToken()
+  if (token) body.token = token
+  return body
 }
 
 export function isNotLoggedInMessage(message: string): boolean {
@@ -149,19 +211,20 @@ function send<T>(
 }
 
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
-  return send<T>(url, 'GET', { 'Content-Type': 'application/json' }, data)
+  return send<T>(withStoredToken(url), 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
-/** Form-encoded POST; a token action's form carries the stored token (never a caller's). */
+/** Form-encoded POST; a token action's form carries the caller's token, else the stored one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
-  const body: Record<string, unknown> = { ...(isRecord(data) ? data : {}) }
-  if (isTokenAction(url)) {
-    delete body.token
-    const token = storedToken()
-    if (token) body.token = token
-  }
-  return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, body)
+  return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, formWithToken(url, data))
+}
+
+/** A file upload; a token action's form fields carry the caller's token, else the stored one. */
+export function uploadRequest(o: UploadOptions): Promise<UploadResult> {
+  return uploadFile({ ...o, formData: formWithToken(o.url, o.formData) })
 }
 
 export interface SendFailure {
@@ -170,12 +233,13 @@ export interface SendFailure {
 }
 
 /** Resolves with the body of a 2xx answer, rejects with `{code: -1, message}` otherwise. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
   return request({
     url,
     method,
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    data,
+    data: method === 'POST' ? formWithToken(url, data) : data,
     timeout: NETWORK_TIMEOUT,
   }).then(
     (res) => {

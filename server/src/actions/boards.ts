@@ -38,7 +38,6 @@ const ERRAND_TYPE_TEXT: Record<number, string> = { 1: '帮取', 2: '帮买', 3: 
 const ERRAND_STATUS_TEXT: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成', 3: '已取消' }
 const INTENT_TEXT: Record<number, string> = { 1: '交友', 2: '恋爱', 3: '随缘' }
 const GENDER_TEXT: Record<number, string> = { 1: '男生', 2: '女生' }
-const MYSTERY_NAME = '神秘同学'
 // A letter avatar that tells nothing about who posted.
 const MYSTERY_AVATAR = 'avatar/?name=%E7%A5%9E%E7%A7%98&background=8b5cf6&length=1&font-size=0.45'
 const NO_TIP = '盒子里暂时没有内容了'

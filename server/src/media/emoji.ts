@@ -163,8 +163,17 @@ export function emojiGif(code: string): Buffer {
     for (let x = 14; x <= 17; x++) set(x, 24, 6)
   }
   const extra = (h >>> 9) % 4
-  if (extra === 0) for (const cx of [7, 24]) for (let dx = 0; dx < 3; dx++) (set(cx + dx, 17, 5), set(cx + dx, 18, 5))
-  if (extra === 1) for (let dy = 0; dy < 4; dy++) (set(9, 15 + dy, 7), set(10, 16 + dy, 7))
+  if (extra === 0)
+    for (const cx of [7, 24])
+      for (let dx = 0; dx < 3; dx++) {
+        set(cx + dx, 17, 5)
+        set(cx + dx, 18, 5)
+      }
+  if (extra === 1)
+    for (let dy = 0; dy < 4; dy++) {
+      set(9, 15 + dy, 7)
+      set(10, 16 + dy, 7)
+    }
   if (extra === 2) for (let dy = 0; dy < 3; dy++) set(25, 6 + dy, 7)
   const gif = encodeGif(SIZE, SIZE, px, palette, true)
   cache.set(code, gif)

@@ -76,8 +76,3 @@ export function webSessionUser(db: DB, value: string | undefined, now: number): 
     .get(digest(value), now, now) as { uid: number } | undefined
   return row?.uid
 }
-
-/** Ends one web session. */
-export function endWebSession(db: DB, value: string): void {
-  if (SECRET_SHAPE.test(value)) db.prepare('DELETE FROM web_sessions WHERE session_hash = ?').run(digest(value))
-}

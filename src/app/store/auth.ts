@@ -4,7 +4,7 @@
 import { sendRequest } from '@/utils/wxRequest'
 import { login as loginAddress, register as registerAddress } from '@/utils/api'
 import { isRecord, readEnvelope } from '@/utils/read'
-import { storedLoginUser, storeLogin, storedToken, type UserRecord } from '@/utils/storedLogin'
+import { storeLogin, type UserRecord } from '@/utils/storedLogin'
 
 export type { UserRecord } from '@/utils/storedLogin'
 
@@ -29,9 +29,3 @@ export async function login(account: string, password: string): Promise<AuthResu
 export async function register(username: string, email: string, password: string): Promise<AuthResult> {
   return accept(await sendRequest(registerAddress(), 'POST', { username, email, password }))
 }
-
-/** @deprecated read `storedToken` from '@/utils/storedLogin'. */
-export const getToken = storedToken
-
-/** @deprecated: whether `storedLoginUser()` from '@/utils/storedLogin' is a user. */
-export const checkLogin = (): boolean => storedLoginUser() !== null

@@ -334,5 +334,3 @@ export function createBoardList(kind: BoardListKind) {
     cards: () => list.value.map((it, i) => cardOf(kind, it, i)),
   }
 }
-
-export type BoardList = ReturnType<typeof createBoardList>

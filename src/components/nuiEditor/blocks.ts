@@ -3,10 +3,6 @@
 // when the body is published. Pure and stateless.
 import { text as str } from '@/utils/read'
 
-export type BlockKind = 'code' | 'table' | 'quote' | 'media'
-
-export const KINDS: readonly BlockKind[] = ['code', 'table', 'quote', 'media']
-
 export const KIND_LABEL: Readonly<Record<string, string>> = {
   code: '代码块',
   table: '表格',

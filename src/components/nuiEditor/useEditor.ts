@@ -625,5 +625,3 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     getBlocks: copyBlocks,
   }
 }
-
-export type EditorApi = ReturnType<typeof useEditor>

@@ -40,7 +40,7 @@ export async function downloadAndOpen(link: string, name = ''): Promise<void> {
   if (!link) return
   showLoading({ title: '下载中...' })
   const loadingShown = wait(LOADING_MS).then(() => hideLoading())
-  let temp = ''
+  let temp: string
   try {
     const res = await downloadFile({ url: link })
     if (res.statusCode !== 200 || !res.tempFilePath) return

@@ -59,7 +59,7 @@ export function boardTarget(board: unknown, boardPageOf: (fid: unknown) => strin
   const fid = b.fid
   const name = text(b.name)
   const kind = boardPageOf(fid)
-  let page = ''
+  let page: string
   switch (kind) {
     case 'secondhand':
     case 'errand':

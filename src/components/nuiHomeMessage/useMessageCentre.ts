@@ -240,5 +240,3 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
 
   return { state, start, stop, loadList, openConversation, openThread, tapSystem }
 }
-
-export type MessageCentre = ReturnType<typeof useMessageCentre>

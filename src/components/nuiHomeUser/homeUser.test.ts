@@ -15,9 +15,9 @@ import {
   readSignRecord,
   signTexts,
   subLine,
-  useHomeUser,
   withoutStale,
 } from './homeUser'
+import { useHomeUser } from './useHomeUser'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

@@ -1,10 +1,10 @@
 // Thread records as the video and file galleries show them.
 import { absUrl } from '@/utils/url'
 import { isRecord, text } from '@/utils/read'
+import { NO_AVATAR } from '@/utils/avatar'
 
 export const VIDEO_ENTRY = 103
 export const FILE_ENTRY = 108
-export const NO_AVATAR = '/static/noavatar.gif'
 
 export interface MediaFile {
   extension: string

@@ -1,8 +1,8 @@
 // What the head card of a user page shows, read from the user record as the service sends it.
 import { isRecord, text, trimmed } from '@/utils/read'
 import { absUrl } from '@/utils/url'
+import { NO_AVATAR } from '@/utils/avatar'
 
-export const DEFAULT_AVATAR = '/static/noavatar.gif'
 export const NO_SIGNATURE = 'Ta不是没有个性，只是懒的写个性签名'
 
 /** A count of the head card: missing, 0 or empty shows "0"; anything else as received. */
@@ -29,7 +29,7 @@ export function headInfo(user: unknown): HeadInfo {
   const uname = trimmed(u.username)
   return {
     uid: text(u.uid),
-    avatar: absUrl(u.avatar_url) || DEFAULT_AVATAR,
+    avatar: absUrl(u.avatar_url) || NO_AVATAR,
     initial: [...(nick || uname)][0] || '?',
     name: nick || uname || '匿名用户',
     online: u.online_status === true,

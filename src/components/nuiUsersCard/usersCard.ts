@@ -2,8 +2,7 @@
 import { absUrl } from '@/utils/url'
 import { userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
-
-export const DEFAULT_AVATAR = '/static/noavatar.gif'
+import { NO_AVATAR } from '@/utils/avatar'
 
 export interface CardUser {
   key: string
@@ -24,7 +23,7 @@ export function cardUsers(list: unknown): CardUser[] {
       key: text(u.uid) + '_' + i,
       uid: u.uid,
       name: text(u.username),
-      avatar: avatar || DEFAULT_AVATAR,
+      avatar: avatar || NO_AVATAR,
       noAvatar: !avatar,
       postsText: '已发布' + (Number.isFinite(posts) ? posts : 0) + '帖子',
     }

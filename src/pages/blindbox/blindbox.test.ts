@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, recordingListControl, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
-import { createBlindboxDraw, historyDate, historyRows, isEmptyDraw } from './blindboxDraw'
-import { cardOf, createBlindboxList } from './blindboxList'
+import { historyDate, historyRows, isEmptyDraw } from './blindboxDraw'
+import { useBlindboxDraw } from './useBlindboxDraw'
+import { cardOf } from './blindboxList'
+import { useBlindboxList } from './useBlindboxList'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[] }))
 vi.mock('@/platform', async (orig) => ({
@@ -28,7 +30,7 @@ describe('draw screen start', () => {
   it('switched off: blocked for the whole visit', async () => {
     remote.applyRemote({ settings: { app_features: JSON.stringify({ features: { blindbox: false } }) } })
     login()
-    const s = createBlindboxDraw()
+    const s = useBlindboxDraw()
     await s.opened()
     s.shown()
     await s.shown()
@@ -37,7 +39,7 @@ describe('draw screen start', () => {
   })
 
   it('logged out: blocked; logging in and coming back opens the box', async () => {
-    const s = createBlindboxDraw()
+    const s = useBlindboxDraw()
     await s.opened()
     s.shown()
     expect(s.state).toMatchObject({ forbidden: true, forbiddenText: '登录后才能开盲盒' })
@@ -60,7 +62,7 @@ describe('draw screen start', () => {
   ])('%s blocks the screen', async (_, answer, text) => {
     login()
     d.answer('blindbox_conf', answer)
-    const s = createBlindboxDraw()
+    const s = useBlindboxDraw()
     await s.opened()
     expect(s.state).toMatchObject({ loaded: true, forbidden: true, forbiddenText: text })
   })
@@ -69,7 +71,7 @@ describe('draw screen start', () => {
     login()
     conf({ threads: 0 })
     history()
-    const s = createBlindboxDraw()
+    const s = useBlindboxDraw()
     await s.opened()
     expect(s.state).toMatchObject({ daily: 3, remain: 0, opened: true, noneTip: '盒子里还没有内容，去发一个匿名帖吧' })
     expect(s.view.boxText()).toBe('再开一个')
@@ -82,7 +84,7 @@ describe('drawing', () => {
     login()
     conf({ daily: 3, remain, threads: 5 })
     history()
-    const s = createBlindboxDraw()
+    const s = useBlindboxDraw()
     await s.opened()
     d.requests.length = 0
     return s
@@ -157,7 +159,7 @@ describe('board list', () => {
   const ctl = recordingListControl
 
   it('intent filter; a refusal falls back to the plain list within the same load', async () => {
-    const b = createBlindboxList()
+    const b = useBlindboxList()
     const c = ctl()
     d.answer('blindbox_board', { body: { code: 0, data: { list: [{ tid: 1 }] } } })
     await b.load({ num: 1, size: 10 }, c)
@@ -180,7 +182,7 @@ describe('board list', () => {
   })
 
   it('a transport failure is a load error', async () => {
-    const b = createBlindboxList()
+    const b = useBlindboxList()
     const c = ctl()
     d.answer('blindbox_board', { fail: 'request:fail' })
     await b.load({ num: 1, size: 10 }, c)
@@ -218,12 +220,12 @@ describe('board list', () => {
     vi.useFakeTimers()
     try {
       remote.applyRemote({ settings: { app_features: JSON.stringify({ features: { blindbox: false } }) } })
-      const b = createBlindboxList()
+      const b = useBlindboxList()
       b.opened()
       expect(d.toasts.at(-1)!.title).toBe('本站未开通盲盒交友')
       vi.advanceTimersByTime(800)
       expect(nav.relaunched).toEqual(['/pages/index/index'])
-      const gone = createBlindboxList()
+      const gone = useBlindboxList()
       gone.opened()
       gone.closed()
       vi.advanceTimersByTime(2000)

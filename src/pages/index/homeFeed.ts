@@ -7,11 +7,9 @@ export const FEED_PAGE_SIZE = 8
 /** The featured feed pages through the 200 threads with the latest replies. */
 export const FEATURED_POOL = 200
 
+// Tab indexes: home 0, discover 1, post 2, message 3, mine 4.
 export const TAB_HOME = 0
-export const TAB_DISCOVER = 1
 export const TAB_POST = 2
-export const TAB_MESSAGE = 3
-export const TAB_MINE = 4
 
 export type TabTextKey = 'home' | 'discover' | 'post' | 'message' | 'mine'
 export const TAB_KEYS: readonly TabTextKey[] = ['home', 'discover', 'post', 'message', 'mine']

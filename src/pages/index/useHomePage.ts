@@ -21,7 +21,6 @@ import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
 import {
   getcategoriesList,
-  getforumList,
   gethotuserList,
   getstickList,
   getthreadByID,

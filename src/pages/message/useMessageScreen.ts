@@ -420,5 +420,3 @@ export function useMessageScreen(opts: MessageScreenOptions) {
     scrollToNewest,
   }
 }
-
-export type MessageScreen = ReturnType<typeof useMessageScreen>

@@ -36,7 +36,7 @@ import {
 } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, readEnvelope, text, trimmed } from '@/utils/read'
+import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -121,8 +121,6 @@ export const defaultBoardFields = (): BoardFields => ({
   jobPlace: '',
   jobContact: '',
 })
-
-type Rec = Record<string, any>
 
 /** A board's id: `fid`, else `id`, else "". */
 export const boardId = (f: Rec | undefined): string => (f ? text(f.fid) || text(f.id) : '')
@@ -384,9 +382,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   function boardRecord(tid: unknown): Promise<unknown> | null {
     const k = kinds.value
     const f = state.fields
-    const token = storedToken()
     const sends: Array<Promise<unknown>> = []
-    const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, token, ...body }).catch(() => {}))
+    const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, ...body }).catch(() => {}))
     if (k.isSecond)
       send(setSecondExtra(), {
         price: f.shPrice.trim(),
@@ -454,7 +451,6 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       fid,
       subject: state.title.trim(),
       message,
-      token: storedToken(),
       // Only pictures the body still shows; deleted ones would come back under the post.
       aids: (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(','),
     }

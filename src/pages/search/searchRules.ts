@@ -138,11 +138,6 @@ export function hotWords(body: unknown): HotWord[] {
   return out
 }
 
-export interface PoolCache {
-  t: number
-  rows: Rec[]
-}
-
 /**
  * The cached pool when it is usable: stored less than ten minutes ago and not empty. A time
  * stamp in the future (a clock set back) is no proof of freshness, so it is not used.

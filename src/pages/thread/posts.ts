@@ -3,8 +3,7 @@
 import { absUrl, fmtDate } from '@/utils/url'
 import { userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
-
-export const NO_AVATAR = '/static/noavatar.gif'
+import { NO_AVATAR } from '@/utils/avatar'
 
 type Rec = Record<string, unknown>
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {})

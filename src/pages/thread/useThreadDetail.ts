@@ -18,7 +18,8 @@ import { createListState, type ListState } from '@/utils/listState'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
-import { avatarOf, NO_AVATAR, replyName } from './posts'
+import { NO_AVATAR } from '@/utils/avatar'
+import { avatarOf, replyName } from './posts'
 import { loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
@@ -247,5 +248,3 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
 
   return { state, list, getcomments, refresh, requireLogin, answer, send, postChanged, view }
 }
-
-export type ThreadDetail = ReturnType<typeof useThreadDetail>

@@ -7,7 +7,6 @@ beforeEach(() => (d = installPlatformDouble()))
 afterEach(() => d.restore())
 
 const ctl = recordingListControl
-const query = () => d.requests.at(-1)!.url.split('?')[1]
 
 describe('topic', () => {
   it.each([

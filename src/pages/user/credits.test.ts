@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { storeLogin } from '@/utils/storedLogin'
-import { createCredits, creditRow } from './credits'
+import { creditRow } from './credits'
+import { useCredits } from './useCredits'
 
 const env = (data: unknown) => ({ body: { code: 0, data } })
 const rec = (cid: number, num = 5) => ({
@@ -57,7 +58,7 @@ describe('credits history', () => {
     [undefined, false],
   ])('has_more %j counts as %s', async (v, more) => {
     d.answer('app_credits', env({ credits: 1, records: [], has_more: v }))
-    const c = createCredits({ leave: () => {} })
+    const c = useCredits({ leave: () => {} })
     await c.load(1)
     expect(c.s.hasMore).toBe(more)
   })
@@ -70,7 +71,7 @@ describe('credits history', () => {
     // A new row arrived meanwhile: page 2 starts with a row already shown.
     d.answerOnce('app_credits', { fail: 'request:fail' })
     d.answerOnce('app_credits', env({ credits: 25, total: 5, has_more: false, records: [rec(3), rec(2), rec(1)] }))
-    const c = createCredits({ leave: () => {} })
+    const c = useCredits({ leave: () => {} })
     await c.load(1)
     await c.more()
     expect(c.s.records.map((r) => r.cid)).toEqual([4, 3])
@@ -90,7 +91,7 @@ describe('credits history', () => {
 
   it('a failed first page is an error with a retry, not a zero balance', async () => {
     d.answerOnce('app_credits', { body: { code: 1, message: '服务维护中' } })
-    const c = createCredits({ leave: () => {} })
+    const c = useCredits({ leave: () => {} })
     await c.load(1)
     expect([c.s.failed, c.s.loaded]).toEqual([true, true])
     expect(d.toasts.map((t) => t.title)).toEqual(['服务维护中'])
@@ -102,7 +103,7 @@ describe('credits history', () => {
   it('without a stored token sends nothing and leaves', async () => {
     d.storage.clear()
     const leave = vi.fn()
-    await createCredits({ leave }).load(1)
+    await useCredits({ leave }).load(1)
     expect([d.requests.length, leave.mock.calls.length, d.toasts[0]?.title]).toEqual([0, 1, '请先登录'])
   })
 })

@@ -1,16 +1,15 @@
 // Profile editing: the avatar is uploaded as soon as it is picked; name and signature are saved
 // together. Every success lands in the stored login and the session store at once.
 import { reactive } from 'vue'
-import { $emit, chooseImage, NETWORK_TIMEOUT, reLaunch, showToast, uploadFile } from '@/platform'
+import { $emit, chooseImage, NETWORK_TIMEOUT, reLaunch, showToast } from '@/platform'
 import type { SessionStore } from '@/app/store/session'
 import { profile } from '@/utils/api'
 import { homePage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 import { storedToken, storedUser, storeLogin, type UserRecord } from '@/utils/storedLogin'
 import { absUrl } from '@/utils/url'
-import { sendRequest } from '@/utils/wxRequest'
-
-export const DEFAULT_AVATAR = '/static/noavatar.gif'
+import { sendRequest, uploadRequest } from '@/utils/wxRequest'
+import { NO_AVATAR } from '@/utils/avatar'
 
 /** The new avatar address of an upload answer: top level first, then `data`. */
 export function uploadedAvatar(body: unknown): string {
@@ -25,7 +24,7 @@ export function savedLogin(data: unknown, currentToken: string): UserRecord | nu
 }
 
 export function shownAvatar(uploaded: string, sessionAvatar: unknown): string {
-  return absUrl(uploaded) || absUrl(sessionAvatar) || DEFAULT_AVATAR
+  return absUrl(uploaded) || absUrl(sessionAvatar) || NO_AVATAR
 }
 
 export function useProfile(session: SessionStore) {
@@ -40,7 +39,7 @@ export function useProfile(session: SessionStore) {
 
   async function changeAvatar(): Promise<void> {
     if (s.uploading) return
-    let path = ''
+    let path: string
     try {
       const picked = await chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
       path = picked.tempFilePaths[0] || ''
@@ -50,11 +49,11 @@ export function useProfile(session: SessionStore) {
     if (!path) return
     s.uploading = true
     try {
-      const res = await uploadFile({
+      const res = await uploadRequest({
         url: profile(),
         filePath: path,
         name: 'avatar',
-        formData: { token: storedToken(), action: 'upload_avatar' },
+        formData: { action: 'upload_avatar' },
         timeout: NETWORK_TIMEOUT,
       })
       if (res.statusCode !== 200) throw new Error('HTTP error! status: ' + res.statusCode)
@@ -85,7 +84,6 @@ export function useProfile(session: SessionStore) {
     let body: unknown
     try {
       body = await sendRequest(profile(), 'POST', {
-        token: storedToken(),
         action: 'update_profile',
         username: s.username,
         signature: s.signature,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { headCount, headInfo } from '@/components/nuiUserHeadinfo/headinfo'
-import { createUserThreads, isOtherUser, messageAddress, pageUid, readUserInfo } from './userHome'
+import { isOtherUser, messageAddress, pageUid, readUserInfo } from './userHome'
+import { useUserHome } from './useUserHome'
 
 describe('user head card', () => {
   it.each([
@@ -76,7 +77,7 @@ describe('user threads loader', () => {
   const control = () => ({ reportPage: vi.fn(), reportFailure: vi.fn() }) as any
 
   it('asks page by page without a token, keeps the last user record, appends, and fails without losing the record', async () => {
-    const t = createUserThreads(() => '3')
+    const t = useUserHome(() => '3')
     p.answerOnce('user_info', {
       body: { user_info: { uid: 3, username: 'a' }, user_threads: [{ tid: 1 }, { tid: 2 }] },
     })

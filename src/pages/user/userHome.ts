@@ -1,11 +1,7 @@
 // The user page: whose page it is, the paged threads with the head card's record, and the
 // private-message address.
-import { ref, shallowRef } from 'vue'
-import type { ListControl, PageRequest } from '@/platform'
-import { getuserdetail } from '@/utils/api'
 import { messagePage } from '@/utils/pagePaths'
 import { isRecord, records, text, trimmed, type Rec } from '@/utils/read'
-import { getRequest } from '@/utils/wxRequest'
 
 export const PAGE_SIZE = 10
 
@@ -35,28 +31,4 @@ export function messageAddress(detail: unknown): string {
 export function readUserInfo(body: unknown): { user: Rec; threads: Rec[] } {
   const b = isRecord(body) ? body : {}
   return { user: isRecord(b.user_info) ? b.user_info : {}, threads: records(b.user_threads) }
-}
-
-export function createUserThreads(uid: () => string) {
-  const userdetail = ref<Rec>({})
-  const list = shallowRef<Rec[]>([])
-
-  async function load(page: PageRequest, ctl: ListControl): Promise<void> {
-    const num = page?.num > 0 ? page.num : 1
-    const size = page?.size > 0 ? page.size : PAGE_SIZE
-    let read: ReturnType<typeof readUserInfo>
-    try {
-      const res = await getRequest(getuserdetail(uid(), num, size))
-      if (typeof res?.statusCode === 'number' && res.statusCode >= 400) throw new Error('status ' + res.statusCode)
-      read = readUserInfo(res?.data)
-    } catch {
-      ctl.reportFailure()
-      return
-    }
-    userdetail.value = read.user
-    ctl.reportPage(read.threads.length)
-    list.value = num === 1 ? read.threads : [...list.value, ...read.threads]
-  }
-
-  return { userdetail, list, load }
 }

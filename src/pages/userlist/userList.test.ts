@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { createUserList, listedUsers, userCard } from './userList'
+import { listedUsers, userCard } from './userList'
+import { useUserList } from './useUserList'
 
 describe('user list', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('user list', () => {
 
     it('asks without a page number and ends the list after its one page', async () => {
       d.answer('user_list', { body: { active_users: Array.from({ length: 10 }, (_, i) => ({ uid: i + 1 })) } })
-      const l = createUserList()
+      const l = useUserList()
       const ctl = { reportPage: vi.fn(), reportFailure: vi.fn() } as any
       await l.load({ num: 1, size: 10 }, ctl)
       expect(d.requests.map((r) => r.url.split('?')[1])).toEqual(['user_list&limit=10'])

@@ -1,11 +1,8 @@
 // The active users list: one page of users as cards, each leading to the user's page.
-import { shallowRef } from 'vue'
-import type { ListControl, PageRequest } from '@/platform'
-import { getfollowList } from '@/utils/api'
 import { isRecord, records, text, trimmed, type Rec } from '@/utils/read'
 import { absUrl } from '@/utils/url'
 import { userPage } from '@/utils/pagePaths'
-import { getRequest } from '@/utils/wxRequest'
+import { NO_AVATAR } from '@/utils/avatar'
 
 export const PAGE_SIZE = 10
 export const NO_SIGNATURE = '这个人很懒，什么都没留下~'
@@ -34,28 +31,8 @@ export function userCard(u: Rec, i: number): UserCard {
     key: (uid || 'u') + '_' + i,
     to: uid ? userPage(uid) : '',
     name: text(u.username),
-    avatar: absUrl(u.avatar_url) || '/static/noavatar.gif',
+    avatar: absUrl(u.avatar_url) || NO_AVATAR,
     signature: trimmed(u.signature) || NO_SIGNATURE,
     counts: '主题 ' + (text(u.threads) || '0') + ' 帖子 ' + (text(u.posts) || '0'),
   }
-}
-
-export function createUserList() {
-  const list = shallowRef<Rec[]>([])
-  // The service pages nothing here: the list is one page, so it ends after it instead of
-  // appending the same users again at every pull-up.
-  async function load(page: PageRequest, ctl: ListControl): Promise<void> {
-    let users: Rec[]
-    try {
-      const res = await getRequest(getfollowList())
-      if (typeof res?.statusCode === 'number' && res.statusCode >= 400) throw new Error('status ' + res.statusCode)
-      users = listedUsers(res?.data)
-    } catch {
-      ctl.reportFailure()
-      return
-    }
-    list.value = page?.num > 1 ? [...list.value, ...users] : users
-    ctl.reportPage(users.length, false)
-  }
-  return { list, load }
 }

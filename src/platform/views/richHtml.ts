@@ -253,14 +253,16 @@ export function codeLanguage(el: Element): [string, string] | null {
   return [id, SHOWN_NAMES[id] || m[1]]
 }
 
-let prismReady: Promise<any> | null = null
+type Prism = typeof import('prismjs')
+let prismReady: Promise<Prism> | null = null
 const loaded = new Map<string, Promise<void>>()
 
-async function prism(): Promise<any> {
+async function prism(): Promise<Prism> {
   if (!prismReady) {
     prismReady = import('prismjs').then((m) => {
-      const P = (m as any).default || m
-      ;(globalThis as any).Prism = P
+      const P = (m as { default?: Prism }).default || m
+      // The language files register themselves on the global Prism.
+      ;(globalThis as { Prism?: Prism }).Prism = P
       return P
     })
   }

@@ -3,18 +3,9 @@ import { $on } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
-import {
-  blindboxShown,
-  boardButtons,
-  createBoardPanel,
-  errandButtons,
-  rolesOf,
-  secondButtons,
-  secondShown,
-  STATUS_EVENT,
-  wantBuyUrl,
-  type Roles,
-} from './boardPanel'
+import { STATUS_EVENT } from './boardPanel'
+import { useBoardPanel } from './useBoardPanel'
+import { wantBuyUrl } from './wantBuy'
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }))
 vi.mock('@/platform', async (orig) => ({
@@ -33,105 +24,6 @@ beforeEach(() => {
 afterEach(() => d.restore())
 
 const labels = (bs: { label: string }[]) => bs.map((b) => b.label)
-const OWNER: Roles = { loggedIn: true, owner: true, taker: false, authorUid: 5 }
-const TAKER: Roles = { loggedIn: true, owner: false, taker: true, authorUid: 5 }
-const OTHER: Roles = { loggedIn: true, owner: false, taker: false, authorUid: 5 }
-const OUT: Roles = { loggedIn: false, owner: false, taker: false, authorUid: 5 }
-
-describe('buttons by role and status', () => {
-  it.each([
-    [OWNER, 0, ['标记「已出」']],
-    [OWNER, 1, ['重新上架']],
-    [OWNER, 2, []],
-    [OTHER, 0, ['我想要']],
-    [OTHER, 1, []],
-    [OTHER, 2, []],
-    [OUT, 0, []],
-    [{ ...OTHER, authorUid: 0 }, 0, []],
-    // Numeric text is no status here, as the badge shows "在售" for it.
-    [OWNER, '1', ['标记「已出」']],
-  ])('second-hand %o at %i', (roles, status, want) => {
-    expect(labels(secondButtons({ status }, roles))).toEqual(want)
-  })
-
-  it.each([
-    [OWNER, 0, ['取消订单']],
-    [OWNER, 1, ['确认完成']],
-    [OWNER, 2, []],
-    [OWNER, 3, ['重新挂出']],
-    [OTHER, 0, ['我要接单']],
-    [OTHER, 1, []],
-    [TAKER, 1, ['取消接单']],
-    [TAKER, 2, []],
-    [OUT, 0, []],
-    [OUT, 1, []],
-  ])('errand %o at %i', (roles, status, want) => {
-    expect(labels(errandButtons({ status }, roles))).toEqual(want)
-  })
-
-  it.each([
-    ['lostfound', OWNER, 0, ['标记「已找回」']],
-    ['lostfound', OWNER, 1, ['重新寻找']],
-    ['lostfound', OWNER, 2, []],
-    ['lostfound', OTHER, 0, []],
-    ['job', OWNER, 0, ['标记「已招满」']],
-    ['job', OWNER, '1', ['重新招聘']],
-    ['job', OUT, 0, []],
-  ] as const)('%s %o at %o', (board, roles, status, want) => {
-    expect(labels(boardButtons(board, { status }, roles))).toEqual(want)
-  })
-})
-
-describe('roles', () => {
-  it.each([
-    ['owner', { hasLogin: true, userInfo: { uid: 5 } }, { uid: '5' }, null, { owner: true, taker: false }],
-    ['taker', { hasLogin: true, userInfo: { uid: '7' } }, { uid: 5 }, { taker_uid: 7 }, { owner: false, taker: true }],
-    // A missing uid on both sides is no match.
-    ['missing uids', { hasLogin: true, userInfo: {} }, {}, { taker_uid: 0 }, { owner: false, taker: false }],
-    ['logged out', { hasLogin: false, userInfo: { uid: 5 } }, { uid: 5 }, null, { owner: false, taker: false }],
-  ])('%s', (_, session, thread, errand, want) => {
-    expect(rolesOf(session, thread, errand)).toMatchObject(want)
-  })
-})
-
-describe('card visibility', () => {
-  it.each([
-    [{ price: '', contact: '', cond: 0, status: 0 }, false],
-    [{ price: '10' }, true],
-    [{ contact: 'wx' }, true],
-    [{ cond: 9 }, true],
-    [{ status: 2 }, true],
-    [null, false],
-  ])('second-hand %o shows: %s', (r, want) => expect(secondShown(r)).toBe(want))
-
-  it.each([
-    [{ intent: 0, gender: 0, oneword: '', anon: 0 }, false],
-    [{ intent: 1 }, true],
-    [{ oneword: '嗨' }, true],
-    [{ anon: '1' }, true],
-  ])('blind box %o shows: %s', (r, want) => expect(blindboxShown(r)).toBe(want))
-})
-
-it.each([
-  [
-    { uid: 5, nickname: '王梓萱', username: 'w', subject: '相机' },
-    '/pages/message/message?uid=5&name=%E7%8E%8B%E6%A2%93%E8%90%B1&draft=' +
-      encodeURIComponent('你好，我对「相机」感兴趣，还在吗？'),
-  ],
-  [
-    { uid: 5, username: 'a&b' },
-    '/pages/message/message?uid=5&name=a%26b&draft=' + encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？'),
-  ],
-  [
-    { uid: 5 },
-    '/pages/message/message?uid=5&name=' +
-      encodeURIComponent('卖家') +
-      '&draft=' +
-      encodeURIComponent('你好，我对「这个宝贝」感兴趣，还在吗？'),
-  ],
-])('"我想要" opens %o', (thread, url) => {
-  expect(wantBuyUrl(thread)).toBe(url)
-})
 
 describe('loading', () => {
   const session = { hasLogin: true, userInfo: { uid: 9 } }
@@ -139,7 +31,7 @@ describe('loading', () => {
 
   it('asks second-hand everywhere, the other records only in their own board, in card order', async () => {
     d.answer('*', { body: { code: 0, data: {} } })
-    const p = createBoardPanel(session)
+    const p = useBoardPanel(session)
     p.load({ tid: 1, fid: 1, uid: 5 })
     expect(d.requests.map((r) => r.action)).toEqual(['second_detail'])
     d.requests.length = 0
@@ -154,7 +46,7 @@ describe('loading', () => {
   it('a switched-off service asks nothing and shows nothing', async () => {
     remote.applyRemote({ settings: { app_features: JSON.stringify({ features: { secondhand: false, job: false } }) } })
     d.answer('*', { body: { code: 0, data: { cat: 1, price: '1' } } })
-    const p = createBoardPanel(session)
+    const p = useBoardPanel(session)
     p.load({ tid: 3, fid: 7, uid: 5 })
     await settle()
     expect(d.requests).toEqual([])
@@ -164,7 +56,7 @@ describe('loading', () => {
   it('refusals and records without a code leave no card; lost and found gets its texts', async () => {
     d.answer('errand_detail', { body: { code: 0, data: { type: 0, status: 0 } } })
     d.answer('second_detail', { body: { code: 1, message: 'no' } })
-    const p = createBoardPanel(session)
+    const p = useBoardPanel(session)
     p.load({ tid: 2, fid: 4, uid: 5 })
     await settle()
     expect([p.view.second(), p.view.errand()]).toEqual([null, null])
@@ -180,7 +72,7 @@ describe('status changes', () => {
   async function loaded(thread: Record<string, unknown>, records: Record<string, unknown>, uid = 5) {
     d.answer('*', { body: { code: 1 } })
     for (const [action, data] of Object.entries(records)) d.answer(action, { body: { code: 0, data } })
-    const p = createBoardPanel({ hasLogin: true, userInfo: { uid } })
+    const p = useBoardPanel({ hasLogin: true, userInfo: { uid } })
     p.load(thread)
     await settle()
     d.requests.length = 0
