@@ -97,7 +97,7 @@ export function useMentionPicker(opts: MentionPickerOptions = {}) {
   }
 
   async function search(q: string, ticket: number): Promise<void> {
-    let found: Candidate[] = []
+    let found: Candidate[]
     try {
       const res = await getRequest(userSearch(q))
       found = readSearch(res?.data)

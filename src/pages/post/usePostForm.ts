@@ -3,8 +3,10 @@
 import { computed, reactive } from 'vue'
 import {
   $emit,
+  currentPage,
   getStorageSync,
   hideLoading,
+  navigateBack,
   navigateTo,
   redirectTo,
   reLaunch,
@@ -15,6 +17,7 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
+import { callPageMethod } from '@/platform/pageApi'
 import {
   BLINDBOX_GENDERS,
   BLINDBOX_INTENTS,
@@ -27,6 +30,8 @@ import {
 import {
   createPost,
   getcategoriesList,
+  getthreadByID,
+  threadEdit,
   readForumList,
   setBlindboxField,
   setErrandExtra,
@@ -36,7 +41,7 @@ import {
 } from '@/utils/api'
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
-import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
+import { isRecord, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -237,6 +242,9 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     kbDetectable: !!deps.kbDetectable,
     editorFocused: false,
     fields: defaultBoardFields(),
+    /** The thread being edited ('' for a new one) and how loading it went. */
+    editTid: '',
+    editLoad: 'none' as 'none' | 'loading' | 'ready' | 'failed',
   })
   let presetFid = ''
   let loginTimer: ReturnType<typeof setTimeout> | undefined
@@ -250,13 +258,14 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     const fid = fidOf(key)
     return fid > 0 && String(fid) === currentFid.value
   }
+  // An edit changes subject and body only: the board record was written once, at posting.
   const kinds = computed(() => ({
-    isSecond: isBoard('secondhand', 'secondhand'),
-    isErrand: isBoard('errand', 'errand'),
-    isBlindbox: isBoard('blindbox', 'blindbox'),
-    isConfess: isBoard('confess', 'confess'),
-    isLostfound: isBoard('lostfound', 'lost'),
-    isJob: isBoard('job', 'job'),
+    isSecond: !state.editTid && isBoard('secondhand', 'secondhand'),
+    isErrand: !state.editTid && isBoard('errand', 'errand'),
+    isBlindbox: !state.editTid && isBoard('blindbox', 'blindbox'),
+    isConfess: !state.editTid && isBoard('confess', 'confess'),
+    isLostfound: !state.editTid && isBoard('lostfound', 'lost'),
+    isJob: !state.editTid && isBoard('job', 'job'),
   }))
   const bodyLen = computed(() => bodyLenOf(state.content))
   const hasBody = computed(() => hasBodyOf(state.content))
@@ -327,10 +336,30 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     deps.editor()?.restore(d.editor)
   }
 
+  /** The thread to edit: its subject, board and first post, as the service has them now. */
+  async function loadEdited(): Promise<void> {
+    state.editLoad = 'loading'
+    try {
+      const res = await getRequest(getthreadByID(encodeURIComponent(state.editTid), 1, 1, true))
+      const t = isRecord(res?.data) ? res.data : {}
+      const first = records(t.posts)[0]
+      if (!first || text(t.tid) !== state.editTid) throw new Error('no thread')
+      setTitle(text(t.subject))
+      presetFid = text(t.fid)
+      applyPreset()
+      state.content = text(first.message)
+      state.editLoad = 'ready'
+    } catch {
+      state.editLoad = 'failed'
+    }
+  }
+
   async function load(query: Record<string, string | undefined>) {
     presetFid = text(query.fid)
+    state.editTid = text(query.edit)
     checkLogin()
-    await Promise.all([loadBoards(), offerDraft()])
+    if (state.editTid) await Promise.all([loadBoards(), loadEdited()])
+    else await Promise.all([loadBoards(), offerDraft()])
   }
 
   function setTitle(v: string) {
@@ -341,7 +370,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   function saveDraft() {
     clearTimeout(draftTimer)
-    if (state.posted) return
+    // An edit is not a new post: the kept draft of a new post stays as it was.
+    if (state.posted || state.editTid) return
     const ed = deps.editor()
     const editor = ed
       ? ed.draft()
@@ -441,6 +471,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       .replace(/&nbsp;/g, '')
       .trim()
     if (!stripped && !hasMedia(message)) return showToast({ title: '请输入帖子内容', icon: 'none' })
+    const aids = (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(',')
+    if (state.editTid) return submitEdit(message, aids)
 
     editor?.blur()
     state.isSubmitting = true
@@ -452,7 +484,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       subject: state.title.trim(),
       message,
       // Only pictures the body still shows; deleted ones would come back under the post.
-      aids: (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(','),
+      aids,
     }
     if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous))
       body['rob-anonymous'] = 'on'
@@ -478,6 +510,29 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       hideLoading()
       const m = isRecord(e) ? trimmed(e.message) : ''
       showToast({ title: m || '发布失败，请重试', icon: 'none' })
+    } finally {
+      state.isSubmitting = false
+    }
+  }
+
+  /** Sends the edit; on any failure everything typed stays on the screen. */
+  async function submitEdit(message: string, aids: string): Promise<void> {
+    if (state.editLoad !== 'ready') return
+    deps.editor()?.blur()
+    state.isSubmitting = true
+    showLoading({ title: '保存中...' })
+    try {
+      const res = await postRequest(threadEdit(), { tid: state.editTid, subject: state.title.trim(), message, aids })
+      const answer = readEnvelope(res?.data)
+      hideLoading()
+      if (!answer.ok) return showToast({ title: answer.message || '保存失败', icon: 'none' })
+      state.posted = true
+      showToast({ title: '编辑成功', icon: 'success' })
+      if (navigateBack()) callPageMethod(currentPage(), 'refresh')
+      else void redirectTo(threadPage(encodeURIComponent(state.editTid))).catch(() => {})
+    } catch {
+      hideLoading()
+      showToast({ title: '保存失败，请重试', icon: 'none' })
     } finally {
       state.isSubmitting = false
     }
