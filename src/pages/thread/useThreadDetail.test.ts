@@ -303,3 +303,28 @@ describe('own posts, likes and favourites', () => {
     expect(sent.message).toBe('<a href="user-4">@liuyiyi</a> 看 &lt;这个&gt;')
   })
 })
+
+describe('opening at a floor', () => {
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => setTimeout(r))
+      await flushPromises()
+    }
+  }
+  it('pages on until the post is loaded, then names its floor', async () => {
+    serve(30)
+    const { t, ctl } = screen()
+    t.state.focusPid = '250'
+    ctl.restart()
+    await settle()
+    expect([pagesAsked(), t.state.focusFloor, t.state.focusPid]).toEqual([['1', '2', '3'], 25, ''])
+  })
+  it('a post that is not there stops at the end', async () => {
+    serve(12)
+    const { t, ctl } = screen()
+    t.state.focusPid = '9999'
+    ctl.restart()
+    await settle()
+    expect([pagesAsked(), t.state.focusFloor, t.state.focusPid]).toEqual([['1', '2'], 0, ''])
+  })
+})
