@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { axe, describeViolations } from './axe'
 
 const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
@@ -61,14 +62,17 @@ describe('favourites', () => {
       await mineTab(page)
       await expect.poll(() => ownRow(page, 'favorites').count()).toBe(1)
       await shot(page, `account-mine-${scheme}`)
+      expect(describeViolations(await axe(page))).toEqual([])
     }
     await ownRow(page, 'favorites').click()
     await expect.poll(() => page.url()).toContain('#/pages/user/favorites')
     const row = top(page).locator('[data-test="favorite-row"]').filter({ hasText: '考研自习室占座攻略' })
     await expect.poll(() => row.count()).toBe(1)
     await shot(page, 'account-favorites-dark')
+    expect(describeViolations(await axe(page))).toEqual([])
     await page.emulateMedia({ colorScheme: 'light' })
     await shot(page, 'account-favorites-light')
+    expect(describeViolations(await axe(page))).toEqual([])
     await row.locator('.fav-main').click()
     await expect.poll(() => top(page).locator('.title').textContent()).toBe('考研自习室占座攻略')
     // Unsaved on the thread, it is gone from the list when the list shows again.
@@ -110,6 +114,7 @@ describe('the account', () => {
     await top(page).getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => top(page).getByRole('alert').textContent()).toBe('两次输入的新密码不一致')
     await shot(page, 'account-password-light')
+    expect(describeViolations(await axe(page))).toEqual([])
     await top(page).getByLabel('确认新密码').fill('tangyue-2027')
     await top(page).getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => toasts(page).textContent()).toBe('密码已修改')
@@ -139,8 +144,10 @@ describe('the account', () => {
     await expect.poll(() => page.url()).toContain('#/pages/user/account')
     await expect.poll(() => top(page).textContent()).toContain('已注销用户')
     await shot(page, 'account-close-dark')
+    expect(describeViolations(await axe(page))).toEqual([])
     await page.emulateMedia({ colorScheme: 'light' })
     await shot(page, 'account-close-light')
+    expect(describeViolations(await axe(page))).toEqual([])
     await top(page).getByLabel('输入密码以确认').fill('wrong-password')
     await top(page).getByRole('button', { name: '注销账号' }).click()
     await page.locator('.rt-modal').getByRole('button', { name: '注销' }).click()

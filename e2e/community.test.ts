@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { axe, describeViolations } from './axe'
 
 const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
@@ -69,6 +70,7 @@ describe('own posts', () => {
     await expect.poll(() => box.inputValue()).toBe('周六早上八点')
     await box.fill('周六早上七点半，东门集合')
     await shot(page, 'community-edit-reply-light')
+    expect(describeViolations(await axe(page))).toEqual([])
     await top(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toasts(page).textContent()).toBe('编辑成功')
     await expect.poll(() => floor(page, 2).textContent()).toContain('东门集合')
@@ -94,6 +96,7 @@ describe('own posts', () => {
     await other.reload()
     await expect.poll(() => floor(other, 3).textContent()).toContain('该回复已删除')
     await shot(other, 'community-deleted-floor-light')
+    expect(describeViolations(await axe(other))).toEqual([])
     expect(errors).toEqual([])
     await ctx.close()
     await mine.close()
@@ -117,6 +120,7 @@ describe('own posts', () => {
     await page.keyboard.press('End')
     await page.keyboard.type('，期末到十一点')
     await shot(page, 'community-edit-thread-light')
+    expect(describeViolations(await axe(page))).toEqual([])
     await top(page).getByRole('button', { name: '保存' }).click()
     await expect.poll(() => top(page).locator('.title').textContent()).toBe('自习室开放时间（期末延长）')
     await expect.poll(() => top(page).locator('.content').textContent()).toContain('期末到十一点')
@@ -128,6 +132,7 @@ describe('own posts', () => {
     await expect.poll(() => top(other).locator('.title').textContent()).toBe('自习室开放时间（期末延长）')
     expect(await top(other).locator('.meta').textContent()).toContain('已编辑')
     await shot(other, 'community-edited-thread-dark')
+    expect(describeViolations(await axe(other))).toEqual([])
     expect(errors).toEqual([])
     await ctx.close()
     await theirs.close()
@@ -163,6 +168,7 @@ describe('own posts', () => {
     await page.reload()
     await expect.poll(() => top(page).locator('.gone').textContent()).toContain('帖子已删除')
     await shot(page, 'community-thread-gone-dark')
+    expect(describeViolations(await axe(page))).toEqual([])
     await ctx.close()
   })
 })
@@ -194,6 +200,7 @@ describe('likes and mentions', () => {
       await page.reload()
       await expect.poll(() => liked.getAttribute('aria-pressed')).toBe('true')
       await shot(page, `community-liked-${scheme}`)
+      expect(describeViolations(await axe(page))).toEqual([])
       await ctx.close()
     }
     const t = await (await fetch(`${j.service.url}/?thread_detail&tid=${tid}&nview=1`)).json()
@@ -230,6 +237,7 @@ describe('likes and mentions', () => {
     const note = top(p2).getByText('wujiahui 在《谁有高数笔记》中提到了你').first()
     await expect.poll(() => note.count(), { timeout: 15000 }).toBe(1)
     await shot(p2, 'community-mention-notice-dark')
+    expect(describeViolations(await axe(p2))).toEqual([])
     await note.click()
     await expect.poll(() => p2.url()).toContain(`#/pages/thread/thread?id=${tid}`)
     await expect.poll(() => top(p2).locator('.title').textContent()).toBe('谁有高数笔记')
