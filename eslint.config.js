@@ -11,6 +11,7 @@ export default defineConfig(
     ignores: [
       'node_modules/',
       'dist/',
+      'dist-admin/',
       'server/dist/',
       'data/',
       'coverage/',

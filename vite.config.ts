@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
 import { httpScheme } from './src/utils/scheme.ts'
+import { firstPaintHead } from './src/platform/firstPaintShell.ts'
+import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
+import { SITES } from './src/site/index.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
@@ -51,7 +54,8 @@ function packagedPictures(): Plugin {
 
 // Pages are loaded on demand, but the page a start opens is known from the address before any
 // script runs: a tiny inline script hints that page's code (and what it imports) to the browser,
-// in parallel with the main bundle. Without an address hash it is the entry page.
+// in parallel with the main bundle, once the first paint has started that (firstPaint below).
+// Without an address hash it is the entry page.
 function preloadStartPage(entryPage: string): Plugin {
   return {
     name: 'preload-start-page',
@@ -88,11 +92,11 @@ function preloadStartPage(entryPage: string): Plugin {
           pages[m[1]] = filesOf(c.fileName).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
         }
         const script =
-          `(function(){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
+          `window.__preloadStart=function(){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
           `h=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
           `(p[h]||[]).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
           `if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()`
+          `l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})}`
         return html.replace('</head>', `<script>${script}</script></head>`)
       },
     },
@@ -142,6 +146,38 @@ function earlySiteInfo(domain: string): Plugin {
   }
 }
 
+// The first viewport of each screen is plain HTML before the app's code runs: the page carries
+// the layer's styles and a head script (platform/firstPaintShell.ts) that draws the screen of a
+// hash address, and a marker where a serving forum service writes the home page's layer. The
+// entry script is no longer a tag of the page: the head script adds it once the first paint is
+// on screen, so nothing else is asked for before it.
+function firstPaint(domain: string, siteId: string): Plugin {
+  return {
+    name: 'first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
+        if (!entry) return html
+        const template = SITES[siteId]?.template && PALETTES[SITES[siteId]!.template] ? SITES[siteId]!.template : 't1'
+        const head = firstPaintHead({
+          base: domain ? httpScheme(domain) + domain + '?' : '',
+          entry: entry[1]!,
+          light: modeVars(template, false),
+          dark: modeVars(template, true),
+          nav: {
+            light: PALETTES[template]!.light.base,
+            dark: NAV_DARK[template] ?? DEFAULT_NAV_DARK,
+            front: '#ffffff',
+          },
+        })
+        return html.replace(entry[0], '').replace('</head>', head + '</head>')
+      },
+    },
+  }
+}
+
 /** Addresses (path and query) the offline shell must never answer in place of the service. */
 export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-z_]\w*(&|$)/]
 
@@ -157,6 +193,7 @@ export default defineConfig({
     preloadStartPage('pages/index/index'),
     inlineMainStyles(),
     earlySiteInfo(siteDomain),
+    firstPaint(siteDomain, site),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once the first screen is in (platform/offlineShell.ts).
@@ -184,7 +221,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
         // Rarely used code (code languages, legal texts, the picture viewer, calendar export,
-        // the update notice) is kept once it has been used, not downloaded in advance.
+        // the update notice, the HEIC converter) is kept once it has been used, not downloaded in advance.
         globIgnores: [
           'static/icons/**',
           'assets/prism-*',
@@ -192,6 +229,8 @@ export default defineConfig({
           'assets/photoswipe*',
           'assets/timetableIcs-*',
           'assets/updateCheck-*',
+          // The HEIC converter (3 MB) is fetched only when a HEIC photo is picked.
+          'assets/heic-to-*',
         ],
         runtimeCaching: [
           {

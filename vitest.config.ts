@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
+// Journey files at once: E2E_WORKERS, else a third of the cores (a browser and a service each), 2 to 6.
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.min(6, Math.max(2, Math.floor(availableParallelism() / 3)))
 
 export default defineConfig({
   test: {
@@ -28,13 +31,24 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'tools',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           environment: 'node',
-          expect: { poll: { timeout: 10000, interval: 100 } },
+          // A ceiling, not a wait: a poll ends as soon as it holds, and a loaded machine is slow.
+          expect: { poll: { timeout: 20000, interval: 100 } },
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Each file has its own service (free port, database, upload folder) and browser.
+          fileParallelism: true,
+          maxWorkers: e2eWorkers,
         },
       },
     ],

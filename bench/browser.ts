@@ -113,3 +113,65 @@ export async function idleMainThread(url: string, cpu = 4, seconds = 5): Promise
     await close()
   }
 }
+
+export interface SlowRun {
+  /** Milliseconds from the navigation until the text was on screen. */
+  text: number
+  /** From that paint until a tap on the first feed card had opened its thread (home only). */
+  tap?: number
+  /** How long the first banner picture took to download (home only). */
+  banner?: number
+}
+
+/**
+ * A cold open on a slow phone network (`kbps` both ways, `latency` ms, no cache, no service
+ * worker): when the first text matching `selector` is on screen and, with `tap`, how long a
+ * tap on the first feed card then takes to open the thread.
+ */
+export async function slowOpen(
+  url: string,
+  selector: string,
+  { tap = false, kbps = 400, latency = 400 } = {},
+): Promise<SlowRun> {
+  const { page, cdp, close } = await phonePage()
+  try {
+    await page.addInitScript({ content: 'localStorage.setItem("has_read_privacy","true")' })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: (kbps * 1000) / 8,
+      uploadThroughput: (kbps * 1000) / 8,
+    })
+    void page.goto(url).catch(() => {})
+    // As text: the TypeScript runner would wrap named functions in a helper the page lacks.
+    const shown = await page.waitForFunction(
+      `(() => { const e = [...document.querySelectorAll(${JSON.stringify(selector)})].find((x) => {
+        const r = x.getBoundingClientRect(); return (x.textContent || '').trim() && r.height > 0 && r.top < innerHeight })
+        return e ? performance.now() : 0 })()`,
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    )
+    const text = (await shown.jsonValue()) as number
+    if (!tap) return { text }
+    const card = page.locator('#first-paint .fp-wf-card, .rt-page .nui-wf-card').first()
+    const box = (await card.boundingBox())!
+    const tapAt = await page.evaluate(() => performance.now())
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+    const opened = await page.waitForFunction(
+      `(() => { const t = [...document.querySelectorAll('.rt-page:not(.rt-covered) .rt-nav-text')].some((e) => e.textContent === '帖子详情')
+        return t && !document.getElementById('first-paint') ? performance.now() : 0 })()`,
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    )
+    const banner = await page.evaluate(() => {
+      const e = performance.getEntriesByType('resource').find((r) => /\/upload\/.*banner/.test(r.name)) as
+        PerformanceResourceTiming | undefined
+      return e ? e.responseEnd - e.startTime : NaN
+    })
+    return { text, tap: ((await opened.jsonValue()) as number) - Math.max(text, tapAt), banner }
+  } finally {
+    await close()
+  }
+}

@@ -1,12 +1,15 @@
 // Grows a seeded database for the scroll and load runs: clones the seeded threads (with their
 // first posts and attachments) into one board until it holds `total` threads.
 import Database from 'better-sqlite3'
+import { registerSearchFunctions } from '../server/src/db/search.ts'
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
 
 export function growBoard(file: string, total: number): { fid: number; threads: number } {
   const db = new Database(file)
+  // The search index triggers fire on every post written here.
+  registerSearchFunctions(db)
   try {
     const fid = (
       db.prepare('SELECT fid FROM threads GROUP BY fid ORDER BY COUNT(*) DESC LIMIT 1').get() as { fid: number }
@@ -39,6 +42,52 @@ export function growBoard(file: string, total: number): { fid: number; threads: 
       }
     })()
     return { fid, threads: have() }
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Grows the posts of a database to `total` by copying the seeded replies, in turn, onto the
+ * threads in turn (each on its thread's next floor). The search index follows through its triggers.
+ */
+export function growPosts(file: string, total: number): { posts: number } {
+  const db = new Database(file)
+  registerSearchFunctions(db)
+  try {
+    const sources = db.prepare('SELECT uid, message FROM posts WHERE isfirst = 0 ORDER BY pid').all() as Array<{
+      uid: number
+      message: string
+    }>
+    const threads = db.prepare('SELECT tid, create_date FROM threads ORDER BY tid').all() as Array<{
+      tid: number
+      create_date: number
+    }>
+    const floors = new Map(
+      (
+        db.prepare('SELECT tid, MAX(floor) AS floor FROM posts GROUP BY tid').all() as Array<{
+          tid: number
+          floor: number
+        }>
+      ).map((r) => [r.tid, r.floor]),
+    )
+    const insert = db.prepare(
+      'INSERT INTO posts (tid, uid, isfirst, floor, quotepid, anonymous, message, create_date) VALUES (?, ?, 0, ?, 0, 0, ?, ?)',
+    )
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n
+    db.transaction(() => {
+      const need = total - count()
+      for (let i = 0; i < need; i++) {
+        const src = sources[i % sources.length]!
+        const t = threads[i % threads.length]!
+        const floor = (floors.get(t.tid) ?? 0) + 1
+        floors.set(t.tid, floor)
+        insert.run(t.tid, src.uid, floor, src.message, t.create_date + floor * 60)
+      }
+      db.exec(`UPDATE threads SET posts = (SELECT COUNT(*) - 1 FROM posts p WHERE p.tid = threads.tid),
+        lastpid = (SELECT MAX(pid) FROM posts p WHERE p.tid = threads.tid)`)
+    })()
+    return { posts: count() }
   } finally {
     db.close()
   }

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { idleMainThread, scrollFeed } from './browser'
-import { growBoard } from './largeDb'
+import { idleMainThread, scrollFeed, slowOpen } from './browser'
+import { growBoard, growPosts } from './largeDb'
 import { loadRun } from './load'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -103,7 +103,9 @@ async function buildEmpty(): Promise<void> {
  * JS and CSS requested until the home page is interactive (load event plus a quiet network), and
  * which of them were asked for before its first feed card showed (the first screen itself).
  */
-async function homeAssets(url: string): Promise<{ files: string[]; firstScreen: Set<string> }> {
+async function homeAssets(
+  url: string,
+): Promise<{ files: string[]; firstScreen: Set<string>; firstPaint: Set<string> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const ctx = await browser.newContext({
@@ -117,21 +119,31 @@ async function homeAssets(url: string): Promise<{ files: string[]; firstScreen: 
     const page = await ctx.newPage()
     const files = new Set<string>()
     const firstScreen = new Set<string>()
+    const firstPaint = new Set<string>()
     let shown = false
+    let painted = false
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.origin === url && /\.(js|css)$/.test(u.pathname) && !/registerSW|sw\.js|workbox/.test(u.pathname)) {
         files.add(u.pathname)
         if (!shown) firstScreen.add(u.pathname)
+        if (!painted) firstPaint.add(u.pathname)
       }
     })
-    await page.goto(url + '/')
+    await page.goto(url + '/', { waitUntil: 'commit' })
+    // The first feed card as the page itself draws it (when its service writes the layer).
+    await page
+      .locator('#first-paint .fp-wf-card')
+      .first()
+      .waitFor({ timeout: 10000 })
+      .catch(() => {})
+    painted = true
     await page.locator('.nui-wf-card').first().waitFor({ timeout: 30000 })
     shown = true
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(1500)
     await page.waitForLoadState('networkidle')
-    return { files: [...files].sort(), firstScreen }
+    return { files: [...files].sort(), firstScreen, firstPaint }
   } finally {
     await browser.close()
   }
@@ -252,6 +264,20 @@ async function boardWithMostThreads(url: string): Promise<number> {
   return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 1
 }
 
+/** Answer times of `n` requests sent one after another, after a few to warm up. */
+async function answerTimes(url: string, n: number): Promise<{ p50: number; p95: number }> {
+  for (let i = 0; i < 5; i++) await (await fetch(url)).arrayBuffer()
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t = performance.now()
+    await (await fetch(url)).arrayBuffer()
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(times.length * p))]!
+  return { p50: q(0.5), p95: q(0.95) }
+}
+
 async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts', bodyFile], {
     cwd: root,
@@ -270,7 +296,7 @@ async function startFloor(bodyFile: string): Promise<{ url: string; stop(): void
 }
 
 const rounds = Number(process.env.BENCH_ROUNDS) || 5
-// BENCH_ONLY=service,scroll (any of size, lighthouse, idle, scroll, service) runs a part.
+// BENCH_ONLY=service,scroll (any of size, lighthouse, slow, idle, scroll, service) runs a part.
 const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
 const runs = (part: string) => only.length === 0 || only.includes(part)
 const ratio = (v: number, floor: number) => (v / floor).toFixed(2) + '×'
@@ -282,25 +308,30 @@ let service = await serve(port, outDir)
 const empty = await serve(emptyPort, emptyDir)
 try {
   if (runs('size')) {
-    const { files, firstScreen } = await homeAssets(service.url)
+    const { files, firstScreen, firstPaint } = await homeAssets(service.url)
     let js = 0
     let css = 0
     let first = 0
+    let layerFirst = 0
     console.log('Home page until interactive, gzip (* = asked for before the first feed card showed):')
     for (const f of files) {
       const size = gz(f)
       if (f.endsWith('.js')) js += size
       else css += size
       if (firstScreen.has(f)) first += size
+      if (firstPaint.has(f)) layerFirst += size
       console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
     }
+    console.log(
+      `  before the page's own first feed card (first-paint layer): JS + CSS ${kb(layerFirst)} (target 60 kB); before the app's first card: ${kb(first)}`,
+    )
     console.log(
       `  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`,
     )
     // The page itself carries the main styles and the start script inline.
     const doc = gz('index.html')
     console.log(`  ${kb(doc).padStart(9)}  /index.html (inline styles and start script)`)
-    console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (target 60 kB); with the page ${kb(js + css + doc)}`)
+    console.log(`  JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} ; with the page ${kb(js + css + doc)}`)
     const chunks = readdirSync(join(outDir, 'assets')).filter(
       (f) => f.endsWith('.js') && !files.includes('/assets/' + f),
     )
@@ -310,6 +341,7 @@ try {
     for (const line of await hotFunctions()) console.log(line)
   }
 
+  let loggedInToken = ''
   const tid = await threadWithMostReplies(service.url)
   const fid = await boardWithMostThreads(service.url)
   const targets: Array<[string, string]> = [
@@ -319,6 +351,8 @@ try {
     [`board list ${fid}`, `${service.url}/#/pages/list/list?id=${fid}`],
     ['login', `${service.url}/#/pages/login/login`],
     ['post (logged in)', `${service.url}/#/pages/post/post`],
+    ['messages (in)', `${service.url}/#/pages/index/index?tabID=3`],
+    ['mine (in)', `${service.url}/#/pages/index/index?tabID=4`],
   ]
   {
     const res = await fetch(`${service.url}/?app_login`, {
@@ -326,17 +360,20 @@ try {
       body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
     })
     const user = ((await res.json()) as { data: Record<string, unknown> }).data
-    targetStorage.set(`${service.url}/#/pages/post/post`, {
+    const login = {
       token: JSON.stringify(user.token),
       userInfo: JSON.stringify(user),
       has_read_privacy: JSON.stringify(true),
-    })
+    }
+    for (const path of ['#/pages/post/post', '#/pages/index/index?tabID=3', '#/pages/index/index?tabID=4'])
+      targetStorage.set(`${service.url}/${path}`, login)
+    loggedInToken = String(user.token)
   }
   if (runs('lighthouse')) {
     const lh = await lighthouseRounds(targets, rounds)
     const floorLcp = median(lh.get('empty page')!.map((r) => r.lcp))
     console.log(
-      `Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.2× the empty page, performance 100, CLS 0, accessibility 100):`,
+      `Lighthouse mobile, median of ${rounds} interleaved rounds (LCP target ≤ 1.0× the empty page, performance 100, CLS 0, accessibility 100):`,
     )
     for (const [name] of targets) {
       const rs = lh.get(name)!
@@ -346,6 +383,25 @@ try {
           `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}  [scores ${rs.map((x) => x.score).join(', ')}]`,
       )
     }
+  }
+
+  if (runs('slow')) {
+    // Median of three cold opens each: a phone on a slow network without the service worker.
+    const med = (xs: number[]) => Math.round(median(xs.filter((x) => Number.isFinite(x))) ?? NaN)
+    const home: Awaited<ReturnType<typeof slowOpen>>[] = []
+    const thread: number[] = []
+    for (let i = 0; i < 3; i++) {
+      home.push(await slowOpen(`${service.url}/`, '#first-paint .fp-title, .rt-page .nui-wf-title', { tap: true }))
+      thread.push(
+        (await slowOpen(`${service.url}/#/pages/thread/thread?id=${tid}`, '#first-paint .fp-subject, .rt-page .title'))
+          .text,
+      )
+    }
+    console.log(
+      `400 kbps / 400 ms, cold, median of 3: first feed card text ${med(home.map((r) => r.text))} ms (target ≤ 1500), ` +
+        `thread text ${med(thread)} ms (target ≤ 1500); first tap on a feed card opened its thread ${med(home.map((r) => r.tap ?? NaN))} ms ` +
+        `after the card's paint (banner picture download ${med(home.map((r) => r.banner ?? NaN))} ms)`,
+    )
   }
 
   if (runs('idle')) {
@@ -384,6 +440,8 @@ try {
         ['thread_list page 1', listUrl(1)],
         ['thread_list page 50', listUrl(50)],
         ['thread_detail', detailUrl],
+        ['thread_detail nview=1', detailUrl + '&nview=1'],
+        ['thread_list logged in (never kept)', `${listUrl(1)}&token=${encodeURIComponent(loggedInToken)}`],
       ] as const) {
         const body = Buffer.from(await (await fetch(url)).arrayBuffer())
         const file = join(bodyDir, 'body.json')
@@ -394,7 +452,7 @@ try {
           const r = await loadRun(url)
           console.log(
             `Service ${name} (${kb(body.length)}), 50 connections: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors; ` +
-              `floor ${Math.round(f.rps)} req/s, p99 ${f.p99.toFixed(1)} ms (${ratio(r.rps, f.rps)} of the floor, target ≥ 0.5×)`,
+              `floor ${Math.round(f.rps)} req/s, p99 ${f.p99.toFixed(1)} ms (${ratio(r.rps, f.rps)} of the floor; target ≥ 1.0× with p99 ≤ 10 ms for kept public reads, ≥ 0.5× for the rest)`,
           )
         } finally {
           floor.stop()
@@ -402,6 +460,28 @@ try {
       }
     } finally {
       rmSync(bodyDir, { recursive: true, force: true })
+    }
+
+    // Search on a campus of 100,000 posts: answer times of one client asking in turn, beside
+    // thread_list on the same database.
+    await service.stop()
+    const posts = growPosts(join(service.dir, 'forum.db'), 100000)
+    service = await serve(port, outDir, service.dir)
+    console.log(`Grown database: ${posts.posts} posts`)
+    const searchUrl = (q: string, order: string) =>
+      `${base}search&q=${encodeURIComponent(q)}&order=${order}&page=1&pagesize=20`
+    for (const [name, url] of [
+      ['thread_list page 1', listUrl(1)],
+      ['search "期末" (2 characters)', searchUrl('期末', 'relevance')],
+      ['search "期末" newest', searchUrl('期末', 'newest')],
+      ['search "考研经验" (4 characters)', searchUrl('考研经验', 'relevance')],
+      ['search "考研经验" newest', searchUrl('考研经验', 'newest')],
+    ] as const) {
+      const t = await answerTimes(url, 200)
+      console.log(
+        `Service ${name}, one client, 200 requests: p50 ${t.p50.toFixed(1)} ms, p95 ${t.p95.toFixed(1)} ms` +
+          (name.startsWith('search') ? ' (target p95 < 50 ms)' : ''),
+      )
     }
   }
 } finally {

@@ -1,7 +1,7 @@
 // Every screen through axe-core (WCAG 2.1 A and AA) in light and dark mode: zero violations.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, phone, settled, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 import { axe, describeViolations } from './axe'
 
@@ -35,7 +35,7 @@ const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 /** Waits until the screen's data has arrived and its transitions are over. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => {})
-  await page.waitForTimeout(700)
+  await settled(page)
 }
 
 // Screen, address (after "#/"), whether it needs a login.

@@ -69,10 +69,13 @@ function asked(page: Page, action: string): URLSearchParams[] {
 
 async function scrollToEnd(page: Page): Promise<void> {
   const scroller = top(page).locator('.rt-list-scroll')
-  for (let i = 0; i < 4; i++) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(350)
-  }
+  // Until the list draws its end line: each scroll to the bottom may load one more page.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return top(page).locator('.nui-nomore').count()
+    })
+    .toBeGreaterThan(0)
 }
 
 const cards = (page: Page) => top(page).locator('.bl-card')

@@ -242,7 +242,7 @@ describe('likes and mentions', () => {
     await expect.poll(() => p2.url()).toContain(`#/pages/thread/thread?id=${tid}`)
     await expect.poll(() => top(p2).locator('.title').textContent()).toBe('谁有高数笔记')
     expect(p2.url()).toMatch(/&pid=\d+$/)
-    await expect.poll(() => floor(p2, 3).getAttribute('class')).toContain('focused')
+    await expect.poll(() => floor(p2, 3).getAttribute('class')).toContain('thread-target')
     // The mention reads as a link to the user's page.
     await floor(p2, 3).locator('a', { hasText: '@liuyiyi' }).click()
     await expect.poll(() => p2.url()).toContain('#/pages/user/user?id=')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, frames, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -40,7 +40,7 @@ describe('home feed without a network', () => {
       // No end line above the error, and the retry is reachable.
       expect(await page.locator('.rt-page .nui-nomore').count()).toBe(0)
       await page.locator('.rt-page .rt-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
+      await frames(page)
       expect(await tappable(page, '.rt-page .rt-list-empty-btn')).toBe(true)
       await shot(page, `feed-offline-${scheme}`)
 

@@ -62,8 +62,14 @@ export async function startService(opts: { appDir?: string; env?: Record<string,
     url,
     uploadDir: join(dir, 'uploads'),
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 200))
+      // The database and uploads go once the service has let go of them.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15000)
+        await exited
+        clearTimeout(timer)
+      }
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -125,10 +131,33 @@ export async function phone(
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  // let page transitions finish
-  await page.waitForTimeout(400)
+  await settled(page)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/** Waits for `n` rendered frames: scroll and resize handlers have run by then. */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r))
+  }, n)
+}
+
+/** Waits until the page's finite animations and transitions (page slides, sheets) have ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    await frame()
+    for (let round = 0; round < 20; round++) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+      if (running.length === 0) break
+      await Promise.all(running.map((a) => a.finished.catch(() => {})))
+      await frame()
+    }
+    await frame()
+  })
 }
 
 /** Collects page errors so a journey can assert a clean console. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, frames, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -43,7 +43,7 @@ async function scrollToEnd(page: Page, progress: () => number | Promise<number>)
   for (let settled = 0; settled < 3;) {
     const before = await progress()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(350)
+    await frames(page)
     await expect.poll(() => page.locator('.rt-page .rt-list-up').count()).toBe(0)
     settled = (await progress()) === before ? settled + 1 : 0
   }
@@ -61,7 +61,8 @@ describe('home page', () => {
     const latest = await service<Array<{ tid: number; posts: number }>>(
       'thread_list&pagesize=200&page=1&order=create_date',
     )
-    expect(feedAsks[0].get('order')).toBe('create_date')
+    // The first page of the latest threads came inside the page itself.
+    expect(feedAsks).toEqual([])
     expect(await CARD_TIDS(page)).toEqual(sortedTids(latest.slice(0, 8)))
 
     // Latest: every thread, then the end of the feed.

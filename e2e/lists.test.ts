@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, frames, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -135,7 +135,7 @@ async function scrollToEnd(page: Page, asked: () => number): Promise<void> {
   for (let settled = 0; settled < 3;) {
     const before = asked()
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(350)
+    await frames(page)
     await expect.poll(() => top(page).locator('.rt-list-up:not(.rt-list-end)').count()).toBe(0)
     settled = asked() === before ? settled + 1 : 0
   }

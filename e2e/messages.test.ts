@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, pullDown, shot, watchErrors } from './harness'
+import { BUILT_ORIGIN, frames, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
 const j = useJourney()
@@ -59,7 +59,7 @@ async function open(
 async function pullToOlder(ctx: BrowserContext, page: Page): Promise<void> {
   const scroller = top(page).locator('[data-test=pm-scroll]')
   await scroller.evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(100)
+  await frames(page)
   await pullDown(ctx, page, scroller)
 }
 

@@ -26,8 +26,9 @@ async function home(motion: 'reduce' | 'no-preference', scheme: 'light' | 'dark'
   return { ctx, page, errors }
 }
 
-const bannerAt = (page: Page) =>
-  page.locator('.rt-page .hb-track').evaluate((el) => (el as HTMLElement).style.transform)
+const bannerAt = (page: Page) => page.locator('.rt-page .hb-track').evaluate((el) => getComputedStyle(el).transform)
+const bannerState = (page: Page) =>
+  page.locator('.rt-page .hb-track').evaluate((el) => getComputedStyle(el).animationPlayState)
 
 async function firstFrameOfNextPage(page: Page): Promise<number> {
   await page.evaluate(() => ((window as any).__firstX = undefined))
@@ -66,6 +67,34 @@ describe('reduced motion', () => {
     const before = await bannerAt(page)
     await expect.poll(() => bannerAt(page), { timeout: 7000 }).not.toBe(before)
     expect(await firstFrameOfNextPage(page)).toBeGreaterThan(0)
+    await ctx.close()
+  })
+
+  it('the banners and tickers turn as CSS animations that stop while focused, touched or covered', async () => {
+    const { ctx, page } = await home('no-preference')
+    const names = await page
+      .locator('.rt-page .hb-track, .rt-page .nui-sticks-track, .rt-page .uc-track')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+    expect(names).toHaveLength(3)
+    for (const n of names) expect(n).toMatch(/^rt-loop-/)
+    expect(await bannerState(page)).toBe('running')
+    await page.locator('.rt-page [data-test=banner]').nth(1).focus()
+    await expect.poll(() => bannerState(page)).toBe('paused')
+    // The focused banner is the one shown.
+    const box = await page.locator('.rt-page [data-test=banner]').nth(1).boundingBox()
+    const frame = await page.locator('.rt-page .hb').boundingBox()
+    expect(Math.abs(box!.x - frame!.x)).toBeLessThan(1)
+    await page.locator('.rt-page [data-test=banner]').nth(1).blur()
+    await expect.poll(() => bannerState(page)).toBe('running')
+    await page.locator('.rt-page .hb').dispatchEvent('touchstart', { touches: [] })
+    await expect.poll(() => bannerState(page)).toBe('paused')
+    await page.locator('.rt-page .hb').dispatchEvent('touchend')
+    await expect.poll(() => bannerState(page)).toBe('running')
+    await page.locator('.rt-page .nui-wf-card').first().click()
+    await expect.poll(() => page.locator('.rt-page.rt-covered .hb-track').count()).toBe(1)
+    await expect
+      .poll(() => page.locator('.rt-covered .hb-track').evaluate((el) => getComputedStyle(el).animationPlayState))
+      .toBe('paused')
     await ctx.close()
   })
 })

@@ -49,8 +49,15 @@ async function chooseBoard(page: Page, name: string) {
 
 /** A seeded picture of the given size, as a file to pick. */
 async function pngFile(w: number, h: number, name: string) {
+  // Lists point at small copies; the thread itself has the picture as posted.
   const threads = await service<any[]>('thread_list&pagesize=100&page=1')
-  const pic = threads.flatMap((t) => t.imglist ?? []).find((i: any) => i.width === w && i.height === h)
+  let pic: any
+  for (const t of threads) {
+    if (!t.imglist?.length) continue
+    const detail = await service(`thread_detail&tid=${t.tid}&page=1&pagesize=1`)
+    pic = (detail.posts?.[0]?.imglist ?? []).find((i: any) => i.width === w && i.height === h)
+    if (pic) break
+  }
   const res = await fetch(`${j.service.url}/${pic.url}`)
   return { name, mimeType: 'image/png', buffer: Buffer.from(await res.arrayBuffer()) }
 }
@@ -256,7 +263,7 @@ describe('post screen', () => {
       // The button looks inactive while the form is incomplete, yet a tap still says what is missing.
       await publish.click({ force: true })
       await expect.poll(() => toasts(page).last().textContent()).toBe(text)
-      await page.waitForTimeout(1700)
+      await expect.poll(() => toasts(page).count()).toBe(0)
     }
     await expectToast('请输入帖子标题')
     await top(page).getByPlaceholder('请输入标题（建议 5-40 字）').fill('只有标题')

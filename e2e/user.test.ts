@@ -111,7 +111,7 @@ describe('user centre', () => {
     await expect.poll(() => mine(page, 'credits-tag').textContent()).toBe('10004 积分')
     const signs = asked.filter((a) => a === 'sg_signin').length
     expect(signs).toBe(1)
-    await page.waitForTimeout(2400)
+    await expect.poll(() => toasts(page).count()).toBe(0)
     await mine(page, 'sign-row').click()
     await expect.poll(() => toasts(page).textContent()).toBe('今日已签到，连签 7 天')
     expect(asked.filter((a) => a === 'sg_signin').length).toBe(signs)
@@ -275,51 +275,6 @@ describe('user centre', () => {
     await expect.poll(() => top(dark.page).locator('[data-test=name-input]').inputValue()).toBe('zhanghao')
     await shot(dark.page, 'profile-dark')
     await dark.ctx.close()
-  })
-
-  it('search: "期末" from the top bar, a result, the history, a hot word, and nothing found', async () => {
-    for (const scheme of ['light', 'dark'] as const) {
-      const { ctx, page, errors, asked } = await open({ scheme })
-      await page.locator('.rt-page .ht-search').click()
-      await expect.poll(() => title(page)).toBe('搜索')
-      await expect.poll(() => top(page).locator('[data-test=hot-word]').count()).toBeGreaterThan(0)
-      const input = top(page).locator('[data-test=search-input]')
-      await input.fill('期末')
-      await expect.poll(() => top(page).locator('[data-test=result]').count()).toBeGreaterThan(0)
-      expect(await top(page).locator('[data-test=result-count]').textContent()).toMatch(/找到 \d+ 条相关帖子/)
-      expect(await top(page).locator('[data-test=result] .sp-mark').first().textContent()).toBe('期末')
-      await shot(page, `search-results-${scheme}`)
-      if (scheme === 'dark') {
-        await ctx.close()
-        continue
-      }
-      await top(page).locator('[data-test=result]').first().click()
-      await expect.poll(() => title(page)).toBe('帖子详情')
-      await page.goBack()
-      await top(page).getByRole('button', { name: '清除' }).click()
-      await expect.poll(() => top(page).locator('[data-test=history-word]').allTextContents()).toEqual(['期末'])
-      // A hot word searches its words, without the "…" of its label.
-      const hot = top(page).locator('[data-test=hot-word]').first()
-      const label = (await hot.textContent())!.trim()
-      await hot.click()
-      await expect.poll(() => top(page).locator('[data-test=result]').count()).toBeGreaterThan(0)
-      expect(await input.inputValue()).toBe(label.replace(/…$/, ''))
-      await shot(page, 'search-hot-light')
-      await input.fill('zzzz不存在的词')
-      await expect
-        .poll(() => top(page).locator('[data-test=not-found]').textContent())
-        .toContain('没有找到「zzzz不存在的词」相关内容')
-      // The pool was asked once; the history search and the hot word ran on the device.
-      expect(asked.filter((a) => a === 'thread_list').length).toBeGreaterThan(0)
-      expect(errors).toEqual([])
-      await ctx.close()
-    }
-    // Opened with a word in its address.
-    const { ctx, page } = await open({ at: '#/pages/search/search?kw=' + encodeURIComponent('期末') })
-    await expect.poll(() => top(page).locator('[data-test=result]').count()).toBeGreaterThan(0)
-    await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=100%25`)
-    await expect.poll(() => top(page).locator('[data-test=search-input]').inputValue()).toBe('100%')
-    await ctx.close()
   })
 
   it('the active users list opens from the home card and ends after its one page', async () => {

@@ -23,6 +23,7 @@ function run(args) {
 
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 run([vite, 'build', '--config', 'vite.config.ts', '--outDir', resolve(root, env.APP_DIR), '--emptyOutDir'])
+run([vite, 'build', '--config', 'admin/vite.config.ts'])
 run([join(root, 'scripts', 'build-service.mjs')])
 
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server', 'src', 'server.js')], {

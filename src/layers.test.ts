@@ -166,6 +166,19 @@ describe('layers', () => {
     for (const leaf of LEAVES) expect(importsOf(join(SRC, leaf), files[leaf])).toEqual([])
   })
 
+  it('every shared table is read by the app and by the service', () => {
+    const serverFiles = sources(resolve(SRC, '../server/src')).map((p) => readFileSync(p, 'utf8'))
+    const unused = readdirSync(TABLES)
+      .filter((n) => n.endsWith('.ts'))
+      .map((n) => n.slice(0, -3))
+      .filter(
+        (name) =>
+          !Object.values(files).some((code) => code.includes(`'@tables/${name}'`)) ||
+          !serverFiles.some((code) => new RegExp(`'(\\.\\./)+tables/${name}\\.ts'`).test(code)),
+      )
+    expect(unused).toEqual([])
+  })
+
   it('the shared tables import nothing at all', () => {
     for (const name of readdirSync(TABLES).filter((n) => n.endsWith('.ts'))) {
       expect(readFileSync(join(TABLES, name), 'utf8'), name).not.toMatch(/^\s*import\s/m)

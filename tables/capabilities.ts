@@ -19,6 +19,8 @@ export const CAPABILITIES = [
   // reach
   'push',
   'search',
+  // pictures
+  'reply_pictures',
 ] as const
 
 export type Capability = (typeof CAPABILITIES)[number]

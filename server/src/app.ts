@@ -7,7 +7,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { isBusy, openDatabase, type DB } from './db/index.ts'
 import {
@@ -25,6 +25,7 @@ import { signinActions } from './actions/signin.ts'
 import { siteActions } from './actions/site.ts'
 import { threadActions } from './actions/threads.ts'
 import { userActions } from './actions/users.ts'
+import { searchActions } from './actions/search.ts'
 import { replyActions } from './actions/replies.ts'
 import { webloginActions } from './actions/weblogin.ts'
 import { boardWriteActions } from './actions/boardWrites.ts'
@@ -32,7 +33,8 @@ import { boardActions } from './actions/boards.ts'
 import { messageActions } from './actions/messages.ts'
 import { FILE_ACTIONS, uploadActions } from './actions/uploads.ts'
 import { postingActions } from './actions/posting.ts'
-import { receiveFields } from './media/uploads.ts'
+import { isStorageFull, receiveFields, STORAGE_FULL, StorageFull } from './media/uploads.ts'
+import { startUpkeep } from './media/sweep.ts'
 import { creditActions } from './actions/credits.ts'
 import { ownPostActions } from './actions/ownPosts.ts'
 import { reactionActions } from './actions/reactions.ts'
@@ -42,18 +44,35 @@ import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { appShellCspOf } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
+import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
+import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
 import { ensureSeeded } from './seed/index.ts'
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_RATE_LIMITS, type LoginLimits, type RateLimits } from './auth/limits.ts'
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_UPLOAD_LIMITS,
+  type LoginLimits,
+  type RateLimits,
+  type UploadLimits,
+} from './auth/limits.ts'
 import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
+import { registerConsole } from './admin/routes.ts'
+import { registerHealth } from './ops/health.ts'
+import { actionLabel, count, observeRequest, registerGauge } from './ops/metrics.ts'
+import { DEFAULT_BACKUP, makeBackup, type BackupSettings } from './ops/backup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     /** Whether this start seeded a new database. */
     seeded: boolean
+    /** Kept answers of public reads. */
+    readCache: ReadCache
+    /** Settles when the start's sweep of the upload folder and its missing list copies are done. */
+    upkeepReady: Promise<void>
   }
 }
 
@@ -76,6 +95,8 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>
   /** Registrations per address and posts per user (see auth/limits.ts for the defaults). */
   rateLimits?: Partial<RateLimits>
+  /** Pictures per user and minute, and bytes of unbound attachments per user (see auth/limits.ts). */
+  uploadLimits?: Partial<UploadLimits>
   /** Lifetime of a login token in seconds; defaults to 30 days. */
   tokenTtlSec?: number
   /**
@@ -85,6 +106,10 @@ export interface AppOptions {
   trustProxy?: FastifyServerOptions['trustProxy']
   /** The web session cookie's Secure flag: always, never, or 'auto' when the request is https. */
   cookieSecure?: boolean | 'auto'
+  /** The built staff console, served at /admin/. */
+  consoleDir?: string
+  /** Where backups go and how many are kept; `everySec` above 0 also makes them on a schedule. */
+  backup?: Partial<BackupSettings>
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lindora123'
@@ -93,6 +118,7 @@ export const ACTIONS: ActionTable = {
   ...siteActions,
   ...threadActions,
   ...userActions,
+  ...searchActions,
   ...accountActions,
   ...signinActions,
   ...replyActions,
@@ -166,6 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const actionOptions: ActionOptions = {
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits },
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
     tokenTtlSec: opts.tokenTtlSec ?? TOKEN_TTL_SEC,
     uploadDir,
   }
@@ -186,7 +213,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('seeded', seeded)
+  let closing = false
+  const backup: BackupSettings = { ...DEFAULT_BACKUP, everySec: 0, ...opts.backup }
+  let backupTimer: NodeJS.Timeout | undefined
+  if (backup.everySec > 0) {
+    backupTimer = setInterval(() => {
+      makeBackup(db, uploadDir, backup).then(
+        (b) => app.log.info({ backup: b.name, removed: b.removed }, 'backup made'),
+        (e) => app.log.error({ err: e, dir: backup.dir }, 'backup failed'),
+      )
+    }, backup.everySec * 1000)
+    backupTimer.unref()
+  }
+  registerGauge('forum_db_bytes', 'Size of the database file and its write-ahead log', () =>
+    [opts.dbFile, opts.dbFile + '-wal'].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0),
+  )
+  app.addHook('preClose', async () => {
+    closing = true
+    if (backupTimer) clearInterval(backupTimer)
+  })
+  const upkeep = startUpkeep(db, uploadDir, now, app.log)
+  app.decorate('upkeepReady', upkeep.ready)
   app.addHook('onClose', async () => {
+    upkeep.stop()
+    await upkeep.ready
     db.close()
   })
 
@@ -208,12 +258,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     // Another connection holds the database: a short, retryable refusal.
     if (isBusy(err)) {
+      count('forum_db_busy_total')
       req.log.warn({ url: redactUrl(req.url) }, 'database busy')
       return reply
         .header('retry-after', '1')
         .code(503)
         .header('cache-control', 'no-store')
         .send({ code: 1, message: BUSY_MESSAGE, data: null })
+    }
+    // A full disk or database: the client may try again later; the operator must know where.
+    if (isStorageFull(err)) {
+      const path = err instanceof StorageFull ? err.path : opts.dbFile
+      req.log.error({ err, path, url: redactUrl(req.url) }, 'storage full')
+      return reply.code(507).header('cache-control', 'no-store').send({ code: 1, message: STORAGE_FULL, data: null })
     }
     let status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -230,6 +287,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-content-type-options', 'nosniff')
   })
   app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+
+  // Request counts and latency by action for /metrics; other routes by their first folder.
+  app.addHook('onResponse', async (req, reply) => {
+    const url = req.raw.url ?? '/'
+    let label: string
+    if (url === '/' || url.startsWith('/?')) {
+      label = actionLabel(parseQuery(url).action, (a) => ACTION_NAME.test(a) && Object.hasOwn(ACTIONS, a))
+    } else {
+      const first = url.slice(1).split(/[/?]/)[0] ?? ''
+      label = [
+        'upload',
+        'admin',
+        'assets',
+        'static',
+        'web',
+        'emoji',
+        'avatar',
+        'healthz',
+        'readyz',
+        'metrics',
+      ].includes(first)
+        ? first
+        : 'file'
+    }
+    observeRequest(label, reply.statusCode, reply.elapsedTime)
+  })
 
   // Browsers on another origin (the dev server) call the protocol too; no
   // cookies are involved, tokens travel in the request itself.
@@ -257,11 +340,45 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // The site_info answer goes inside the page; when it cannot be had the app asks for it.
     try {
       const info = (siteActions.site_info as ActionHandler)({ db } as Parameters<ActionHandler>[0]) as ActionResult
-      if ((info.status ?? 200) === 200) html = shellWithSiteInfo(html, info.body)
+      if ((info.status ?? 200) === 200) {
+        html = shellWithSiteInfo(html, info.body)
+        if (html.includes(LAYER_MARK)) html = withHomeLayer(html, info.body)
+      }
     } catch (e) {
       if (!isBusy(e)) app.log.warn({ err: e }, 'site_info for the page failed')
     }
     return shellHeaders(reply, file).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  }
+
+  const reads = createReadCache(writeCounter(db))
+  app.decorate('readCache', reads)
+
+  /** A public read answered here for the page itself; undefined when it does not answer plainly. */
+  const readForPage = (query: string): unknown => {
+    const { action, items } = parseQuery('/?' + query)
+    const handler = action && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
+    if (!handler) return undefined
+    const result = handler({
+      db,
+      params: new Params(items, {}),
+      method: 'GET',
+      now: now(),
+      options: actionOptions,
+    } as Parameters<ActionHandler>[0])
+    if (result instanceof Promise) return undefined
+    return (result.status ?? 200) === 200 ? result.body : undefined
+  }
+
+  // The home page's first screen, and the answers it was drawn from for the app to take.
+  const withHomeLayer = (html: string, siteInfo: unknown): string => {
+    const answers: Array<[string, unknown]> = []
+    for (const query of Object.values(HOME_READS)) {
+      const body = readForPage(query)
+      if (body !== undefined) answers.push([query, body])
+    }
+    const of = (q: string) => answers.find(([k]) => k === q)?.[1]
+    const layer = homeLayer({ siteInfo, sticks: of(HOME_READS.sticks), feed: of(HOME_READS.feed) })
+    return withLayer(html, layer + answerBlocks(answers))
   }
 
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -287,6 +404,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         body = got.fields
       }
     }
+    const cacheable = isPublicRead(req.method, action, items, body)
+    const key = cacheable ? (req.raw.url ?? '') : ''
+    if (cacheable) {
+      const hit = reads.get(key)
+      if (hit) return reads.send(req, reply, hit)
+    }
     let result
     try {
       result = await handler({
@@ -305,6 +428,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
+    if (cacheable && (result.status ?? 200) === 200) return reads.send(req, reply, reads.put(key, 200, result.body))
     return reply
       .code(result.status ?? 200)
       .header('cache-control', 'no-store')
@@ -314,6 +438,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.get('/', protocol)
   app.post('/', protocol)
 
+  registerHealth(app, db, { closing: () => closing })
+  await registerConsole(app, {
+    db,
+    now,
+    uploadDir,
+    consoleDir: resolve(opts.consoleDir ?? 'dist-admin'),
+    loginLimits: actionOptions.loginLimits,
+    cookieSecure: opts.cookieSecure ?? 'auto',
+    backup,
+  })
   registerEmojiRoutes(app)
   registerAvatarRoutes(app)
   await registerWebPages(app, { db, now, cookieSecure: opts.cookieSecure ?? 'auto' })

@@ -6,6 +6,8 @@ import { getSettings } from './db/settings.ts'
 
 /** The features this service implements. Append a capability here when its actions land. */
 export const IMPLEMENTED: readonly Capability[] = [
+  'search',
+  'reply_pictures',
   'edit',
   'delete',
   'like',

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
-import type { LoginLimits, RateLimits } from './auth/limits.ts'
+import type { LoginLimits, RateLimits, UploadLimits } from './auth/limits.ts'
 
 /** Parameters of one protocol request: address items first, then body fields. */
 export class Params {
@@ -108,6 +108,7 @@ export function parseQuery(rawUrl: string): ParsedQuery {
 export interface ActionOptions {
   loginLimits: LoginLimits
   rateLimits: RateLimits
+  uploadLimits: UploadLimits
   tokenTtlSec: number
   /** Folder of uploaded files, served under /upload/. */
   uploadDir: string

@@ -1,4 +1,8 @@
+import { rmSync, writeFileSync } from 'node:fs'
+import Fastify from 'fastify'
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app.ts'
+import { DEFAULT_BACKUP, lockFileOf, parseEvery, serviceRunning } from './ops/backup.ts'
+import { renderMetrics } from './ops/metrics.ts'
 import { USERS } from './seed/data.ts'
 
 const port = Number.parseInt(process.env.PORT ?? '8787', 10)
@@ -32,6 +36,27 @@ function secureSetting(v: string | undefined): boolean | 'auto' {
   process.exit(1)
 }
 
+const consoleDir = process.env.CONSOLE_DIR || 'dist-admin'
+const metricsPort = process.env.METRICS_PORT ? Number.parseInt(process.env.METRICS_PORT, 10) : undefined
+let backupEvery: number
+try {
+  backupEvery = parseEvery(process.env.BACKUP_EVERY, DEFAULT_BACKUP.everySec)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
+const backup = {
+  dir: process.env.BACKUP_DIR || DEFAULT_BACKUP.dir,
+  everySec: backupEvery,
+  keep: Number.parseInt(process.env.BACKUP_KEEP ?? '', 10) || DEFAULT_BACKUP.keep,
+}
+
+// One service per database: a restore (and a second start) can tell it runs.
+if (serviceRunning(dbFile)) {
+  console.error(`Another service runs on ${dbFile}`)
+  process.exit(1)
+}
+
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid PORT: ${process.env.PORT}`)
   process.exit(1)
@@ -44,9 +69,19 @@ const app = await buildApp({
   demoPassword,
   trustProxy,
   cookieSecure,
+  consoleDir,
+  backup,
   // Request addresses in the log have their secrets masked by buildApp.
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
+
+writeFileSync(lockFileOf(dbFile), String(process.pid))
+app.addHook('onClose', async () => rmSync(lockFileOf(dbFile), { force: true }))
+
+// Metrics on a port of their own carry no login: bind it where only the scraper reaches.
+const metrics = metricsPort === undefined ? undefined : Fastify()
+metrics?.get('/metrics', (req, reply) => reply.type('text/plain; version=0.0.4; charset=utf-8').send(renderMetrics()))
+if (metrics) app.addHook('onClose', async () => metrics.close())
 
 let closing = false
 async function shutdown(signal: string) {
@@ -66,11 +101,22 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
+// The first lists should point at small copies; a long backlog of them goes on after the start.
+await Promise.race([app.upkeepReady, new Promise((r) => setTimeout(r, 30_000).unref())])
+
 try {
   await app.listen({ port, host })
 } catch (e) {
   console.error(e)
   process.exit(1)
+}
+if (metrics) {
+  try {
+    await metrics.listen({ port: metricsPort!, host })
+  } catch (e) {
+    console.error(e)
+    process.exit(1)
+  }
 }
 const address = app.server.address()
 const bound = typeof address === 'object' && address ? address.port : port

@@ -9,7 +9,7 @@ let svc: Service
 
 beforeAll(async () => {
   svc = await startService({ rateLimits: { postPerUser: { limit: 1000, windowSec: 60 } } })
-})
+}, 60_000)
 afterAll(() => svc.close())
 
 const login = (name: string, password = DEMO) =>

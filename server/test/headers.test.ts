@@ -59,7 +59,9 @@ describe('security headers', () => {
     const csp = res.headers.get('content-security-policy') ?? ''
     const rule = (name: string) => csp.split(/;\s*/).find((d) => d.startsWith(name + ' '))
     const hash = createHash('sha256').update(INLINE).digest('base64')
-    expect(rule('script-src')).toBe(`script-src 'self' 'sha256-${hash}'`)
+    // WebAssembly may be compiled (the HEIC converter), JavaScript from strings may not.
+    expect(rule('script-src')).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`)
+    expect(rule('worker-src')).toBe("worker-src 'self' blob:")
     expect(rule('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(rule('object-src')).toBe("object-src 'none'")
     expect(rule('default-src')).toBe("default-src 'self'")

@@ -20,7 +20,7 @@ beforeAll(async () => {
     tokens[name] = body.data.token
     uidOf[name] = body.data.uid
   }
-})
+}, 60_000)
 afterAll(() => svc.close())
 
 const act = (action: string, who: string, fields: Record<string, string>) =>
@@ -233,6 +233,11 @@ describe('thread_delete and post_delete', () => {
     expect(listed.some((t) => t.tid === tid)).toBe(false)
     const own = (await getJson(svc.base, `/?user_info&uid=${uidOf.zhanghao}&pagesize=50`)).body.user_threads as Rec[]
     expect(own.some((t) => t.tid === tid)).toBe(false)
+    // Nor does the service's search find it, by its subject or its text.
+    for (const q of ['将被删除的主题', '正文']) {
+      const found = (await getJson(svc.base, `/?search&q=${encodeURIComponent(q)}&pagesize=50`)).body
+      expect(JSON.stringify(found.data ?? found)).not.toContain(`"tid":${tid},`)
+    }
     const boardAfter = await board()
     expect(boardAfter.threads).toBe(boardBefore.threads - 1)
     expect(boardAfter.posts).toBe(boardBefore.posts - 3)

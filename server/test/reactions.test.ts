@@ -12,12 +12,15 @@ const uidOf: Record<string, number> = {}
 beforeAll(async () => {
   svc = await startService({ rateLimits: { postPerUser: { limit: 1000, windowSec: 60 } } })
   const users = svc.app.db.prepare('SELECT uid, username FROM users ORDER BY uid').all() as Rec[]
-  for (const u of users) {
-    const { body } = await postForm(svc.base, '/?app_login', { username_or_email: u.username, password: DEMO })
-    tokens[u.username] = body.data.token
-    uidOf[u.username] = u.uid
-  }
-})
+  await Promise.all(
+    users.map(async (u) => {
+      const { body } = await postForm(svc.base, '/?app_login', { username_or_email: u.username, password: DEMO })
+      tokens[u.username] = body.data.token
+      uidOf[u.username] = u.uid
+    }),
+  )
+  // Seeding and sixteen password checks take a while on a busy machine.
+}, 60_000)
 afterAll(() => svc.close())
 
 const act = (action: string, who: string, fields: Record<string, string>) =>

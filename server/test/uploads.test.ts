@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import sharp from 'sharp'
 import { getJson, postForm, startService, type Service } from './helpers.ts'
 import { Raster } from '../src/media/raster.ts'
 import { encodePng } from '../src/media/png.ts'
@@ -11,6 +12,9 @@ import { ATTACH_MAX_BYTES, UNBOUND_MAX_AGE_SEC } from '../src/actions/uploads.ts
 import { sniffImage } from '../src/media/uploads.ts'
 
 const DEMO = 'lindora123'
+const realWebp = await sharp({ create: { width: 3, height: 2, channels: 3, background: '#08f' } })
+  .webp()
+  .toBuffer()
 let svc: Service
 let token = ''
 let clock = 1_767_000_000
@@ -109,7 +113,7 @@ describe('upload_file', () => {
 
   it.each([
     ['gif', encodeGif(2, 2, new Uint8Array(4), [[0, 0, 0]]), 'gif'],
-    ['webp', webp(), 'webp'],
+    ['webp', realWebp, 'webp'],
   ])('accepts %s', async (_, data, ext) => {
     const { body } = await upload('/?upload_file', [...fields(), file(data, 'x.' + ext)])
     expect(body.code).toBe(0)
@@ -119,6 +123,7 @@ describe('upload_file', () => {
   it.each([
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'x.png'],
     ['an HTML page named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'x.png'],
+    ['a WebP of its header only', webp(), 'x.webp'],
     [
       'a script with a PNG signature and nothing else',
       Buffer.concat([png(1, 1).subarray(0, 8), Buffer.from('<script>')]),

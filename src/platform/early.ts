@@ -81,3 +81,35 @@ export function afterFirstScreen(): Promise<void> | null {
   })
   return settled
 }
+
+/** How long after the page started an answer it carried still counts as the current one. */
+export const EARLY_FRESH_MS = 30000
+
+/**
+ * The early answer of a GET of `url`, once: a data block the serving service put into the page
+ * for that address (named by the part after "?"), or the head script's request of that very
+ * address. Null when there is none, when it was taken, or when the page is too old for it.
+ */
+export function takeEarlyRead(url: string): Promise<PlatformResponse | null> | null {
+  if (typeof document === 'undefined') return null
+  const q = url.indexOf('?')
+  if (q < 0) return null
+  const key = url.slice(q + 1)
+  if (!key || taken.has(key)) return null
+  if (typeof performance !== 'undefined' && performance.now() > EARLY_FRESH_MS) return null
+  if (hostOf(url) === location.host) {
+    const block = [...document.querySelectorAll('script[data-early]')].find((b) => b.getAttribute('data-early') === key)
+    if (block) {
+      taken.add(key)
+      const got = block.getAttribute('type') === 'application/json' ? answer(block.textContent) : null
+      block.remove()
+      if (got) return Promise.resolve(got)
+    }
+  }
+  const early = typeof window !== 'undefined' ? window.__early?.[key] : undefined
+  if (!early || early.url !== url) return null
+  taken.add(key)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), NETWORK_TIMEOUT)))
+  return Promise.race([early.text.then(answer, () => null), late]).finally(() => clearTimeout(timer))
+}

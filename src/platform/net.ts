@@ -33,6 +33,10 @@ export interface UploadOptions {
   formData?: Record<string, unknown>
   header?: Record<string, string>
   timeout?: number
+  /** Bytes of the body sent so far, of `total`. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops the upload; the call then fails with "uploadFile:abort". */
+  signal?: AbortSignal
 }
 
 export interface UploadResult {
@@ -138,15 +142,30 @@ export const browserTransport: NetTransport = {
     })
   },
   upload(o) {
-    return withTimeout(o.timeout, undefined, 'uploadFile', async (signal) => {
-      const file = tempFile(o.filePath)
-      if (!file) throw new Error('file not found')
-      const form = new FormData()
-      for (const [k, v] of Object.entries(o.formData || {})) form.append(k, fieldText(v))
-      form.append(o.name, file.blob, file.name || 'file')
-      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal })
-      return { statusCode: res.status, data: await res.text() }
-    })
+    // XMLHttpRequest, not fetch: only it reports how much of the body has gone.
+    return withTimeout(
+      o.timeout,
+      o.signal,
+      'uploadFile',
+      (signal) =>
+        new Promise<UploadResult>((resolve, reject) => {
+          const file = tempFile(o.filePath)
+          if (!file) return reject(new Error('file not found'))
+          const form = new FormData()
+          for (const [k, v] of Object.entries(o.formData || {})) form.append(k, fieldText(v))
+          form.append(o.name, file.blob, file.name || 'file')
+          const xhr = new XMLHttpRequest()
+          xhr.open('POST', o.url)
+          for (const [k, v] of Object.entries(o.header || {})) xhr.setRequestHeader(k, v)
+          if (o.onProgress) xhr.upload.onprogress = (e) => o.onProgress!(e.loaded, e.lengthComputable ? e.total : 0)
+          xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+          xhr.onerror = () => reject(new Error('network'))
+          xhr.onabort = () => reject(new Error('abort'))
+          if (signal.aborted) return reject(new Error('abort'))
+          signal.addEventListener('abort', () => xhr.abort(), { once: true })
+          xhr.send(form)
+        }),
+    )
   },
   download(o) {
     return withTimeout(o.timeout, undefined, 'downloadFile', async (signal) => {

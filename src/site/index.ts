@@ -1,6 +1,7 @@
 // The registry of campus sites compiled into the build. One record is chosen at build time
 // (__SITE__) and stays the site of the whole process.
-import { boardPage, PAGE, pageUrl } from '@/utils/pagePaths'
+// Relative, so that the build configuration can read the site records too.
+import { boardPage, PAGE, pageUrl } from '../utils/pagePaths'
 
 export interface GridEntry {
   id: number

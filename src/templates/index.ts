@@ -2,7 +2,7 @@
 // bar colours, the home feed style and sections, and may rename or hide bottom tabs.
 import { logWarn } from '@/platform'
 import { currentSite, type SiteTabs } from '@/site'
-import { PALETTES, templateClassOf } from './palettes'
+import { DEFAULT_NAV_DARK, NAV_DARK, PALETTES, templateClassOf } from './palettes'
 
 export type FeedStyle = 'list' | 'news' | 'waterfall'
 
@@ -49,10 +49,10 @@ export interface ResolvedTemplate {
 
 export const FALLBACK = 't1'
 
-const DEFAULT_CHROME: Chrome = { navBg: '#2f54eb', navBgDark: '#1b1f2e' }
+const DEFAULT_CHROME: Chrome = { navBg: '#2f54eb', navBgDark: DEFAULT_NAV_DARK }
 
 // The light bar colour of every preset is its family's light base.
-function preset(id: string, name: string, navBgDark = DEFAULT_CHROME.navBgDark): TemplatePreset {
+function preset(id: string, name: string, navBgDark = NAV_DARK[id] ?? DEFAULT_CHROME.navBgDark): TemplatePreset {
   return {
     id,
     name,
@@ -80,7 +80,7 @@ export const TEMPLATES: Readonly<Record<string, Readonly<TemplatePreset>>> = dee
   t6: preset('t6', '绯红活力'),
   t7: preset('t7', '芒果黄'),
   t8: preset('t8', '黛青'),
-  t9: preset('t9', '曜石黑', '#0d0e12'),
+  t9: preset('t9', '曜石黑'),
   t10: preset('t10', '咖啡棕'),
   t11: preset('t11', '橄榄绿'),
   t12: preset('t12', '焦糖橙'),

@@ -248,6 +248,10 @@ function block(selector: string, vars: Record<string, string>, extra = ''): stri
   return `${selector}{${extra}${body}}`
 }
 
+/** The navigation bar's dark-mode colour of the templates that have their own; the rest take the default. */
+export const NAV_DARK: Readonly<Record<string, string>> = Object.freeze({ t9: '#0d0e12' })
+export const DEFAULT_NAV_DARK = '#1b1f2e'
+
 /** Class of a template's colour family. */
 export const templateClassOf = (id: string): string => 'tpl-' + id
 

@@ -253,6 +253,21 @@ export function readThreadDetail(body: unknown): ThreadDetail {
   return { thread: body, posts: records(body.posts), error, ok: !error && Array.isArray(body.posts) }
 }
 
+// Search on the service (announced as the capability "search"). The query text is encoded here.
+
+export function searchThreads(
+  q: string,
+  page: Value,
+  size: Value,
+  order: 'relevance' | 'newest' = 'relevance',
+): string {
+  return addr('search', p('q', encodeURIComponent(q)), p('page', page), p('pagesize', size), p('order', order))
+}
+
+export function searchUsers(q: string, page: Value): string {
+  return addr('user_search', p('q', encodeURIComponent(q)), p('page', page))
+}
+
 // Own posts, reactions and the account (offered when the service announces them)
 
 export const threadEdit = () => addr('thread_edit')
@@ -266,5 +281,3 @@ export const favoriteList = (page: Value) => addr('favorite_list', p('page', pag
 export const passwordChange = () => addr('password_change')
 export const accountClose = () => addr('account_close')
 export const accountExport = () => addr('account_export')
-export const userSearch = (q: string, page: Value = 1) =>
-  addr('user_search', p('q', encodeURIComponent(q)), p('page', page))

@@ -239,7 +239,8 @@ describe('storage', () => {
     expect(d.storage.get(KEY)).toBe(
       '{"termStart":"2025-09-01","weeks":20,"periods":12,"times":' +
         JSON.stringify(DEFAULT_TIMES) +
-        ',"courses":[{"id":"a","name":"高数","teacher":"","place":"","day":1,"start":1,"span":2,"weeks":[1],"color":0}]}',
+        ',"courses":[{"id":"a","name":"高数","teacher":"","place":"","day":1,"start":1,"span":2,"weeks":[1],"color":0}],' +
+        '"reminder":0,"daysOff":[],"makeups":[]}',
     )
     expect(load('lnd')).toEqual(r.state)
     expect(d.storage.has('schedule:default') || load('')).toBeFalsy()

@@ -17,12 +17,29 @@ export interface Course {
   color: number
 }
 
+/** Days off: from `start` to `end` (both included), with the holiday's name. */
+export interface DayOff {
+  name: string
+  start: string
+  end: string
+}
+
+/** A make-up working day (调休): on `date` the courses of weekday `day` are held. */
+export interface MakeupDay {
+  date: string
+  day: number
+}
+
 export interface TimetableState {
   termStart: string
   weeks: number
   periods: number
   times: string[]
   courses: Course[]
+  /** Minutes before a course that the calendar export reminds (0: no reminder). */
+  reminder: number
+  daysOff: DayOff[]
+  makeups: MakeupDay[]
 }
 
 export type CourseInput = Partial<Omit<Course, 'weeks'>> & { weeks?: unknown }
@@ -55,6 +72,14 @@ export const COLORS: readonly string[] = Object.freeze([
   '#f2b705',
   '#8b98ab',
 ])
+export const DAY_NAMES: readonly string[] = Object.freeze(['一', '二', '三', '四', '五', '六', '日'])
+/** The reminder choices of "上课提醒", in minutes before the course (0: none). */
+export const REMINDERS: readonly number[] = Object.freeze([0, 5, 10, 15, 30])
+export const MAX_DAYS_OFF = 30
+export const MAX_MAKEUPS = 30
+/** Longest run of days off one entry may hold (a winter break fits). */
+export const MAX_OFF_DAYS = 62
+export const MAX_HOLIDAY_NAME = 20
 
 const DAY_MS = 86400000
 
@@ -204,11 +229,56 @@ export function parseWeeks(s: unknown): number[] {
 // ---- normalisation ----
 
 export function defaults(now: Date = new Date()): TimetableState {
-  return { termStart: mondayOf(fmtDate(now)), weeks: 20, periods: 12, times: [...DEFAULT_TIMES], courses: [] }
+  return {
+    termStart: mondayOf(fmtDate(now)),
+    weeks: 20,
+    periods: 12,
+    times: [...DEFAULT_TIMES],
+    courses: [],
+    reminder: 0,
+    daysOff: [],
+    makeups: [],
+  }
 }
 
 const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+
+/** Control characters other than tab and line feed left out: a calendar file may not carry them. */
+export const withoutControls = (s: string): string => s.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+
+/** A readable date written the one way ("2026-10-01"), or "". */
+const dateText = (v: unknown): string => {
+  const d = parseDate(v)
+  return d ? fmtDate(d) : ''
+}
+
+export function normalizeDaysOff(v: unknown): DayOff[] {
+  const out: DayOff[] = []
+  for (const x of Array.isArray(v) ? v : []) {
+    if (!isRecord(x)) continue
+    const start = dateText(x.start)
+    let end = dateText(x.end) || start
+    if (!start) continue
+    if (dayDiff(start, end) < 0) end = start
+    if (dayDiff(start, end) >= MAX_OFF_DAYS) end = addDays(start, MAX_OFF_DAYS - 1)
+    const name = [...withoutControls(textOf(x.name)).trim()].slice(0, MAX_HOLIDAY_NAME).join('')
+    out.push({ name: name || '放假', start, end })
+  }
+  return out.sort((a, b) => dayDiff(b.start, a.start) || dayDiff(b.end, a.end)).slice(0, MAX_DAYS_OFF)
+}
+
+export function normalizeMakeups(v: unknown): MakeupDay[] {
+  const byDate = new Map<string, MakeupDay>()
+  for (const x of Array.isArray(v) ? v : []) {
+    if (!isRecord(x)) continue
+    const date = dateText(x.date)
+    const day = Math.trunc(numberOf(x.day))
+    // One rule per date: the later entry wins.
+    if (date && day >= 1 && day <= 7) byDate.set(date, { date, day })
+  }
+  return [...byDate.values()].sort((a, b) => dayDiff(b.date, a.date)).slice(0, MAX_MAKEUPS)
+}
 
 function limited(v: unknown, fallback: number, lo: number, hi: number): number {
   let n = Math.trunc(numberOf(v))
@@ -242,7 +312,7 @@ function normalizeFull(v: unknown, now?: Date): Normalized {
   const list = Array.isArray(src.courses) ? src.courses : []
   list.forEach((c: unknown, i: number) => {
     if (!isRecord(c)) return
-    const name = textOf(c.name).trim()
+    const name = withoutControls(textOf(c.name)).trim()
     const day = Math.trunc(numberOf(c.day))
     const start = Math.trunc(numberOf(c.start))
     if (!name || !(day >= 1 && day <= 7) || !(start >= 1 && start <= periods)) return
@@ -263,8 +333,8 @@ function normalizeFull(v: unknown, now?: Date): Normalized {
     courses.push({
       id,
       name,
-      teacher: textOf(c.teacher),
-      place: textOf(c.place),
+      teacher: withoutControls(textOf(c.teacher)),
+      place: withoutControls(textOf(c.place)),
       day,
       start,
       span,
@@ -272,7 +342,11 @@ function normalizeFull(v: unknown, now?: Date): Normalized {
       color,
     })
   })
-  return { state: { termStart, weeks, periods, times, courses }, generated }
+  const reminderNum = Math.trunc(numberOf(src.reminder))
+  const reminder = REMINDERS.includes(reminderNum) ? reminderNum : 0
+  const daysOff = normalizeDaysOff(src.daysOff)
+  const makeups = normalizeMakeups(src.makeups)
+  return { state: { termStart, weeks, periods, times, courses, reminder, daysOff, makeups }, generated }
 }
 
 export function normalize(v: unknown): TimetableState {
@@ -332,12 +406,51 @@ export function byWeek(state: TimetableState | null | undefined, week: number): 
   return out
 }
 
+/** The days off that hold a date, if any. */
+export function dayOffOn(state: Pick<TimetableState, 'daysOff'> | null | undefined, date: string): DayOff | undefined {
+  const list = state?.daysOff ?? []
+  return list.find((o) => dayDiff(o.start, date) >= 0 && dayDiff(date, o.end) >= 0)
+}
+
+export function makeupOn(
+  state: Pick<TimetableState, 'makeups'> | null | undefined,
+  date: string,
+): MakeupDay | undefined {
+  const list = state?.makeups ?? []
+  return list.find((m) => dayDiff(m.date, date) === 0)
+}
+
+/** What a date holds: nothing on a day off; the named weekday's courses (of that date's week) on a make-up day. */
+export interface DayPlan {
+  date: string
+  courses: Course[]
+  dayOff?: DayOff
+  makeup?: MakeupDay
+}
+
+export function planOf(state: TimetableState | null | undefined, date: string): DayPlan {
+  const d = parseDate(date)
+  if (!state || !d) return { date, courses: [] }
+  const week = weekAt(state, date)
+  // A make-up day is an explicit working day, even inside a listed break.
+  const makeup = makeupOn(state, date)
+  if (makeup) return { date, courses: byDay(state, week, makeup.day), makeup }
+  const dayOff = dayOffOn(state, date)
+  if (dayOff) return { date, courses: [], dayOff }
+  return { date, courses: byDay(state, week, weekdayOf(d)) }
+}
+
+/** The seven days of a teaching week, Monday first. */
+export function weekPlan(state: TimetableState | null | undefined, week: number): Record<number, DayPlan> {
+  const out: Record<number, DayPlan> = {}
+  const monday = state ? addDays(state.termStart, 7 * (week - 1)) : ''
+  for (let d = 1; d <= 7; d++) out[d] = state ? planOf(state, addDays(monday, d - 1)) : { date: '', courses: [] }
+  return out
+}
+
 export function todayCourses(state: TimetableState | null | undefined, date?: string): Course[] {
   if (!state) return []
-  const s = date ?? fmtDate(new Date())
-  const d = parseDate(s)
-  if (!d) return []
-  return byDay(state, weekAt(state, s), weekdayOf(d))
+  return planOf(state, date ?? fmtDate(new Date())).courses
 }
 
 export function findConflict(state: TimetableState | null | undefined, course: CourseInput): Course | undefined {
@@ -405,7 +518,12 @@ export function encode(state: unknown): string {
       ].join('~'),
     )
     .join(';')
-  return head + '|' + body
+  // Reminder, days off and make-up days ride in fields after the courses, which earlier
+  // readers never looked at; without any of them the code is exactly the older form.
+  if (!s.reminder && !s.daysOff.length && !s.makeups.length) return head + '|' + body
+  const off = s.daysOff.map((o) => [o.start, o.end, encodePiece(o.name)].join('~')).join(';')
+  const makeups = s.makeups.map((m) => [m.date, m.day].join('~')).join(';')
+  return [head, body, s.reminder, off, makeups].join('|')
 }
 
 export function decode(text: unknown): TimetableState | undefined {
@@ -430,12 +548,25 @@ export function decode(text: unknown): TimetableState | undefined {
       weeks: parseWeeks(p[4]),
     })
   }
+  const daysOff = (fields[6] || '')
+    .split(';')
+    .map((item) => item.split('~'))
+    .filter((p) => p.length >= 3)
+    .map(([start, end, name]) => ({ start, end, name: decodePiece(name!) }))
+  const makeups = (fields[7] || '')
+    .split(';')
+    .map((item) => item.split('~'))
+    .filter((p) => p.length >= 2)
+    .map(([date, day]) => ({ date, day: Number(day) }))
   const state = normalize({
     termStart: fields[1],
     weeks: Number(fields[2]),
     periods: Number(fields[3]),
     times: [],
     courses,
+    reminder: Number(fields[5]),
+    daysOff,
+    makeups,
   })
   // Nothing valid in it: refused, not an empty timetable over the user's own.
   return state.courses.length ? state : undefined

@@ -1,6 +1,14 @@
 // Attachment upload: one picked file to the service's upload_file action as a multipart
 // upload, and a batch of them one after another.
-import { logWarn, showToast } from '@/platform'
+import {
+  HeicUnsupported,
+  logWarn,
+  PICTURE_SHRINK,
+  releaseTempFile,
+  showToast,
+  shrinkPicture,
+  type ShrinkOptions,
+} from '@/platform'
 import { uploadFile as uploadFileUrl } from './api'
 import { readEnvelope, text } from './read'
 import { storedToken } from './storedLogin'
@@ -26,7 +34,37 @@ export const UPLOAD_TEXTS = {
   refused: '上传失败',
   noAddress: '上传成功但未返回文件地址',
   network: '上传失败，请检查网络',
+  cancelled: '已取消上传',
+  heic: '无法转换这张 HEIC 照片，请在手机「设置 › 相机 › 格式」中选择「兼容性最佳」后重新拍摄，或先转成 JPG 再上传',
 } as const
+
+export interface UploadControl {
+  /** Bytes of this file sent so far, of `total` (the body as sent, after shrinking). */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops this file: before it is sent, or while it goes. */
+  signal?: AbortSignal
+  /** How pictures are made smaller before they are sent. */
+  shrink?: ShrinkOptions
+}
+
+/**
+ * The picture at `path` made small enough to send (see the platform's shrink rules), with its
+ * name; the file itself when it needs nothing. A HEIC photo that cannot be converted fails
+ * with the message telling how to change the camera's format.
+ */
+export async function shrunkForUpload(
+  path: string,
+  name: string | undefined,
+  shrink: ShrinkOptions = PICTURE_SHRINK,
+): Promise<{ path: string; name?: string; temp: boolean }> {
+  try {
+    const r = await shrinkPicture(path, shrink)
+    return r.changed ? { path: r.path, name: r.name, temp: true } : { path, name, temp: false }
+  } catch (e) {
+    if (e instanceof HeicUnsupported) throw fail(UPLOAD_TEXTS.heic)
+    throw e
+  }
+}
 
 /** The file's extension: after the last "." before any "?", lower case; "" when none or longer than 5. */
 export function extOf(path: unknown): string {
@@ -48,21 +86,37 @@ function idOf(v: unknown): number {
  * Uploads one file. In the browser the picker's paths are blob: addresses without an
  * extension, so the picked file's `name` gives it when there is one.
  */
-export async function uploadFile(path: string, type: string, fid: unknown, name?: string): Promise<Uploaded> {
+export async function uploadFile(
+  path: string,
+  type: string,
+  fid: unknown,
+  name?: string,
+  control: UploadControl = {},
+): Promise<Uploaded> {
   if (!storedToken()) throw fail(UPLOAD_TEXTS.noToken, true)
   if (!path) throw fail(UPLOAD_TEXTS.noPath)
   const url = uploadFileUrl()
+  const sent = type === 'image' ? await shrunkForUpload(path, name, control.shrink) : { path, name, temp: false }
+  if (control.signal?.aborted) {
+    if (sent.temp) releaseTempFile(sent.path)
+    throw fail(UPLOAD_TEXTS.cancelled)
+  }
   let res
   try {
     res = await uploadRequest({
       url,
-      filePath: path,
+      filePath: sent.path,
       name: 'file',
-      formData: { fid: text(fid), type, ext: extOf(name || path) },
+      formData: { fid: text(fid), type, ext: extOf(sent.name || sent.path) },
+      onProgress: control.onProgress,
+      signal: control.signal,
     })
   } catch (e) {
+    if (control.signal?.aborted) throw fail(UPLOAD_TEXTS.cancelled)
     logWarn('[上传失败]', text((e as { errMsg?: unknown })?.errMsg))
     throw fail(UPLOAD_TEXTS.network)
+  } finally {
+    if (sent.temp) releaseTempFile(sent.path)
   }
   if (res.statusCode !== 200) throw fail(UPLOAD_TEXTS.status(res.statusCode))
   let body: unknown

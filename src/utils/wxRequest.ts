@@ -7,6 +7,7 @@ import {
   NETWORK_TIMEOUT,
   request,
   showToast,
+  takeEarlyRead,
   uploadFile,
   type PlatformFailure,
   type PlatformResponse,
@@ -213,7 +214,16 @@ function send<T>(
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function getRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
-  return send<T>(withStoredToken(url), 'GET', { 'Content-Type': 'application/json' }, data)
+  const address = withStoredToken(url)
+  // The first screen's public answers may be in the page already, or on their way since it started.
+  const early = data === undefined && address === url ? takeEarlyRead(url) : null
+  if (early)
+    return early.then((res) => {
+      if (!res) return send<T>(url, 'GET', { 'Content-Type': 'application/json' })
+      checkSession(url, res)
+      return res as PlatformResponse<T>
+    })
+  return send<T>(address, 'GET', { 'Content-Type': 'application/json' }, data)
 }
 
 /** Form-encoded POST; a token action's form carries the caller's token, else the stored one. */

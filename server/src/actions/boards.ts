@@ -22,7 +22,7 @@ import {
   type ListTable,
   type ServiceKey,
 } from '../db/boardRecords.ts'
-import { attachmentsOf, authorFields, imageRecord, uploadUrl } from '../db/threads.ts'
+import { attachmentsOf, authorFields, listImageRecord, uploadUrl } from '../db/threads.ts'
 import { plainText } from '../html/text.ts'
 import { firstPost } from '../db/posts.ts'
 import { getUser, getUsers } from '../db/users.ts'
@@ -135,7 +135,7 @@ function listItems(ctx: ActionContext, rows: ListRow[]) {
       user_avatar_url: author.user_avatar_url,
       anonymous,
       content: plainText(first_message, 80),
-      imglist: (atts.get(firstpid) ?? []).filter((a) => a.kind === 'image').map(imageRecord),
+      imglist: (atts.get(firstpid) ?? []).filter((a) => a.kind === 'image').map(listImageRecord),
       create_date_fmt: fmtRelative(r.create_date, ctx.now),
     }
   })

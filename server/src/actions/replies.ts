@@ -1,5 +1,6 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
+import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
 import { insertReply, postRef, replyTarget, type PostRef } from '../db/posts.ts'
@@ -7,6 +8,7 @@ import { escapeHtml, plainText } from '../html/text.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
 import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
 import { tellMentioned, withMentions } from './mentioning.ts'
+import { aidList } from './posting.ts'
 
 /** Longest message accepted as sent, and longest visible text kept. */
 export const MAX_REPLY_INPUT = 50_000
@@ -56,12 +58,19 @@ export const replyActions: ActionTable = {
     // The author of an anonymous thread stays anonymous in its replies.
     const anonymous = thread.anonymous === 1 && thread.uid === user.uid
 
+    // Pictures of the reply: the sender's own new ones that the text still shows, in text order.
+    const atts = unboundAttachmentsOf(db, user.uid, aidList(params.all('aids')))
+      .map((a) => ({ ...a, at: message.indexOf('upload/' + a.path) }))
+      .filter((a) => a.at >= 0)
+      .sort((a, b) => a.at - b.at)
+
     const send = db.transaction(() => {
       const { pid, floor } = insertReply(
         db,
         { tid: thread.tid, uid: user.uid, quotepid: quoted?.pid ?? 0, anonymous, message },
         now,
       )
+      atts.forEach((a, rank) => bindAttachment(db, a.aid, thread.tid, pid, rank))
       recordPosting(db, ctx.options.rateLimits, user.uid, now)
       // Credits are a public figure too: an anonymous reply earns none.
       if (!anonymous) awardCredits(db, user.uid, 'reply', REPLY_CREDIT, now)

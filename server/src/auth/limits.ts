@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { count } from '../ops/metrics.ts'
 import {
   addLoginFailure,
   addLoginSuccess,
@@ -39,7 +40,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 }
 
 /** "N 秒" under a minute, else whole minutes rounded up. */
-function waitText(sec: number): string {
+export function waitText(sec: number): string {
   return sec < 60 ? `${Math.max(1, Math.ceil(sec))} 秒` : `${Math.ceil(sec / 60)} 分钟`
 }
 
@@ -68,6 +69,7 @@ export function loginWaitSec(db: DB, limits: LoginLimits, account: string, addre
       ceilingWait(nthAddressFailure(db, address, since, limits.perAddress), limits.windowSec, now),
     )
   }
+  if (wait > 0) count('forum_rate_limited_total')
   return wait
 }
 
@@ -93,6 +95,18 @@ export interface RateLimits {
   postPerUser: RateRule
 }
 
+export interface UploadLimits {
+  /** Pictures (attachments and avatars) per user. */
+  picturesPerUser: RateRule
+  /** Bytes of attachments a user may hold that no post has taken yet. */
+  unboundBytesPerUser: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  picturesPerUser: { limit: 30, windowSec: 60 },
+  unboundBytesPerUser: 200 * 1024 * 1024,
+}
+
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   registerPerAddress: { limit: 5, windowSec: 60 },
   postPerUser: { limit: 6, windowSec: 60 },
@@ -100,7 +114,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 
 /** Seconds until `key` may act again in `bucket` under `rule`, or 0 when it may now. */
 export function rateWaitSec(db: DB, bucket: string, key: string, rule: RateRule, now: number): number {
-  return ceilingWait(nthRateEvent(db, bucket, key, now - rule.windowSec, rule.limit), rule.windowSec, now)
+  const wait = ceilingWait(nthRateEvent(db, bucket, key, now - rule.windowSec, rule.limit), rule.windowSec, now)
+  if (wait > 0) count('forum_rate_limited_total')
+  return wait
 }
 
 /** Counts one action of `key` in `bucket` (call it once the action succeeded). */

@@ -3,6 +3,7 @@ import type { Database as DB } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrations.ts'
+import { registerSearchFunctions } from './search.ts'
 
 export type { DB }
 
@@ -19,6 +20,8 @@ export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
   // WAL: readers never wait for a writer.
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // Before the migrations: the index triggers (and the step that creates them) call these.
+  registerSearchFunctions(db)
   migrate(db)
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   return db

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -340,6 +341,48 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
         create_date  INTEGER NOT NULL
       );
       CREATE INDEX credit_log_uid ON credit_log(uid, create_date DESC, cid DESC);
+    `)
+  },
+  (db) => {
+    db.exec(`
+      -- Staff console sessions: the cookie's digest, and the token its pages send back on
+      -- every change (a cross-site page cannot read it).
+      CREATE TABLE console_sessions (
+        id            INTEGER PRIMARY KEY,
+        uid           INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        session_hash  TEXT NOT NULL UNIQUE,
+        csrf          TEXT NOT NULL,
+        create_date   INTEGER NOT NULL,
+        expire_date   INTEGER NOT NULL
+      );
+      -- What staff changed through the console: written once, never changed or removed.
+      CREATE TABLE audit_log (
+        id           INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL,
+        username     TEXT NOT NULL,
+        action       TEXT NOT NULL,
+        target       TEXT NOT NULL DEFAULT '',
+        before       TEXT NOT NULL DEFAULT '',
+        after        TEXT NOT NULL DEFAULT '',
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX audit_log_date ON audit_log(create_date DESC, id DESC);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'audit log entries cannot be changed'); END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'audit log entries cannot be removed'); END;
+    `)
+  },
+  // Full-text search over subjects and posts, filled from the posts already written.
+  (db) => createSearchIndex(db),
+  (db) => {
+    db.exec(`
+      -- A smaller copy of a picture for list answers (empty: the picture itself is shown),
+      -- kept beside it on disk.
+      ALTER TABLE attachments ADD COLUMN thumb TEXT NOT NULL DEFAULT '';
+      ALTER TABLE attachments ADD COLUMN thumb_width INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE attachments ADD COLUMN thumb_height INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX attachments_uid_unbound ON attachments(uid) WHERE pid IS NULL;
     `)
   },
   (db) => {

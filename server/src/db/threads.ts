@@ -40,12 +40,22 @@ interface ThreadRow {
   last_date: number
   edited_at: number
   deleted_at: number
-  first_message: string
+  /** When the first post was written and last edited: its excerpt is kept while this stays. */
+  first_stamp: string
 }
 
-const THREAD_COLS = `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.digest, t.closed, t.views, t.likes,
+// The first post's text is not read with the rows: its excerpt is kept by the post's stamp and
+// only a post whose stamp is new is read again. Posts record edits in `edited_at` where that
+// column exists; the statement asks for it only then.
+function threadCols(db: DB): string {
+  const edited =
+    (db.prepare("SELECT 1 FROM pragma_table_info('posts') WHERE name = 'edited_at'").get() ?? null) !== null
+  return `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.digest, t.closed, t.views, t.likes,
   t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date, t.edited_at, t.deleted_at,
-  COALESCE(p.message, '') AS first_message`
+  COALESCE(p.create_date, 0) || ':' || ${edited ? 'COALESCE(p.edited_at, 0)' : '0'} AS first_stamp`
+}
+const colsOf = new WeakMap<DB, string>()
+const cols = (db: DB) => colsOf.get(db) ?? (colsOf.set(db, threadCols(db)), colsOf.get(db)!)
 
 // The list statement is put together from fixed pieces by which filters are set and by the
 // order, so that an index serves the ORDER BY ... LIMIT instead of a scan and a sort of every
@@ -70,9 +80,10 @@ function listSql(q: ThreadQuery): string {
     ORDER BY ${q.topOnly ? 't.top DESC, ' : ''}${ORDER_SQL[q.order]} LIMIT @limit OFFSET @offset`
 }
 
-const ROWS_SQL = `SELECT ${THREAD_COLS}
+const rowsSql = (db: DB) => `SELECT ${cols(db)}
   FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid
   WHERE t.tid IN (SELECT value FROM json_each(?))`
+const MESSAGES_SQL = 'SELECT pid, message FROM posts WHERE pid IN (SELECT value FROM json_each(?))'
 
 export interface AttachmentRow {
   aid: number
@@ -85,6 +96,9 @@ export interface AttachmentRow {
   width: number
   height: number
   poster: string
+  thumb: string
+  thumb_width: number
+  thumb_height: number
 }
 
 export interface ImageRecord {
@@ -193,6 +207,12 @@ export function imageRecord(a: AttachmentRow): ImageRecord {
   }
 }
 
+/** A picture as list answers show it: its smaller copy when it has one, with that copy's size. */
+export function listImageRecord(a: AttachmentRow): ImageRecord {
+  if (!a.thumb) return imageRecord(a)
+  return { ...imageRecord(a), url: uploadUrl(a.thumb), width: a.thumb_width, height: a.thumb_height }
+}
+
 /** The type the app's attachment rows read: "video", "music", or the file extension. */
 function fileType(a: AttachmentRow): string {
   if (a.kind === 'video') return 'video'
@@ -218,7 +238,7 @@ export function attachmentsOf(db: DB, pids: readonly number[]): Map<number, Atta
   if (pids.length === 0) return map
   const rows = prepared(
     db,
-    `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster
+    `SELECT aid, pid, path, orgfilename, kind, ext, filesize, width, height, poster, thumb, thumb_width, thumb_height
        FROM attachments WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY pid, rank, aid`,
   ).all(JSON.stringify([...new Set(pids)])) as AttachmentRow[]
   for (const r of rows) {
@@ -267,7 +287,7 @@ function baseRecord(
     create_date_fmt: fmtRelative(t.create_date, now),
     last_date: t.last_date,
     last_date_fmt: fmtRelative(t.last_date, now),
-    imglist: images.map(imageRecord),
+    imglist: images.map(listImageRecord),
     filelist: files.map(fileRecord),
     ...editedFields(t.edited_at, now),
   }
@@ -299,18 +319,38 @@ function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Recor
   }
 }
 
-// Excerpts are kept per first post while its text stays the same: lists ask for the same
-// threads again and again, and reading HTML down to text is the costly part of a page.
+// Excerpts are kept per first post while its stamp stays the same: lists ask for the same
+// threads again and again, and reading a whole post and its HTML down to text is the costly part
+// of a page.
 const EXCERPTS_KEPT = 5000
-const excerpts = new Map<number, { message: string; excerpt: string }>()
+const excerptsOf = new WeakMap<DB, Map<number, { stamp: string; excerpt: string }>>()
 
-function excerptOf(pid: number, message: string): string {
-  const hit = excerpts.get(pid)
-  if (hit && hit.message === message) return hit.excerpt
-  const excerpt = escapeHtml(plainText(message, 200))
-  if (excerpts.size >= EXCERPTS_KEPT) excerpts.delete(excerpts.keys().next().value!)
-  excerpts.set(pid, { message, excerpt })
-  return excerpt
+/** The excerpt of each row's first post, reading only the posts not kept with that stamp. */
+function excerptsFor(db: DB, rows: ThreadRow[]): Map<number, string> {
+  let kept = excerptsOf.get(db)
+  if (!kept) excerptsOf.set(db, (kept = new Map()))
+  const out = new Map<number, string>()
+  const missing: number[] = []
+  for (const r of rows) {
+    const hit = kept.get(r.firstpid)
+    if (hit && hit.stamp === r.first_stamp) out.set(r.firstpid, hit.excerpt)
+    else missing.push(r.firstpid)
+  }
+  if (missing.length === 0) return out
+  const messages = new Map(
+    (prepared(db, MESSAGES_SQL).all(JSON.stringify(missing)) as Array<{ pid: number; message: string }>).map((m) => [
+      m.pid,
+      m.message,
+    ]),
+  )
+  for (const r of rows) {
+    if (out.has(r.firstpid)) continue
+    const excerpt = escapeHtml(plainText(messages.get(r.firstpid) ?? '', 200))
+    if (kept.size >= EXCERPTS_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(r.firstpid, { stamp: r.first_stamp, excerpt })
+    out.set(r.firstpid, excerpt)
+  }
+  return out
 }
 
 function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[] {
@@ -323,10 +363,11 @@ function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[]
     db,
     rows.map((r) => r.firstpid),
   )
+  const excerpts = excerptsFor(db, rows)
   return rows.map((t) => {
     const list = atts.get(t.firstpid) ?? []
     const rec = baseRecord(t, users, forums, list, opts.now)
-    const excerpt = excerptOf(t.firstpid, t.first_message)
+    const excerpt = excerpts.get(t.firstpid) ?? ''
     if (opts.structured) {
       rec.content = structuredContent(opts.structured, list)
       rec.message = excerpt
@@ -344,8 +385,9 @@ export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRe
   if (q.attach !== '') params.attach = q.attach
   const tids = (prepared(db, listSql(q)).all(params) as Array<{ tid: number }>).map((r) => r.tid)
   if (tids.length === 0) return []
-  const byTid = new Map((prepared(db, ROWS_SQL).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
-  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
+  const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+  // A thread its author took back is never listed, whoever asks.
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
   return toRecords(db, rows, opts)
 }
 
@@ -353,7 +395,7 @@ export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRe
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
   const row = prepared(
     db,
-    `SELECT ${THREAD_COLS} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
+    `SELECT ${cols(db)} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
   ).get(tid) as ThreadRow | undefined
   if (!row || row.deleted_at > 0) return undefined
   const [rec] = toRecords(db, [row], { now })
@@ -363,7 +405,7 @@ export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord 
 /** Records of live threads in the order of `tids`; missing and deleted ones are left out. */
 export function threadRecords(db: DB, tids: readonly number[], now: number): Map<number, ThreadRecord> {
   if (tids.length === 0) return new Map()
-  const rows = (prepared(db, ROWS_SQL).all(JSON.stringify([...new Set(tids)])) as ThreadRow[]).filter(
+  const rows = (prepared(db, rowsSql(db)).all(JSON.stringify([...new Set(tids)])) as ThreadRow[]).filter(
     (r) => r.deleted_at === 0,
   )
   const recs = toRecords(db, rows, { now })
@@ -460,4 +502,13 @@ export function listPosts(
     if (p.isfirst) rec.subject = subject
     return rec
   })
+}
+
+/** Thread records of the given threads, in the order given (missing ones left out). */
+export function threadRecordsOf(db: DB, tids: readonly number[], opts: ListOptions): ThreadRecord[] {
+  if (tids.length === 0) return []
+  const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+  // A thread its author took back is never listed, whoever asks.
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
+  return toRecords(db, rows, opts)
 }

@@ -180,3 +180,15 @@ export function updateProfile(db: DB, uid: number, username: string, signature: 
        username = ?, signature = ? WHERE uid = ?`,
   ).run(username, username, username, signature, uid)
 }
+
+export interface UserName {
+  uid: number
+  username: string
+  nickname: string
+  avatar: string
+}
+
+/** Every account's names, in uid order: what a search by name looks through. */
+export function userNames(db: DB): UserName[] {
+  return prepared(db, 'SELECT uid, username, nickname, avatar FROM users ORDER BY uid').all() as UserName[]
+}

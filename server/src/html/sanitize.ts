@@ -1,22 +1,15 @@
 // Allow-list sanitiser for posted message HTML. The input is tokenised and
 // rebuilt: only listed tags and attributes survive, attribute values are
 // decoded, checked and re-encoded, so the output means exactly what was checked.
+import { EMBED_HOSTS } from '../../../tables/embedHosts.ts'
+import { SIZED_STYLE_TAGS, STYLE_RULES } from '../../../tables/styleAllowList.ts'
 
 const VOID = new Set(['br', 'img', 'hr'])
 
 // Tags kept, with the attribute checkers each may carry.
 type AttrCheck = (value: string, tag: string) => string | undefined
 
-const EMBED_HOSTS: ReadonlySet<string> = new Set([
-  'www.ixigua.com',
-  'www.douyin.com',
-  'www.acfun.cn',
-  'player.bilibili.com',
-  'player.youku.com',
-  'tv.sohu.com',
-  'v.qq.com',
-  'music.163.com',
-])
+const EMBED_HOST_SET: ReadonlySet<string> = new Set(EMBED_HOSTS)
 
 // Browsers ignore these inside a scheme ("java\tscript:"), so the check does too.
 const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00ad\u200b-\u200f\u2028\u2029\ufeff]/g
@@ -43,7 +36,7 @@ function embedUrl(value: string): string | undefined {
     return undefined
   }
   if (url.username || url.password || url.port) return undefined
-  return EMBED_HOSTS.has(url.hostname.toLowerCase()) ? url.href : undefined
+  return EMBED_HOST_SET.has(url.hostname.toLowerCase()) ? url.href : undefined
 }
 
 const pattern =
@@ -57,31 +50,8 @@ const SIZE_ATTR = pattern(/^\d{1,5}%?$/)
 const SPAN_COUNT = pattern(/^\d{1,3}$/)
 const PLAIN_TEXT: AttrCheck = (v) => v.slice(0, 300)
 
-// Style declarations kept: text alignment and decoration, colours, indents and padding, and
-// sizes of pictures and tables. Anything that can position, layer, transform, load or add
-// content (position, z-index, transform, url(), content, ...) is dropped. The app's renderer
-// keeps the same list.
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/
-const LENGTH = /^(0|\d{1,3}(\.\d+)?(em|px))$/
-const SIZE = /^(auto|\d{1,4}(\.\d+)?(px|%|em))$/
-const SIZED_TAGS: ReadonlySet<string> = new Set(['img', 'table', 'th', 'td'])
-const STYLE_RULES: Record<string, RegExp> = {
-  'text-align': /^(left|center|right|justify)$/,
-  'border-collapse': /^(collapse|separate)$/,
-  color: COLOR,
-  'background-color': COLOR,
-  'font-weight': /^(bold|normal|[1-9]00)$/,
-  'font-style': /^(italic|normal)$/,
-  'text-decoration': /^(underline|line-through|none)$/,
-  'text-indent': LENGTH,
-  padding: /^(0|\d{1,3}(\.\d+)?(em|px))( (0|\d{1,3}(\.\d+)?(em|px))){0,3}$/,
-  'padding-left': LENGTH,
-  'padding-right': LENGTH,
-  'padding-top': LENGTH,
-  'padding-bottom': LENGTH,
-  width: SIZE,
-  height: SIZE,
-}
+// Style declarations kept: the shared allow-list (tables/styleAllowList.ts).
+const SIZED_TAGS: ReadonlySet<string> = new Set(SIZED_STYLE_TAGS)
 
 /** The kept declarations of a style attribute on `tag`, as "prop:value;..." (undefined when none). */
 export function keepStyle(v: string, tag: string): string | undefined {

@@ -2,12 +2,12 @@
 // caller before the file part is touched, and stream the file to disk under a limit; every
 // other action may take a few small fields and nothing else. Nothing is buffered whole.
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { imageSize } from 'image-size'
+import { PictureRefused, reencodePicture } from './pictures.ts'
 
 export const UPLOAD_TEXTS = {
   notMultipart: '请使用文件上传',
@@ -16,6 +16,26 @@ export const UPLOAD_TEXTS = {
   badForm: '上传内容格式错误',
   tooMany: '上传内容过多',
 } as const
+
+export const STORAGE_FULL = '服务器存储空间不足，请稍后再试'
+
+/** The disk (or the database on it) is full; `path` is where the write failed. */
+export class StorageFull extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`storage full: ${path}`)
+    this.name = 'StorageFull'
+  }
+}
+
+/** Whether an error is a full disk, a quota reached, or SQLite finding no room. */
+export function isStorageFull(e: unknown): boolean {
+  if (e instanceof StorageFull) return true
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}
 
 export const tooLarge = (maxBytes: number) => `文件过大，请上传不超过 ${Math.round(maxBytes / 1024 / 1024)}MB 的图片`
 
@@ -67,6 +87,10 @@ export interface FileUploadSpec<U> {
   /** Runs on the fields before the file part is read; throws (e.g. not logged in) or returns a refusal. */
   authorize(fields: Record<string, string>): U | Refusal
   now: number
+  /** Pixel budget, checked before decoding. */
+  maxPixels: number
+  /** Stored as a square of at most this side (avatars). */
+  square?: number
 }
 
 export type FileUploadResult<U> =
@@ -123,21 +147,26 @@ export async function receiveImage<U>(req: FastifyRequest, spec: FileUploadSpec<
           cb(null, chunk)
         },
       })
-      await pipeline(part.file, peek, createWriteStream(tmp, { flags: 'wx' }))
+      try {
+        await pipeline(part.file, peek, createWriteStream(tmp, { flags: 'wx' }))
+      } catch (e) {
+        if (isStorageFull(e)) throw new StorageFull(tmp, e)
+        throw e
+      }
       if (part.file.truncated) return { ok: false, refusal: { refused: tooLarge(spec.maxBytes) } }
       const type = sniffImage(head)
       if (!type) return { ok: false, refusal: { refused: UPLOAD_TEXTS.badType } }
-      let dims: { width?: number; height?: number }
-      try {
-        dims = imageSize(tmp)
-      } catch {
-        return { ok: false, refusal: { refused: UPLOAD_TEXTS.badType } }
-      }
       const path = `${spec.folder}/${monthFolder(spec.now)}/${name}.${type}`
-      mkdirSync(dirname(join(spec.uploadDir, path)), { recursive: true })
-      renameSync(tmp, join(spec.uploadDir, path))
-      const size = statSync(join(spec.uploadDir, path)).size
-      tmp = undefined
+      const dest = join(spec.uploadDir, path)
+      mkdirSync(dirname(dest), { recursive: true })
+      let written
+      try {
+        written = await reencodePicture(tmp, dest, type, { maxPixels: spec.maxPixels, square: spec.square })
+      } catch (e) {
+        if (e instanceof PictureRefused) return { ok: false, refusal: { refused: e.message } }
+        if (isStorageFull(e)) throw new StorageFull(dest, e)
+        throw e
+      }
       return {
         ok: true,
         fields,
@@ -145,16 +174,16 @@ export async function receiveImage<U>(req: FastifyRequest, spec: FileUploadSpec<
         image: {
           path,
           type,
-          size,
-          width: dims.width ?? 0,
-          height: dims.height ?? 0,
+          size: written.size,
+          width: written.width,
+          height: written.height,
           orgfilename: cleanFileName(part.filename),
         },
       }
     }
     return { ok: false, refusal: { refused: UPLOAD_TEXTS.noFile } }
   } catch (e) {
-    if ((e as { name?: string })?.name === 'NotLoggedIn') throw e
+    if ((e as { name?: string })?.name === 'NotLoggedIn' || isStorageFull(e)) throw e
     return { ok: false, refusal: limitError(e) }
   } finally {
     if (tmp) rmSync(tmp, { force: true })

@@ -1,50 +1,16 @@
 // Settings that site_info publishes for the demo campus.
+import { FEATURE_KEYS, GRID_KEYS, type BoardKey, type BoardPageKind } from '../../../tables/siteSettings.ts'
 
-const FEATURE_KEYS = [
-  'discover',
-  'secondhand',
-  'blindbox',
-  'errand',
-  'confess',
-  'lostfound',
-  'job',
-  'schedule',
-  'home_sticks',
-  'home_grid',
-  'home_active_users',
-  'gallery',
-  'video',
-  'audio',
-  'file',
-  'home_banner_latest',
-  'home_banner_hot',
-  'home_banner_best',
-  'home_sticks_latest',
-  'home_sticks_hot',
-  'home_sticks_best',
-  'home_grid_latest',
-  'home_grid_hot',
-  'home_grid_best',
-  'home_active_latest',
-  'home_active_hot',
-  'home_active_best',
-]
+export const GRID_ORDER: readonly string[] = GRID_KEYS
 
-export const GRID_ORDER = [
-  'schedule',
-  'secondhand',
-  'blindbox',
-  'errand',
-  'gallery',
-  'video',
-  'audio',
-  'file',
-  'confess',
-  'lostfound',
-  'job',
-]
-
-export const BOARD_FIDS = { secondhand: 2, blindbox: 3, errand: 4, confess: 5, lost: 6, job: 7 }
+export const BOARD_FIDS: Record<BoardKey, number> = {
+  secondhand: 2,
+  blindbox: 3,
+  errand: 4,
+  confess: 5,
+  lost: 6,
+  job: 7,
+}
 
 const GRID_NAVS = [
   { key: 'schedule', name: '课表', grad: 'mint', path: '/pages/schedule/index', img: '/static/nav_schedule.png' },
@@ -72,6 +38,15 @@ const GRID_NAVS = [
   { key: 'job', name: '兼职', grad: 'indigo', path: '/pages/job/list', img: '/static/nav_job.png' },
 ]
 
+const BOARD_PAGES: Record<string, BoardPageKind> = {
+  '2': 'secondhand',
+  '3': 'blindbox',
+  '4': 'errand',
+  '5': 'confess',
+  '6': 'lostfound',
+  '7': 'job',
+}
+
 export interface SettingRefs {
   aboutTid: number
   feedbackTid: number
@@ -89,7 +64,7 @@ export function siteSettings(refs: SettingRefs): Record<string, unknown> {
       features,
       fid: BOARD_FIDS,
       grid_order: GRID_ORDER,
-      board_pages: { '2': 'secondhand', '3': 'blindbox', '4': 'errand', '5': 'confess', '6': 'lostfound', '7': 'job' },
+      board_pages: BOARD_PAGES,
     }),
     discover_links: [
       { name: '我的课表', type: 'page', page: 'schedule', desc: '本学期课程安排，一目了然' },

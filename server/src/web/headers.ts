@@ -38,14 +38,16 @@ export function appShellCsp(html: string): string {
   }
   return [
     "default-src 'self'",
-    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    // 'wasm-unsafe-eval' lets the HEIC converter compile its decoder (WebAssembly only, never
+    // JavaScript from strings); it runs that decoder in a worker it makes from a blob: address.
+    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     'media-src * data: blob:',
     "font-src 'self' data:",
     "connect-src 'self' https:",
     "frame-src 'self' https:",
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

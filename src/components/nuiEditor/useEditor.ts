@@ -1,6 +1,7 @@
-// The rich text editor's rules: the body kept in step with the engine, content blocks held
+// The rich text editor's state: the body kept in step with the engine, content blocks held
 // beside the text as tokens, pictures uploaded and inserted, the cover reported. The engine
-// context is kept outside reactive state.
+// context is kept outside reactive state. The rules sit beside it: toolbar.ts, cover.ts,
+// blockForm.ts, pictures.ts, editorDraft.ts.
 import { reactive } from 'vue'
 import {
   chooseImage,
@@ -12,124 +13,27 @@ import {
   type PickedFile,
 } from '@/platform'
 import type { EditorContext, EditorFormats } from '@/platform/views/richEditor'
-import { shape, type Shape } from '@/utils/coverRatio'
 import { text } from '@/utils/read'
 import { uploadFiles } from '@/utils/upload'
 import {
-  buildCode,
-  buildMedia,
-  buildQuote,
-  buildTable,
   escapeHtml,
   expandHtml,
   hasToken,
   kindLabel,
-  LANG_LIST,
-  resolveMedia,
   replaceTokenText,
   stripToken,
   tokenOf,
   type Block,
-  type BuildResult,
 } from './blocks'
+import type { Tool } from './toolbar'
+import { coverKey, coverOf } from './cover'
+import { buildForm, emptyForm as emptyBlockForm, formOf, mediaHint as mediaHintOf } from './blockForm'
+import { keptPictures, liveAidsOf, MAX_PICK, shownSize, validFid } from './pictures'
+import type { EditorDraft } from './editorDraft'
 
-export const MAX_IMAGE_BYTES = 10485760
-export const MAX_PICK = 9
 export const PULL_DELAY = 300
 
-export interface Tool {
-  name: string
-  label: string
-  value?: string | number | boolean
-}
-
-export const TOOLS: readonly Tool[] = [
-  { name: 'image', label: '图片' },
-  { name: 'bold', label: 'B' },
-  { name: 'italic', label: 'I' },
-  { name: 'underline', label: 'U' },
-  { name: 'strike', label: 'S' },
-  { name: 'header', label: 'H1', value: 1 },
-  { name: 'header', label: 'H2', value: 2 },
-  { name: 'header', label: 'H3', value: 3 },
-  { name: 'header', label: '正文', value: false },
-  { name: 'align', label: '左', value: 'left' },
-  { name: 'align', label: '中', value: 'center' },
-  { name: 'align', label: '右', value: 'right' },
-  { name: 'list', label: '• 列表', value: 'bullet' },
-  { name: 'list', label: '1. 列表', value: 'ordered' },
-  { name: 'indent', label: '缩进-', value: '-1' },
-  { name: 'indent', label: '缩进+', value: '+1' },
-  { name: 'divider', label: '分割线' },
-  { name: 'quote', label: '引用' },
-  { name: 'code', label: '代码块' },
-  { name: 'table', label: '表格' },
-  { name: 'media', label: '外链媒体' },
-  { name: 'undo', label: '撤销' },
-  { name: 'redo', label: '重做' },
-  { name: 'removeFormat', label: '清格式' },
-  { name: 'clear', label: '清空' },
-]
-
-const INLINE = new Set(['bold', 'italic', 'underline', 'strike'])
-
-function headerLevel(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string') return parseInt(v.replace(/\D/g, ''), 10) || 0
-  return 0
-}
-
-export function toolActive(tool: Tool, formats: EditorFormats): boolean {
-  const v = formats[tool.name]
-  if (INLINE.has(tool.name)) return !!v
-  if (tool.name === 'header') return headerLevel(v) === (tool.value ? Number(tool.value) : 0)
-  if (tool.name === 'align') return (v || 'left') === tool.value
-  if (tool.name === 'list') return v === tool.value
-  return false
-}
-
-export interface Cover {
-  src: string
-  width: number
-  height: number
-  known: boolean
-  shape: Shape
-}
-
-export const validFid = (fid: unknown): boolean => {
-  const f = text(fid)
-  return f !== '' && f !== '0'
-}
-
-export interface BlockForm {
-  open: boolean
-  kind: string
-  id: number
-  langIndex: number
-  code: string
-  data: string
-  header: boolean
-  text: string
-  url: string
-  useLink: boolean
-}
-
-export interface EditorDraft {
-  html: string
-  blocks: Block[]
-  aids: number[]
-  pictures: Array<{ url: string; aid: number; width: number; height: number }>
-}
-
 type Emit = (event: string, payload?: unknown) => void
-
-const FIRST_IMG = /<img\b[^>]*?\ssrc\s*=\s*(["'])([\s\S]*?)\1/i
-const unescapeAttr = (s: string) =>
-  s
-    .replace(/&quot;/g, '"')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
 
 export function useEditor(o: { emit: Emit; value: () => string; fid: () => unknown; canIframe?: boolean }) {
   const canIframe = o.canIframe ?? true
@@ -140,18 +44,7 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
       return 0
     }
   })()
-  const emptyForm = (): BlockForm => ({
-    open: false,
-    kind: '',
-    id: 0,
-    langIndex: 0,
-    code: '',
-    data: '',
-    header: true,
-    text: '',
-    url: '',
-    useLink: !canIframe,
-  })
+  const emptyForm = () => emptyBlockForm(canIframe)
   const state = reactive({
     formats: {} as EditorFormats,
     textLen: 0,
@@ -170,7 +63,7 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
   let aids: number[] = []
   const sizes = new Map<string, { width: number; height: number }>()
   const pictureAids = new Map<string, number>()
-  let coverKey = ''
+  let coverKey_ = ''
   let blockSeq = 0
   let pullTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -189,18 +82,10 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
   }
 
   function syncCover(html: string) {
-    const m = FIRST_IMG.exec(html)
-    let cover: Cover | null = null
-    if (m) {
-      const src = unescapeAttr(m[2])
-      const size = sizes.get(src)
-      cover = size
-        ? { src, width: size.width, height: size.height, known: true, shape: shape(size.width, size.height) }
-        : { src, width: 0, height: 0, known: false, shape: 'unknown' }
-    }
-    const key = cover ? `${cover.src}|${cover.known ? `${cover.width}x${cover.height}` : ''}` : ''
-    if (key !== coverKey) {
-      coverKey = key
+    const cover = coverOf(html, sizes)
+    const key = coverKey(cover)
+    if (key !== coverKey_) {
+      coverKey_ = key
       o.emit('cover', cover)
     }
   }
@@ -380,9 +265,8 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
   }
 
   async function insertPictures(picked: PickedFile[]) {
-    const kept = picked.filter((f) => !(f.size > MAX_IMAGE_BYTES))
-    if (kept.length < picked.length)
-      showToast({ title: `已过滤 ${picked.length - kept.length} 张超过 10MB 的图片`, icon: 'none' })
+    const { kept, dropped } = keptPictures(picked)
+    if (dropped) showToast({ title: `已过滤 ${dropped} 张超过 10MB 的图片`, icon: 'none' })
     if (!kept.length) return
     state.uploading = true
     state.uploadHint = `上传中 1/${kept.length}`
@@ -410,9 +294,7 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
         }
         if (size) sizes.set(f.url, size)
         if (!ctx) continue
-        const max = state.contentWidth || 320
-        const shown =
-          size && size.width > max ? { width: max, height: Math.round((size.height * max) / size.width) } : size
+        const shown = shownSize(size, state.contentWidth || 320)
         const c = ctx
         guarded(() =>
           c.insertImage(
@@ -431,63 +313,18 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
   // Blocks
 
   function openForm(kind: string, block?: Block) {
-    const f = emptyForm()
-    f.open = true
-    f.kind = kind
-    if (block) {
-      const d = block.data || {}
-      f.id = block.id ?? 0
-      f.code = text(d.code)
-      f.langIndex = Math.max(
-        0,
-        LANG_LIST.findIndex((l) => l.value === text(d.lang)),
-      )
-      f.data = text(d.data)
-      f.header = d.header !== false
-      f.text = text(d.text)
-      f.url = text(d.url)
-      f.useLink = !!d.useLink
-    }
-    state.form = f
+    state.form = formOf(kind, canIframe, block)
   }
 
   function closeForm() {
     state.form = emptyForm()
   }
 
-  function mediaHint(): { text: string; error: boolean } {
-    const url = state.form.url.trim()
-    if (!url)
-      return {
-        text: canIframe
-          ? '支持 B站 抖音 西瓜 A站 优酷 搜狐 腾讯视频 网易云音乐'
-          : '当前端不能内嵌播放，建议「改为可点击链接」',
-        error: false,
-      }
-    const m = resolveMedia(url)
-    return m.ok
-      ? { text: `识别为 ${m.provider}（${m.typeLabel}）`, error: false }
-      : { text: '暂不支持该链接', error: true }
-  }
-
-  function build(f: BlockForm): BuildResult {
-    switch (f.kind) {
-      case 'code':
-        return buildCode({ lang: LANG_LIST[f.langIndex]?.value ?? 'text', code: f.code })
-      case 'table':
-        return buildTable({ data: f.data, header: f.header })
-      case 'quote':
-        return buildQuote({ text: f.text })
-      case 'media':
-        return buildMedia({ url: f.url, useLink: f.useLink })
-      default:
-        return { ok: false, error: '内容不完整' }
-    }
-  }
+  const mediaHint = () => mediaHintOf(state.form.url, canIframe)
 
   function confirmForm() {
     const f = state.form
-    const built = build(f)
+    const built = buildForm(f)
     if (!built.ok) {
       showToast({ title: built.error || '内容不完整', icon: 'none' })
       return
@@ -567,11 +404,7 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
   }
 
   /** Ids of the uploaded pictures that the body still shows. */
-  function liveAids(html: string): number[] {
-    const out: number[] = []
-    for (const [url, aid] of pictureAids) if (html.includes(url) || html.includes(escapeHtml(url))) out.push(aid)
-    return out
-  }
+  const liveAids = (html: string): number[] => liveAidsOf(pictureAids, html)
 
   function draft(): EditorDraft {
     return {

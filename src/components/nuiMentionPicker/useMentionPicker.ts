@@ -3,7 +3,7 @@
 // service that does not know the search just leaves the local candidates.
 import { reactive } from 'vue'
 import { hasCapability } from '@/site/remote'
-import { gethotuserList, readUserList, userSearch } from '@/utils/api'
+import { gethotuserList, readUserList, searchUsers } from '@/utils/api'
 import { insertMention, mentionQuery, type Mention } from '@/utils/mentionText'
 import { isRecord, num, readEnvelope, records, text } from '@/utils/read'
 import { absUrl } from '@/utils/url'
@@ -99,7 +99,7 @@ export function useMentionPicker(opts: MentionPickerOptions = {}) {
   async function search(q: string, ticket: number): Promise<void> {
     let found: Candidate[]
     try {
-      const res = await getRequest(userSearch(q))
+      const res = await getRequest(searchUsers(q, 1))
       found = readSearch(res?.data)
     } catch {
       return

@@ -90,3 +90,30 @@ describe('today card', () => {
     expect([n.nowState, cardTexts(n).meta]).toEqual(['next', '08:00 上课'])
   })
 })
+
+describe('today card on days off and make-up days', () => {
+  // Monday courses; Saturday 2025-09-06 is a make-up day that follows Monday, 9/8 a day off.
+  const s = normalize({
+    termStart: '2025-09-01',
+    weeks: 2,
+    periods: 12,
+    courses: [{ id: 'm', name: '高数', day: 1, start: 1, span: 2, weeks: [1, 2] }],
+    daysOff: [{ name: '中秋节', start: '2025-09-08', end: '2025-09-08' }],
+    makeups: [{ date: '2025-09-06', day: 1 }],
+  })
+
+  it('a make-up Saturday shows Monday’s courses and says so', () => {
+    const c = todayCard(s, at('2025-09-06', '07:00'), true)
+    expect([c.list.map((x) => x.name), c.makeup, cardTexts(c).main]).toEqual([['高数'], '按周一上课', '下一节 高数'])
+  })
+
+  it('a Monday off has no course and names the holiday', () => {
+    const c = todayCard(s, at('2025-09-08', '07:00'), true)
+    expect([c.list.length, c.dayOff, cardTexts(c).main, cardTexts(c).foot]).toEqual([
+      0,
+      '中秋节',
+      '今天没课',
+      '中秋节放假',
+    ])
+  })
+})

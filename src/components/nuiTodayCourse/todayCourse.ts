@@ -1,5 +1,5 @@
 // What the home page's today card says: the course on now or next, and how many are left.
-import { fmtDate, todayCourses, weekAt, type Course, type TimetableState } from '@/utils/timetable'
+import { DAY_NAMES, fmtDate, planOf, weekAt, type Course, type TimetableState } from '@/utils/timetable'
 
 export type NowState = 'empty' | 'now' | 'next' | 'done'
 
@@ -13,6 +13,10 @@ export interface TodayCard {
   nextEnd: string
   /** Courses from the current or next one to the end of the day. */
   left: number
+  /** The holiday today lies in ('' on a teaching day). */
+  dayOff: string
+  /** "按周一上课" on a make-up day, else ''. */
+  makeup: string
 }
 
 const HIDDEN: TodayCard = {
@@ -24,6 +28,8 @@ const HIDDEN: TodayCard = {
   nextStart: '',
   nextEnd: '',
   left: 0,
+  dayOff: '',
+  makeup: '',
 }
 
 const hhmm = (d: Date) => String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0')
@@ -56,8 +62,16 @@ export function todayCard(state: TimetableState | undefined, now: Date, enabled:
   const date = fmtDate(now)
   const week = weekAt(state, date)
   if (week < 1 || week > state.weeks) return HIDDEN
-  const list = todayCourses(state, date)
-  const card: TodayCard = { ...HIDDEN, visible: true, week, list }
+  const plan = planOf(state, date)
+  const list = plan.courses
+  const card: TodayCard = {
+    ...HIDDEN,
+    visible: true,
+    week,
+    list,
+    dayOff: plan.dayOff?.name ?? '',
+    makeup: plan.makeup ? `按周${DAY_NAMES[plan.makeup.day - 1]}上课` : '',
+  }
   if (!list.length) return card
   const t = hhmm(now)
   for (let i = 0; i < list.length; i++) {
@@ -83,7 +97,8 @@ export interface CardTexts {
 
 export function cardTexts(c: TodayCard): CardTexts {
   const course = c.nextCourse
-  if (!c.list.length) return { main: '今天没课', muted: true, meta: '', foot: '今天可以安心摸鱼' }
+  if (!c.list.length)
+    return { main: '今天没课', muted: true, meta: '', foot: c.dayOff ? `${c.dayOff}放假` : '今天可以安心摸鱼' }
   if (c.nowState === 'done' || !course)
     return { main: '今天的课上完了', muted: false, meta: '', foot: `共 ${c.list.length} 节` }
   const now = c.nowState === 'now'

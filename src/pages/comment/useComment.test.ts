@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { currentPage, definePages, navigateTo } from '@/platform'
 import { exposePageMethod } from '@/platform/pageApi'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { useComment } from './useComment'
+import { applyRemote } from '@/site/remote'
+import { replyMessage, useComment } from './useComment'
 
 let d: PlatformDouble
 let refreshed: number
@@ -128,5 +129,70 @@ describe('editing a reply', () => {
     c.onInput('x', 1)
     await c.submit()
     expect(edits()).toEqual([])
+  })
+})
+
+describe('pictures in a reply', () => {
+  const picture = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' })
+  const withPictures = () => applyRemote({ settings: { capabilities: ['reply_pictures'] } })
+
+  it('are offered only where the service announces them', () => {
+    applyRemote({ settings: {} })
+    expect(screen({ id: '12' }).canAddPictures.value).toBe(false)
+    withPictures()
+    expect(screen({ id: '12' }).canAddPictures.value).toBe(true)
+  })
+
+  it('go up when picked and travel with the reply, text first', async () => {
+    withPictures()
+    let n = 0
+    d.answer('upload_file', () => ({
+      body: { code: 0, data: { url: `upload/attach/202612/p${++n}.png`, aid: 40 + n } },
+    }))
+    d.answer('create_reply', { body: { code: 0 } })
+    const c = screen({ id: '12' })
+    d.pickedFiles.push(picture('a.png'), picture('b.png'))
+    await c.pickPictures()
+    await flushPromises()
+    c.onInput('看图', 2)
+    await c.submit()
+    await flushPromises()
+    const [form] = sent()
+    expect(form.aids).toBe('41,42')
+    expect(form.message).toMatch(
+      /^看图<p><img src="[^"]*upload\/attach\/202612\/p1\.png" alt=""><\/p><p><img src="[^"]*p2\.png"/,
+    )
+    expect(c.pictures.items).toHaveLength(0)
+  })
+
+  it('a reply waits for pictures on their way and for failed ones to be retried or removed', async () => {
+    withPictures()
+    let release!: () => void
+    d.answerOnce(
+      'upload_file',
+      () => new Promise((r) => (release = () => r({ body: { code: 1, message: '图片尺寸过大' } }))),
+    )
+    const c = screen({ id: '12' })
+    d.pickedFiles.push(picture('a.png'))
+    await c.pickPictures()
+    await flushPromises()
+    c.onInput('文字', 2)
+    await c.submit()
+    expect(toasts()).toContainEqual(['图片上传中，请稍候', 'none'])
+    release()
+    await flushPromises()
+    await c.submit()
+    expect(toasts()).toContainEqual(['有图片上传失败，请重试或移除', 'none'])
+    expect(sent()).toHaveLength(0)
+    expect(c.state.content).toBe('文字')
+    c.pictures.remove(c.pictures.items[0]!.id)
+    d.answer('create_reply', { body: { code: 0 } })
+    await c.submit()
+    expect(sent()).toEqual([{ tid: '12', message: '文字', token: 'tk' }])
+  })
+
+  it('the typed text is kept as typed and picture addresses are escaped', async () => {
+    expect(replyMessage('', ['u"1'])).toBe('<p><img src="u&quot;1" alt=""></p>')
+    expect(replyMessage('  text ', [])).toBe('  text ')
   })
 })

@@ -1,15 +1,32 @@
 // The comment screen's rules: one reply to a thread or to one of its posts, then back to the
-// screen below, which reloads.
-import { reactive } from 'vue'
-import { currentPage, navigateBack, navigateTo, showToast } from '@/platform'
+// screen below, which reloads. Where the service takes pictures in replies, up to nine go
+// with it, each uploaded as soon as it is picked.
+import { computed, reactive } from 'vue'
+import { chooseImage, currentPage, navigateBack, navigateTo, showToast } from '@/platform'
+import { hasCapability } from '@/site/remote'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply, getthreadByID, postEdit } from '@/utils/api'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { loginPage } from '@/utils/pagePaths'
 import { editableText, linkMentions, mentionsIn, type Mention } from '@/utils/mentionText'
 import { isOk, isRecord, readEnvelope, records, text } from '@/utils/read'
+import { createUploadQueue } from '@/utils/uploadQueue'
 
 export const MAX_LENGTH = 500
+export const MAX_PICTURES = 9
+
+export const PICTURE_TEXTS = {
+  busy: '图片上传中，请稍候',
+  failed: '有图片上传失败，请重试或移除',
+  full: `最多添加 ${MAX_PICTURES} 张图片`,
+} as const
+
+/** The reply as sent: the typed text, then each picture on a line of its own. */
+export function replyMessage(content: string, urls: readonly string[]): string {
+  if (!urls.length) return content
+  const attr = (u: string) => u.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  return content + urls.map((u) => `<p><img src="${attr(u)}" alt=""></p>`).join('')
+}
 
 type Rec = Record<string, unknown>
 
@@ -27,6 +44,22 @@ export function useComment(session: { hasLogin: boolean }) {
     /** Mentions the edited reply had, linked again when it is sent. */
     kept: [] as Mention[],
   })
+  // The screen does not know the thread's board; the service needs none for a picture.
+  const pictures = createUploadQueue({ fid: () => '' })
+  const canAddPictures = computed(() => hasCapability('reply_pictures'))
+
+  async function pickPictures(): Promise<void> {
+    const room = MAX_PICTURES - pictures.items.length
+    if (room <= 0) return void showToast({ title: PICTURE_TEXTS.full, icon: 'none' })
+    let picked
+    try {
+      picked = (await chooseImage({ count: room, sizeType: ['compressed'], sourceType: ['album', 'camera'] })).tempFiles
+    } catch {
+      return // cancelled
+    }
+    if (picked.length > room) showToast({ title: PICTURE_TEXTS.full, icon: 'none' })
+    pictures.add(picked.slice(0, room))
+  }
 
   function open(query: Record<string, string | undefined>): void {
     state.tid = text(query.id) || text(query.tid)
@@ -84,31 +117,43 @@ export function useComment(session: { hasLogin: boolean }) {
       void navigateTo(loginPage()).catch(() => {})
       return
     }
-    if (!state.content.trim()) {
+    const done = pictures.done.value
+    if (!state.content.trim() && !done.length) {
       showToast({ title: '请输入内容', icon: 'none' })
       return
     }
+    if (pictures.busy.value) return void showToast({ title: PICTURE_TEXTS.busy, icon: 'none' })
+    if (pictures.failed.value.length) return void showToast({ title: PICTURE_TEXTS.failed, icon: 'none' })
     // One send at a time: a second tap must not post the same reply twice.
     if (state.sending) return
     if (state.editPid && state.editLoad !== 'ready') return
     state.sending = true
-    const message = linkMentions(state.content, [...state.kept, ...chosen])
+    const typed = linkMentions(state.content, [...state.kept, ...chosen])
     if (state.editPid) {
       try {
-        await submitEdit(message)
+        await submitEdit(typed)
       } finally {
         state.sending = false
       }
       return
     }
-    const form: Rec = { tid: state.tid, message }
+    const form: Rec = {
+      tid: state.tid,
+      message: replyMessage(
+        typed,
+        done.map((p) => p.url),
+      ),
+    }
     if (state.replyPid) form.reply_pid = state.replyPid
+    const aids = done.map((p) => p.aid).filter((a) => a > 0)
+    if (aids.length) form.aids = aids.join(',')
     try {
       const res = await postRequest(createReply(), form)
       const body = isRecord(res?.data) ? res.data : {}
       if (isOk(body) || body.Code === 0) {
         state.content = ''
         state.remnant = '0'
+        pictures.clear()
         showToast({ title: '回复成功', icon: 'success', duration: 2000 })
         if (navigateBack()) callPageMethod(currentPage(), 'refresh')
       } else {
@@ -121,5 +166,5 @@ export function useComment(session: { hasLogin: boolean }) {
     }
   }
 
-  return { state, open, onInput, submit, loadEdited }
+  return { state, open, onInput, submit, loadEdited, pictures, canAddPictures, pickPictures }
 }

@@ -1,4 +1,5 @@
-// The home page: its tabs, the data the home feed shows and the feed's page loader.
+// The home page: its tabs, the data the home feed shows and the feed's page loader. The rules
+// sit beside it: homeFeed.ts, siteInfo.ts, homeLoads.ts, feedPage.ts, startupWait.ts.
 import { reactive } from 'vue'
 import {
   $off,
@@ -19,40 +20,26 @@ import {
 } from '@/platform'
 import { applyRemote, requestSiteInfo } from '@/site/remote'
 import { currentTemplate } from '@/templates'
-import {
-  getcategoriesList,
-  gethotuserList,
-  getstickList,
-  getthreadByID,
-  isRecord,
-  readForumList,
-  readStickList,
-  readThreadList,
-  readUserList,
-  type Rec,
-} from '@/utils/api'
+import { isRecord, type Rec } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
-import { getRequest } from '@/utils/wxRequest'
 import {
   FEED_PAGE_SIZE,
   TAB_HOME,
   TAB_KEYS,
   TAB_POST,
-  bannerFromThread,
   bannerItems,
   boardFilter,
-  featuredPage,
-  featuredPoolUrl,
-  feedPageUrl,
   loadOnFor,
   pictureList,
   shareTitle,
-  sortFeatured,
   tabFromQuery,
   tabTextsOf,
-  type BannerLookup,
   type LoadOn,
 } from './homeFeed'
+import { FEATURED_TAB, fetchFeedPage } from './feedPage'
+import { fetchBoards, fetchSticks, fetchUsers, lookupBanner } from './homeLoads'
+import { readSiteInfo } from './siteInfo'
+import { settledWithin } from './startupWait'
 import { PAGE, homePage, postPage } from '@/utils/pagePaths'
 
 export const POST_PAGE = postPage()
@@ -152,20 +139,16 @@ export function createHomePage(): HomePage {
   }
 
   async function loadSite(): Promise<void> {
-    let body: unknown
+    let answer: unknown
     try {
-      body = bodyOf(await requestSiteInfo())
+      answer = bodyOf(await requestSiteInfo())
     } catch {
       return
     }
-    if (isRecord(body) && 'code' in body && isRecord(body.data)) body = body.data
-    const site: Rec = isRecord(body) ? { ...body } : {}
-    const settings: Rec = isRecord(site.settings) ? site.settings : {}
-    const banners: Rec[] = Array.isArray(site.banner_list) ? site.banner_list.filter(isRecord) : []
-    site.banner_list = []
+    const { body, site, settings, topics, banners } = readSiteInfo(answer)
     state.setSite = site
     state.settings = settings
-    state.topicslist = Array.isArray(settings.hot_topics) ? settings.hot_topics : []
+    state.topicslist = topics
     const rec = applyRemote(body)
     state.sharetitle = rec.siteName
     state.sharedec = rec.siteDescription
@@ -193,40 +176,21 @@ export function createHomePage(): HomePage {
   }
   let siteLate: Promise<void> | null = null
 
-  async function lookupBanner(b: Rec): Promise<BannerLookup> {
-    const subject = typeof b.subject === 'string' ? b.subject : ''
-    try {
-      const res = await getRequest(getthreadByID(b.tid, 1, 1, 1))
-      return bannerFromThread(bodyOf(res), subject)
-    } catch {
-      return { pictures: [], subject }
-    }
-  }
-
   async function loadSticks(): Promise<void> {
-    try {
-      state.sticklist = readStickList(bodyOf(await getRequest(getstickList())))
-    } catch {
-      /* the ticker stays hidden */
-    }
+    const sticks = await fetchSticks()
+    if (sticks) state.sticklist = sticks
   }
 
   async function loadBoards(): Promise<void> {
-    try {
-      state.catelist = readForumList(bodyOf(await getRequest(getcategoriesList())))
-    } catch {
-      /* no boards */
-    }
+    const boards = await fetchBoards()
+    if (boards) state.catelist = boards
   }
 
   async function loadUsers(): Promise<void> {
-    try {
-      const u = readUserList(bodyOf(await getRequest(gethotuserList())))
-      state.active_users = u.active_users
-      state.logged_users = u.logged_users
-    } catch {
-      /* the card shows no users */
-    }
+    const u = await fetchUsers()
+    if (!u) return
+    state.active_users = u.active_users
+    state.logged_users = u.logged_users
   }
 
   let startup: Array<Promise<void>> | null = null
@@ -245,10 +209,7 @@ export function createHomePage(): HomePage {
     startup = null
     // The sections come in together once their data is known, so nothing moves twice; a slow
     // request does not hold the feed back longer than STARTUP_WAIT.
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const cap = new Promise<void>((done) => (timer = setTimeout(done, STARTUP_WAIT)))
-    await Promise.race([Promise.allSettled(tasks), cap])
-    clearTimeout(timer)
+    await settledWithin(tasks, STARTUP_WAIT)
     state.startupSettled = true
     await Promise.allSettled(tasks)
     await siteLate
@@ -283,36 +244,14 @@ export function createHomePage(): HomePage {
   async function loadFeedPage(page: PageRequest, ctl: ListControl): Promise<void> {
     const { num, size } = page
     const gen = feedGeneration
-    const stale = () => gen !== feedGeneration
-    if (state.feedTab !== 2) {
-      let body: unknown
-      try {
-        body = bodyOf(await getRequest(feedPageUrl(state.feedTab, num, size, state.cateFid)))
-      } catch {
-        state.homeLoaded = true
-        ctl.reportFailure()
-        return
-      }
-      state.homeLoaded = true
-      const records = readThreadList(body)
-      ctl.reportPage(records.length)
-      if (!stale()) apply(num, records)
-      return
-    }
-    if (num === 1) state.essenceCache = []
-    if (!state.essenceCache.length) {
-      try {
-        state.essenceCache = sortFeatured(bodyOf(await getRequest(featuredPoolUrl())))
-      } catch {
-        state.homeLoaded = true
-        ctl.reportFailure()
-        return
-      }
-    }
-    const { records, hasNext } = featuredPage(state.essenceCache, num, size)
+    if (state.feedTab === FEATURED_TAB && num === 1) state.essenceCache = []
+    const answer = await fetchFeedPage({ tab: state.feedTab, num, size, fid: state.cateFid, pool: state.essenceCache })
     state.homeLoaded = true
-    ctl.reportPage(records.length, hasNext)
-    if (!stale()) apply(num, records)
+    if (!answer.ok) return ctl.reportFailure()
+    state.essenceCache = answer.pool
+    if (answer.hasNext === undefined) ctl.reportPage(answer.records.length)
+    else ctl.reportPage(answer.records.length, answer.hasNext)
+    if (gen === feedGeneration) apply(num, answer.records)
   }
 
   return {

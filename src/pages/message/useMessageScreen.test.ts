@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { $on, currentPage, definePages, getCurrentPages, navigateTo, reLaunch, setStorageSync } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { NETWORK_TOAST, resetRequestThrottles } from '@/utils/wxRequest'
-import { applyTimeLabels, buildItem, useMessageScreen, mergeItems, readQuery, type MsgItem } from './useMessageScreen'
+import { useMessageScreen } from './useMessageScreen'
+import type { MsgItem } from './pmItems'
 
 const ME = { uid: 1, username: 'lindora', nickname: '小助手', avatar_url: 'upload/avatar/000/1.png', token: 'tk' }
 const PEER = 2
@@ -87,66 +88,6 @@ async function opened(query: Record<string, string> = { uid: '2' }) {
 
 const nids = (list: MsgItem[]) => list.map((m) => m.nid)
 const toastTexts = () => d.toasts.map((t) => t.title)
-
-describe('pure rules', () => {
-  it.each([
-    [{ uid: '12' }, 12],
-    [{ uid: 'abc' }, 0],
-    [{}, 0],
-    [{ uid: '-3' }, 0],
-    [{ uid: '1.5' }, 0],
-  ])('peer uid of %o is %s', (q, uid) => expect(readQuery(q).uid).toBe(uid))
-
-  it('a draft of 600 characters is cut to its first 500', () => {
-    const draft = '一'.repeat(300) + '二'.repeat(300)
-    expect(readQuery({ uid: '2', draft }).draft).toBe('一'.repeat(300) + '二'.repeat(200))
-  })
-
-  it.each([
-    [
-      'mine, nickname',
-      { fromuid: 1 },
-      ME,
-      '',
-      { mine: true, username: '小助手', firstChar: '小', avatar: 'http://localhost:8787/upload/avatar/000/1.png' },
-    ],
-    ['mine, no names', { fromuid: '1' }, { uid: 1 }, '', { mine: true, username: '我', avatar: '' }],
-    [
-      'theirs, named',
-      { fromuid: 2 },
-      ME,
-      'chen',
-      { mine: false, username: 'chen', firstChar: 'c', avatar: 'peer.png' },
-    ],
-    ['theirs, no name', { fromuid: 2 }, ME, '', { mine: false, username: '站内用户' }],
-    ['no sender and no user', {}, {}, '', { mine: true, nid: 0, create_date: 0 }],
-  ])('%s', (_, entry, user, name, want) => {
-    expect(buildItem({ message: '<b>x</b>', ...entry }, user, { name, avatar: name ? 'peer.png' : '' })).toMatchObject(
-      want,
-    )
-  })
-
-  it('message text is the plain text of the stored HTML, hostile markup included', () => {
-    expect(
-      buildItem({ message: '&lt;img src=x onerror=alert(1)&gt;<script>x</script>' }, ME, { name: '', avatar: '' }).text,
-    ).toBe('<img src=x onerror=alert(1)> x')
-  })
-
-  it('time labels: the first item, and after more than ten minutes', () => {
-    const at = [0, 9 * 60, 9 * 60 + 11 * 60, 9 * 60 + 11 * 60 + 600, 9 * 60 + 11 * 60 + 601 + 600]
-    const list = at.map((t, i) => ({ nid: i + 1, create_date: T0 + t }) as MsgItem)
-    applyTimeLabels(list)
-    expect(list.map((m) => m.showTime)).toEqual([true, false, true, false, true])
-  })
-
-  it('merging skips ids already shown, at either end, and ids given twice', () => {
-    const m = (nid: number) => ({ nid }) as MsgItem
-    expect(nids(mergeItems([m(3), m(4)], [m(4), m(5), m(5), m(6)], 'append'))).toEqual([3, 4, 5, 6])
-    expect(nids(mergeItems([m(3), m(4)], [m(1), m(2), m(3)], 'prepend'))).toEqual([1, 2, 3, 4])
-    // Items without an id cannot be told apart and all stay.
-    expect(nids(mergeItems([m(0)], [m(0)], 'append'))).toEqual([0, 0])
-  })
-})
 
 describe('loading', () => {
   it('page 1 oldest first with the peer, marks read when unread, then older pages to the end', async () => {

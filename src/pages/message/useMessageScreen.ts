@@ -1,6 +1,6 @@
-// The conversation screen's rules: the newest page first, older pages on demand, new
+// The conversation screen's state: the newest page first, older pages on demand, new
 // messages on pull-down, on every later show and every few seconds while visible, marking
-// read and sending. Every message id shows once, whichever way it arrived.
+// read and sending. The rules sit beside it: pmQuery.ts, pmItems.ts, newerCheck.ts, texts.ts.
 import { nextTick, reactive } from 'vue'
 import {
   $emit,
@@ -14,113 +14,25 @@ import {
 } from '@/platform'
 import { getMsgPm, readMsgPm, sendMsg } from '@/utils/api'
 import { homePage, loginPage } from '@/utils/pagePaths'
-import { pmToPlain } from '@/utils/pmText'
 import { isRecord, num, readEnvelope, records, text, type Rec } from '@/utils/read'
 import { absUrl } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
+import { TEXT } from './texts'
+import { readQuery } from './pmQuery'
+import { type MsgItem, type Peer, buildItem, applyTimeLabels, mergeItems } from './pmItems'
+import { collectNewer, MAX_CHECK_PAGES } from './newerCheck'
 
 export const PM_PAGE_SIZE = 20
-export const MAX_DRAFT = 500
 /** Older pages are asked for at most once in this many ms. */
 export const OLDER_GUARD_MS = 600
-/** The newer-message check walks at most this many pages. */
-export const MAX_CHECK_PAGES = 5
-/** A pause longer than this (s) between two messages starts a new time label. */
-export const TIME_GAP_SEC = 600
 /** A light check for new messages while the screen is visible. */
 export const POLL_MS = 5000
 export const LEAVE_DELAY_MS = 800
-
-export const TEXT = {
-  noPeer: '缺少会话对象',
-  newMessages: (n: number) => '收到 ' + n + ' 条新消息',
-  upToDate: '已是最新消息',
-  network: '网络异常，请重试',
-  needLogin: '请先登录',
-  sendFailed: '发送失败',
-  me: '我',
-  someone: '站内用户',
-} as const
-
-export interface MsgItem {
-  nid: number
-  mine: boolean
-  text: string
-  create_date: number
-  create_date_fmt: string
-  username: string
-  avatar: string
-  firstChar: string
-  showTime: boolean
-}
 
 export interface SessionView {
   hasLogin: boolean
   userInfo: unknown
 }
-
-export interface Peer {
-  name: string
-  avatar: string
-}
-
-// ---- pure rules ------------------------------------------------------------------------
-
-/** Peer uid (0 when missing or not a whole number above 0), name and draft (cut to 500) of the query. */
-export function readQuery(q: Record<string, unknown> | undefined): { uid: number; name: string; draft: string } {
-  const uid = num(q?.uid, 0)
-  return {
-    uid: Number.isInteger(uid) && uid > 0 ? uid : 0,
-    name: text(q?.name),
-    draft: Array.from(text(q?.draft)).slice(0, MAX_DRAFT).join(''),
-  }
-}
-
-/** The item of one `msg_pm` entry as the logged-in user sees it. */
-export function buildItem(entry: Rec, user: unknown, peer: Peer): MsgItem {
-  const me = isRecord(user) ? user : {}
-  const mine = num(entry.fromuid, 0) === num(me.uid, 0)
-  const username = mine ? text(me.nickname) || text(me.username) || TEXT.me : peer.name || TEXT.someone
-  return {
-    nid: num(entry.nid, 0),
-    mine,
-    text: pmToPlain(entry.message),
-    create_date: num(entry.create_date, 0),
-    create_date_fmt: text(entry.create_date_fmt),
-    username,
-    avatar: mine ? absUrl(me.avatar_url) : peer.avatar,
-    firstChar: Array.from(username)[0] ?? '',
-    showTime: false,
-  }
-}
-
-/** A label before the first item and after every pause of more than ten minutes. */
-export function applyTimeLabels(list: MsgItem[]): void {
-  list.forEach((item, i) => {
-    item.showTime = i === 0 || item.create_date - list[i - 1].create_date > TIME_GAP_SEC
-  })
-}
-
-/** `list` with `items` added at one end, leaving out ids already shown (or given twice). */
-export function mergeItems(list: MsgItem[], items: MsgItem[], where: 'append' | 'prepend'): MsgItem[] {
-  const seen = new Set(list.filter((m) => m.nid > 0).map((m) => m.nid))
-  const fresh: MsgItem[] = []
-  for (const m of items) {
-    if (m.nid > 0) {
-      if (seen.has(m.nid)) continue
-      seen.add(m.nid)
-    }
-    fresh.push(m)
-  }
-  return where === 'append' ? [...list, ...fresh] : [...fresh, ...list]
-}
-
-/** Entries of one page (newest first) newer than `newest`, oldest first. */
-export function newerEntries(entries: Rec[], newest: number): Rec[] {
-  return entries.filter((e) => num(e.nid, 0) > newest).reverse()
-}
-
-// ---- the screen ------------------------------------------------------------------------
 
 export interface ScrollAnchor {
   /** Called before older messages go in above what is shown... */
@@ -250,24 +162,7 @@ export function useMessageScreen(opts: MessageScreenOptions) {
     checking = true
     const newest = newestId()
     try {
-      let found: Rec[] = []
-      let user: unknown
-      let unread = 0
-      let capped = false
-      for (let p = 1; p <= MAX_CHECK_PAGES; p++) {
-        const data = await fetchPage(p)
-        if (!data) throw new Error('refused')
-        if (p === 1) {
-          user = data.user
-          unread = num(data.unread, 0)
-        }
-        const entries = records(data.list)
-        const kept = newerEntries(entries, newest)
-        found = [...kept, ...found]
-        if (kept.length === 0 || kept.length < entries.length || entries.length < PM_PAGE_SIZE) break
-        // Every entry of the last page is new: older new ones may lie beyond it.
-        if (p === MAX_CHECK_PAGES) capped = true
-      }
+      const { found, user, unread, capped } = await collectNewer(fetchPage, newest, PM_PAGE_SIZE)
       if (gone) return
       takeUser(user)
       const before = state.list.length

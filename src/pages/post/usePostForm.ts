@@ -1,10 +1,9 @@
-// The post screen's rules: the board list, the service boards' extra fields, the cover tip,
-// the checks in order, the submit and its board record, and the draft kept on the device.
+// The post screen's state: the board list, the checks in order, the submit and its board
+// record, the draft. The rules sit beside it: body.ts, cover.ts, boardSections.ts, draft.ts.
 import { computed, reactive } from 'vue'
 import {
   $emit,
   currentPage,
-  getStorageSync,
   hideLoading,
   navigateBack,
   navigateTo,
@@ -18,35 +17,19 @@ import {
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
 import { callPageMethod } from '@/platform/pageApi'
-import {
-  BLINDBOX_GENDERS,
-  BLINDBOX_INTENTS,
-  ERRAND_TYPES,
-  JOB_CATS,
-  LOST_KINDS,
-  SECOND_CONDITIONS,
-  type CodeOption,
-} from '@/utils/boardRecords'
-import {
-  createPost,
-  getcategoriesList,
-  getthreadByID,
-  threadEdit,
-  readForumList,
-  setBlindboxField,
-  setErrandExtra,
-  setJobExtra,
-  setLostfoundExtra,
-  setSecondExtra,
-} from '@/utils/api'
-import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
+import { createPost, getcategoriesList, getthreadByID, readForumList, threadEdit } from '@/utils/api'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { expandHtml, type Block } from '@/components/nuiEditor/blocks'
-import type { Cover, EditorDraft } from '@/components/nuiEditor/useEditor'
+import type { EditorDraft } from '@/components/nuiEditor/editorDraft'
+import type { Cover } from '@/components/nuiEditor/cover'
+import { coverTip } from './cover'
+import { bodyLenOf, hasBodyOf, isEmptyMessage, submitProblem, TITLE_MAX } from './body'
+import { boardRecordWrites, defaultBoardFields, sectionsOf, type BoardKinds } from './boardSections'
+import { DRAFT_KEY, DRAFT_SAVE_DELAY, type Draft, readDraft } from './draft'
 
 declare module '@/platform/bus' {
   interface BusEvents {
@@ -55,19 +38,11 @@ declare module '@/platform/bus' {
   }
 }
 
-export const TITLE_MAX = 80
 export const REDIRECT_DELAY = 800
 export const LOGIN_DELAY = 1500
-export const DRAFT_KEY = 'postDraft'
-export const DRAFT_SAVE_DELAY = 800
 
 export const RULES_NOTICE =
   '请勿发布无意义的水贴内容、商业和广告信息，严禁发布涉政、涉黄、盗版、侵权等违规信息。*违反上述规定的帖子、回复等任何形式的内容，版主会根据实际情况进行处理，包括但不限于：删帖、关闭回复、论坛禁言、沉底。'
-
-export { SECOND_CONDITIONS, ERRAND_TYPES, BLINDBOX_INTENTS, BLINDBOX_GENDERS, JOB_CATS }
-export const LOSTFOUND_KINDS = LOST_KINDS
-
-const valueAt = (list: readonly CodeOption[], i: number) => (list[i] ?? list[0]).value
 
 export interface PostEditor {
   getHtml(): Promise<string>
@@ -79,151 +54,8 @@ export interface PostEditor {
   restore(d: EditorDraft): void
 }
 
-export interface BoardFields {
-  shPrice: string
-  shCondIndex: number
-  shContact: string
-  erTypeIndex: number
-  erReward: string
-  erContact: string
-  bbIntentIndex: number
-  bbGenderIndex: number
-  bbOneword: string
-  bbAnonymous: boolean
-  anonymous: boolean
-  lfTypeIndex: number
-  lfPlace: string
-  lfTime: string
-  lfContact: string
-  lfReward: string
-  jobCatIndex: number
-  jobPay: string
-  jobWorktime: string
-  jobPlace: string
-  jobContact: string
-}
-
-export const defaultBoardFields = (): BoardFields => ({
-  shPrice: '',
-  shCondIndex: 0,
-  shContact: '',
-  erTypeIndex: 0,
-  erReward: '',
-  erContact: '',
-  bbIntentIndex: 0,
-  bbGenderIndex: 0,
-  bbOneword: '',
-  bbAnonymous: true,
-  anonymous: true,
-  lfTypeIndex: 0,
-  lfPlace: '',
-  lfTime: '',
-  lfContact: '',
-  lfReward: '',
-  jobCatIndex: 0,
-  jobPay: '',
-  jobWorktime: '',
-  jobPlace: '',
-  jobContact: '',
-})
-
 /** A board's id: `fid`, else `id`, else "". */
 export const boardId = (f: Rec | undefined): string => (f ? text(f.fid) || text(f.id) : '')
-
-/** Visible length of the body: tags, "&nbsp;" and white space removed. */
-export function bodyLenOf(content: string): number {
-  return content
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, '')
-    .replace(/\s/g, '').length
-}
-
-/** A picture or an embedded player is a body too. */
-export const hasMedia = (html: string): boolean => /<(img|iframe)\b/i.test(html)
-
-export const hasBodyOf = (content: string): boolean => bodyLenOf(content) > 0 || hasMedia(content)
-
-export interface CoverTip {
-  state: 'empty' | 'info' | 'ok' | 'warn'
-  title: string
-  desc: string
-  thumb: { src: string; width: number; height: number } | null
-}
-
-export function coverTip(cover: Cover | null): CoverTip {
-  if (!cover || !cover.src) {
-    return {
-      state: 'empty',
-      title: '还没有封面图',
-      desc: '正文的第一张图会作为首页封面, 建议用竖图(约 3:4), 在瀑布流里更饱满。',
-      thumb: null,
-    }
-  }
-  if (!cover.known || !(cover.width > 0 && cover.height > 0)) {
-    return { state: 'info', title: '已设置首页封面', desc: '建议用竖图(约 3:4)作首图, 首页展示更饱满。', thumb: null }
-  }
-  const { width: w, height: h } = cover
-  const size = `${w}×${h}`
-  const thumb = { src: cover.src, width: 56, height: Math.round(56 / displayRatio(w, h)) }
-  const clamped = isClamped(w, h)
-  switch (coverShape(w, h)) {
-    case 'portrait':
-      return clamped
-        ? {
-            state: 'info',
-            title: '封面偏长 · ' + size,
-            desc: '比 3:4 更竖, 首页会裁掉上下一点(见左)。用 3:4 左右的竖图能完整展示。',
-            thumb,
-          }
-        : { state: 'ok', title: '封面比例正合适 · ' + size, desc: '竖图, 在首页瀑布流里就是这样。', thumb }
-    case 'landscape':
-      return clamped
-        ? {
-            state: 'warn',
-            title: '首图偏横 · ' + size,
-            desc: '比 19:10 还宽, 首页会裁掉左右(见左)。换竖图(约 3:4)效果更好。',
-            thumb,
-          }
-        : {
-            state: 'warn',
-            title: '首图偏横 · ' + size,
-            desc: '首页封面会显得很矮(见左), 换一张竖图(约 3:4)效果更好。',
-            thumb,
-          }
-    default:
-      return { state: 'info', title: '首图接近方形 · ' + size, desc: '可以用, 但竖图(约 3:4)在首页会更饱满。', thumb }
-  }
-}
-
-interface Draft {
-  v: 1
-  title: string
-  fid: string
-  fields: BoardFields
-  editor: EditorDraft
-}
-
-function readDraft(): Draft | null {
-  const d = getStorageSync(DRAFT_KEY) as unknown
-  if (!isRecord(d) || d.v !== 1 || !isRecord(d.editor) || !isRecord(d.fields)) return null
-  const e = d.editor
-  return {
-    v: 1,
-    title: text(d.title).slice(0, TITLE_MAX),
-    fid: text(d.fid),
-    fields: { ...defaultBoardFields(), ...(d.fields as Partial<BoardFields>) },
-    editor: {
-      html: text(e.html),
-      blocks: (Array.isArray(e.blocks) ? e.blocks : []).filter(
-        (b: unknown): b is Block => isRecord(b) && typeof b.token === 'string' && typeof b.html === 'string',
-      ),
-      aids: (Array.isArray(e.aids) ? e.aids : []).filter((a: unknown): a is number => typeof a === 'number' && a > 0),
-      pictures: (Array.isArray(e.pictures) ? e.pictures : []).filter(
-        (p: unknown) => isRecord(p) && typeof p.url === 'string',
-      ) as EditorDraft['pictures'],
-    },
-  }
-}
 
 export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectable?: boolean }) {
   const state = reactive({
@@ -259,7 +91,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     return fid > 0 && String(fid) === currentFid.value
   }
   // An edit changes subject and body only: the board record was written once, at posting.
-  const kinds = computed(() => ({
+  const kinds = computed<BoardKinds>(() => ({
     isSecond: !state.editTid && isBoard('secondhand', 'secondhand'),
     isErrand: !state.editTid && isBoard('errand', 'errand'),
     isBlindbox: !state.editTid && isBoard('blindbox', 'blindbox'),
@@ -267,6 +99,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     isLostfound: !state.editTid && isBoard('lostfound', 'lost'),
     isJob: !state.editTid && isBoard('job', 'job'),
   }))
+  const sections = computed(() => sectionsOf(kinds.value))
   const bodyLen = computed(() => bodyLenOf(state.content))
   const hasBody = computed(() => hasBodyOf(state.content))
   const canSubmit = computed(() => !!state.title.trim() && state.forumIndex !== -1 && hasBody.value)
@@ -410,67 +243,31 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
   const onBlur = () => (state.editorFocused = false)
 
   function boardRecord(tid: unknown): Promise<unknown> | null {
-    const k = kinds.value
-    const f = state.fields
-    const sends: Array<Promise<unknown>> = []
-    const send = (url: string, body: Rec) => sends.push(postRequest(url, { tid, ...body }).catch(() => {}))
-    if (k.isSecond)
-      send(setSecondExtra(), {
-        price: f.shPrice.trim(),
-        cond: valueAt(SECOND_CONDITIONS, f.shCondIndex),
-        contact: f.shContact.trim(),
-      })
-    if (k.isErrand)
-      send(setErrandExtra(), {
-        type: valueAt(ERRAND_TYPES, f.erTypeIndex),
-        reward: f.erReward.trim(),
-        contact: f.erContact.trim(),
-      })
-    if (k.isBlindbox)
-      send(setBlindboxField(), {
-        intent: valueAt(BLINDBOX_INTENTS, f.bbIntentIndex),
-        gender: valueAt(BLINDBOX_GENDERS, f.bbGenderIndex),
-        oneword: f.bbOneword.trim(),
-        anon: f.bbAnonymous ? 1 : 0,
-      })
-    if (k.isLostfound)
-      send(setLostfoundExtra(), {
-        kind: valueAt(LOSTFOUND_KINDS, f.lfTypeIndex),
-        place: f.lfPlace.trim(),
-        happen_time: f.lfTime.trim(),
-        contact: f.lfContact.trim(),
-        reward: f.lfReward.trim(),
-      })
-    if (k.isJob)
-      send(setJobExtra(), {
-        cat: valueAt(JOB_CATS, f.jobCatIndex),
-        pay: f.jobPay.trim(),
-        worktime: f.jobWorktime.trim(),
-        place: f.jobPlace.trim(),
-        contact: f.jobContact.trim(),
-      })
-    return sends.length ? Promise.all(sends) : null
+    const writes = boardRecordWrites(kinds.value, state.fields, tid)
+    if (!writes.length) return null
+    return Promise.all(writes.map((w) => postRequest(w.url, w.body).catch(() => {})))
   }
 
   async function submit(): Promise<void> {
     // Once a post went out, further taps change nothing: the screen is about to leave.
     if (state.isSubmitting || state.posted) return
     if (!checkLogin()) return
-    if (!state.title.trim()) return showToast({ title: '请输入帖子标题', icon: 'none' })
-    if (state.forumIndex === -1) return showToast({ title: '请选择版块', icon: 'none' })
     const editor = deps.editor()
-    if (editor) state.content = editor.getRawHtml()
-    if (!hasBody.value) return showToast({ title: '请输入帖子内容', icon: 'none' })
-    if (editor?.isUploading()) return showToast({ title: '图片还在上传，请稍候再发布', icon: 'none' })
+    const problem = submitProblem({
+      title: state.title,
+      boardChosen: state.forumIndex !== -1,
+      hasBody: () => {
+        if (editor) state.content = editor.getRawHtml()
+        return hasBody.value
+      },
+      uploading: () => !!editor?.isUploading(),
+    })
+    if (problem) return showToast({ title: problem, icon: 'none' })
 
     let html = editor ? await editor.getHtml() : ''
     if (!html) html = expandHtml(state.content, state.editorBlocks)
     const message = relUrlInHtml(html)
-    const stripped = message
-      .replace(/<[^>]*>/g, '')
-      .replace(/&nbsp;/g, '')
-      .trim()
-    if (!stripped && !hasMedia(message)) return showToast({ title: '请输入帖子内容', icon: 'none' })
+    if (isEmptyMessage(message)) return showToast({ title: '请输入帖子内容', icon: 'none' })
     const aids = (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(',')
     if (state.editTid) return submitEdit(message, aids)
 
@@ -550,6 +347,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     state,
     currentFid,
     kinds,
+    sections,
     bodyLen,
     hasBody,
     canSubmit,

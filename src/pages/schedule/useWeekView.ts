@@ -8,6 +8,7 @@ import {
   addDays,
   byWeek,
   clampWeek,
+  DAY_NAMES,
   clear,
   decode,
   defaults,
@@ -19,6 +20,7 @@ import {
   save,
   weekAt,
   weekdayOf,
+  weekPlan,
   type Course,
   type TimetableState,
 } from '@/utils/timetable'
@@ -45,6 +47,8 @@ export function useWeekView(now: () => Date = () => new Date()) {
     todayDow: 1,
     cell: upx2px(96) || 48,
     columns: byWeek(null, 1) as Record<number, Course[]>,
+    /** Per weekday of the shown week: the holiday's name, or "按周X" on a make-up day, else "". */
+    dayNotes: {} as Record<number, { off: string; makeup: string }>,
     showWeekPicker: false,
     showShare: false,
     codeInput: '',
@@ -72,7 +76,19 @@ export function useWeekView(now: () => Date = () => new Date()) {
   )
 
   function rebuild(): void {
-    s.columns = byWeek(s.state, s.week)
+    const plan = weekPlan(s.state, s.week)
+    const columns: Record<number, Course[]> = {}
+    const notes: Record<number, { off: string; makeup: string }> = {}
+    for (let d = 1; d <= 7; d++) {
+      const day = plan[d]!
+      columns[d] = day.courses
+      notes[d] = {
+        off: day.dayOff ? day.dayOff.name : '',
+        makeup: day.makeup ? '按周' + DAY_NAMES[day.makeup.day - 1] : '',
+      }
+    }
+    s.columns = columns
+    s.dayNotes = notes
   }
 
   function setToday(): void {

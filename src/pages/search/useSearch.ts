@@ -1,17 +1,42 @@
 // The search screen's state: the input with its settle timer, the pool (cached ten minutes),
-// the history and the hot words.
+// the history and the hot words. A service that announces search is asked instead of the
+// pool, page by page, for threads and for people.
 import { computed, reactive } from 'vue'
 import { getStorageSync, navigateTo, setStorageSync, showModal, showToast } from '@/platform'
+import { hasCapability } from '@/site/remote'
 import { backOrHome } from '@/utils/pageTimer'
-import { getAllThreads, getHotThreads } from '@/utils/api'
-import { threadPage } from '@/utils/pagePaths'
+import { getAllThreads, getHotThreads, searchThreads, searchUsers } from '@/utils/api'
+import { threadPage, userPage } from '@/utils/pagePaths'
 import { records, text, type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
 import { addHistory, hotWords, readHistory, search, usableCache, type HotWord, type ResultItem } from './searchRules'
+import {
+  readThreadHits,
+  readUserHits,
+  REMOTE_PAGE_SIZE,
+  type RemotePage,
+  type RemoteResult,
+  type UserHit,
+} from './remoteSearch'
 
 export const HISTORY_KEY = 'searchHistory'
 export const CACHE_KEY = 'searchSourceCache'
 export const SETTLE_MS = 200
+export const SEARCH_FAILED = '搜索失败，请稍后重试'
+
+export type SearchTab = 'threads' | 'users'
+
+/** One paged list of service answers for one word. */
+interface RemoteList<T> {
+  word: string
+  items: T[]
+  page: number
+  more: boolean
+  loading: boolean
+  failed: boolean
+}
+
+const emptyList = <T>(): RemoteList<T> => ({ word: '', items: [], page: 0, more: false, loading: false, failed: false })
 
 function readStored(key: string): unknown {
   try {
@@ -41,12 +66,92 @@ export function useSearch() {
     history: [] as string[],
     hot: [] as HotWord[],
     composing: false,
+    tab: 'threads' as SearchTab,
+    hits: emptyList<RemoteResult>(),
+    users: emptyList<UserHit>(),
   })
   let timer: ReturnType<typeof setTimeout> | undefined
+  let poolAsked = false
+  // Answers to an older word or page arrive late; only the newest request of a list counts.
+  const latest = { threads: 0, users: 0 }
 
   const searching = computed(() => s.input.trim() !== '')
+  const remote = computed(() => hasCapability('search'))
+
+  async function fetchPage<T>(
+    tab: SearchTab,
+    list: RemoteList<T>,
+    address: (word: string, page: number) => string,
+    read: (body: unknown) => RemotePage<T>,
+    page: number,
+  ) {
+    const ticket = ++latest[tab]
+    const word = list.word
+    list.loading = true
+    list.failed = false
+    let answer: RemotePage<T>
+    try {
+      answer = read((await getRequest(address(word, page))).data)
+    } catch {
+      answer = { ok: false, list: [], hasMore: false, message: '' }
+    }
+    if (ticket !== latest[tab]) return
+    list.loading = false
+    if (!answer.ok) {
+      list.failed = true
+      showToast({ title: answer.message || SEARCH_FAILED, icon: 'none' })
+      return
+    }
+    list.items = page === 1 ? answer.list : [...list.items, ...answer.list]
+    list.page = page
+    list.more = answer.hasMore
+  }
+
+  const loadHits = (page: number) =>
+    fetchPage('threads', s.hits, (w, n) => searchThreads(w, n, REMOTE_PAGE_SIZE), readThreadHits, page)
+  const loadUsers = (page: number) => fetchPage('users', s.users, (w, n) => searchUsers(w, n), readUserHits, page)
+
+  /** The shown tab's list for the searched word: asked anew when the word changed. */
+  function runRemote() {
+    const list = s.tab === 'threads' ? s.hits : s.users
+    if (list.word === s.word && (list.items.length || list.loading)) return
+    const fresh = s.tab === 'threads' ? emptyList<RemoteResult>() : emptyList<UserHit>()
+    fresh.word = s.word
+    if (s.tab === 'threads') {
+      s.hits = fresh as RemoteList<RemoteResult>
+      void loadHits(1)
+    } else {
+      s.users = fresh as RemoteList<UserHit>
+      void loadUsers(1)
+    }
+  }
+
+  /** "加载更多", or "重试" after a failed page. */
+  function more() {
+    const list = s.tab === 'threads' ? s.hits : s.users
+    if (list.loading || !list.word) return
+    // The failed page is asked again; else the one after the last shown.
+    if (!list.failed && !list.more) return
+    if (s.tab === 'threads') void loadHits(list.page + 1)
+    else void loadUsers(list.page + 1)
+  }
+
+  function switchTab(tab: SearchTab) {
+    if (s.tab === tab) return
+    s.tab = tab
+    if (searching.value && s.word) runRemote()
+  }
 
   function run() {
+    if (remote.value) {
+      runRemote()
+      return
+    }
+    if (!poolAsked) {
+      // The service stopped announcing search after the screen opened.
+      void loadPool()
+      return
+    }
     const out = search(s.pool, s.input)
     s.results = out.results
     s.total = out.total
@@ -56,6 +161,10 @@ export function useSearch() {
     s.results = []
     s.total = 0
     s.leftOut = false
+    latest.threads++
+    latest.users++
+    s.hits = emptyList()
+    s.users = emptyList()
   }
   function remember(word: string) {
     s.history = addHistory(s.history, word)
@@ -63,6 +172,7 @@ export function useSearch() {
   }
 
   async function loadPool() {
+    poolAsked = true
     const cached = usableCache(readStored(CACHE_KEY), Date.now())
     if (cached) {
       s.pool = cached
@@ -101,7 +211,10 @@ export function useSearch() {
       s.focus = false
       remember(kw)
     }
-    void loadPool()
+    if (remote.value) {
+      s.poolLoading = false
+      if (searching.value) run()
+    } else void loadPool()
     void loadHot()
   }
 
@@ -171,9 +284,16 @@ export function useSearch() {
     showToast({ title: '已清空', icon: 'none' })
   }
 
-  function openResult(item: ResultItem) {
+  function openResult(item: ResultItem | RemoteResult) {
     if (s.word) remember(s.word)
-    if (item.tid) void navigateTo(threadPage(item.tid))
+    if (!item.tid) return
+    const floor = 'floor' in item && item.floor ? '&floor=' + item.floor + '&pid=' + item.pid : ''
+    void navigateTo(threadPage(item.tid) + floor)
+  }
+
+  function openUser(user: UserHit) {
+    if (s.word) remember(s.word)
+    if (user.uid) void navigateTo(userPage(user.uid))
   }
 
   function cancel() {
@@ -188,7 +308,11 @@ export function useSearch() {
   return {
     s,
     searching,
+    remote,
     open,
+    more,
+    switchTab,
+    openUser,
     changed,
     compositionStart,
     compositionEnd,

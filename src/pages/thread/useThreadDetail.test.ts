@@ -304,27 +304,29 @@ describe('own posts, likes and favourites', () => {
   })
 })
 
-describe('opening at a floor', () => {
-  const settle = async () => {
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setTimeout(r))
-      await flushPromises()
-    }
-  }
-  it('pages on until the post is loaded, then names its floor', async () => {
-    serve(30)
+describe('opened at a reply', () => {
+  it.each([
+    ['on the first page', 5, 50, 1],
+    ['three pages in', 25, 250, 3],
+  ])('pages on until the reply %s is in, then stops', async (_, replies, pid, pages) => {
+    serve(replies + 10)
     const { t, ctl } = screen()
-    t.state.focusPid = '250'
+    t.state.targetPid = String(pid)
     ctl.restart()
-    await settle()
-    expect([pagesAsked(), t.state.focusFloor, t.state.focusPid]).toEqual([['1', '2', '3'], 25, ''])
+    await flushPromises()
+    await flushPromises()
+    expect(t.state.targetShown).toBe(true)
+    expect(pagesAsked()).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
   })
-  it('a post that is not there stops at the end', async () => {
+
+  it('gives up at the end of the thread when the reply is gone', async () => {
     serve(12)
     const { t, ctl } = screen()
-    t.state.focusPid = '9999'
+    t.state.targetPid = '9999'
     ctl.restart()
-    await settle()
-    expect([pagesAsked(), t.state.focusFloor, t.state.focusPid]).toEqual([['1', '2'], 0, ''])
+    await flushPromises()
+    await flushPromises()
+    expect(t.state.targetShown).toBe(false)
+    expect(pagesAsked()).toEqual(['1', '2'])
   })
 })

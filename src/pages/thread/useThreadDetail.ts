@@ -24,8 +24,8 @@ import { loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
-/** How far the screen pages on by itself to reach the post an address points at. */
-export const MAX_FOCUS_PAGES = 30
+/** How far the screen pages on by itself to reach a reply it was opened at. */
+export const TARGET_PAGES = 30
 export const LOGIN_PAGE = loginPage()
 
 export const TEXT = {
@@ -95,14 +95,14 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     loaded: false,
     /** The thread was deleted by its author. */
     gone: false,
-    /** The post the address points at, until it is loaded; then its floor, for the view to show. */
-    focusPid: '',
-    focusFloor: 0,
     threadLike: likeStateOf({}) as LikeState,
     favorite: favoriteStateOf({}) as FavoriteState,
     replyAvatarErr: false,
     cmtAvatarErr: {} as Record<number, boolean>,
     sending: false,
+    /** A reply to show once loaded (opened from a search match): its pid, and whether it is in. */
+    targetPid: '',
+    targetShown: false,
   })
   const list: ListState = createListState()
 
@@ -164,16 +164,17 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     state.threaddetail = state.comments[0] || {}
     state.threadimgs = state.comments[0]?.pictures || []
     if (page.num === 1) state.cmtAvatarErr = {}
-    if (state.focusPid) {
-      const hit = state.comments.find((p) => text(p.pid) === state.focusPid)
-      if (hit) {
-        state.focusFloor = Number(hit.floor) || 0
-        state.focusPid = ''
-      } else if (c && posts.length >= (page.size || PAGE_SIZE) && page.num < MAX_FOCUS_PAGES) {
-        // The next page, once this one is settled.
-        setTimeout(() => c.loadNext())
-      } else state.focusPid = ''
+    seekTarget(c, page.num)
+  }
+
+  /** Pages on until the reply to show is loaded (at most TARGET_PAGES pages). */
+  function seekTarget(c: ListControl | null, num: number): void {
+    if (!state.targetPid || state.targetShown) return
+    if (state.comments.some((p) => text(p.pid) === state.targetPid)) {
+      state.targetShown = true
+      return
     }
+    if (c && !c.state.end && num < TARGET_PAGES) c.loadNext()
   }
 
   /** Page 1 again, replacing what is loaded; paging carries on from page 2. */

@@ -1,13 +1,14 @@
 // Profile editing: the avatar is uploaded as soon as it is picked; name and signature are saved
 // together. Every success lands in the stored login and the session store at once.
 import { reactive } from 'vue'
-import { $emit, chooseImage, NETWORK_TIMEOUT, reLaunch, showToast } from '@/platform'
+import { $emit, AVATAR_SHRINK, chooseImage, NETWORK_TIMEOUT, releaseTempFile, reLaunch, showToast } from '@/platform'
 import type { SessionStore } from '@/app/store/session'
 import { profile } from '@/utils/api'
 import { homePage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 import { storedToken, storedUser, storeLogin, type UserRecord } from '@/utils/storedLogin'
 import { absUrl } from '@/utils/url'
+import { shrunkForUpload } from '@/utils/upload'
 import { sendRequest, uploadRequest } from '@/utils/wxRequest'
 import { NO_AVATAR } from '@/utils/avatar'
 
@@ -48,10 +49,13 @@ export function useProfile(session: SessionStore) {
     }
     if (!path) return
     s.uploading = true
+    let sent: { path: string; temp: boolean } | undefined
     try {
+      // The service keeps a 512 px square: send no more than that.
+      sent = await shrunkForUpload(path, undefined, AVATAR_SHRINK)
       const res = await uploadRequest({
         url: profile(),
-        filePath: path,
+        filePath: sent.path,
         name: 'avatar',
         formData: { action: 'upload_avatar' },
         timeout: NETWORK_TIMEOUT,
@@ -73,6 +77,7 @@ export function useProfile(session: SessionStore) {
       const message = e instanceof Error ? e.message : isRecord(e) ? text(e.message) : ''
       showToast({ title: '上传失败: ' + (message || '未知错误'), icon: 'none' })
     } finally {
+      if (sent?.temp) releaseTempFile(sent.path)
       s.uploading = false
     }
   }

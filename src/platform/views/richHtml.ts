@@ -1,6 +1,7 @@
 // Sanitising and enhancing forum HTML. Forum HTML is untrusted: scripts, event-handler
 // attributes, javascript: addresses and iframes from unknown hosts never reach the DOM.
 import DOMPurify from 'dompurify'
+import { SIZED_STYLE_TAGS, STYLE_RULES } from '@tables/styleAllowList'
 
 export interface CodeBlockOptions {
   copyByLongPress: boolean
@@ -37,30 +38,8 @@ export function hostAllowed(src: string, hosts: string[]): boolean {
   return playerUrl(src, hosts) !== null
 }
 
-// Style declarations kept (the service's sanitiser keeps the same list): text alignment and
-// decoration, colours, indents and padding, sizes of pictures and tables. Nothing that can
-// position, layer, transform, load or add content.
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*(,\s*\d{1,3}%?\s*){2}(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/
-const LENGTH = /^(0|\d{1,3}(\.\d+)?(em|px))$/
-const SIZE = /^(auto|\d{1,4}(\.\d+)?(px|%|em))$/
-const SIZED_TAGS = new Set(['img', 'table', 'th', 'td'])
-const STYLE_RULES: Record<string, RegExp> = {
-  'text-align': /^(left|center|right|justify)$/,
-  'border-collapse': /^(collapse|separate)$/,
-  color: COLOR,
-  'background-color': COLOR,
-  'font-weight': /^(bold|normal|[1-9]00)$/,
-  'font-style': /^(italic|normal)$/,
-  'text-decoration': /^(underline|line-through|none)$/,
-  'text-indent': LENGTH,
-  padding: /^(0|\d{1,3}(\.\d+)?(em|px))( (0|\d{1,3}(\.\d+)?(em|px))){0,3}$/,
-  'padding-left': LENGTH,
-  'padding-right': LENGTH,
-  'padding-top': LENGTH,
-  'padding-bottom': LENGTH,
-  width: SIZE,
-  height: SIZE,
-}
+// Style declarations kept: the allow-list the service's sanitiser keeps too.
+const SIZED_TAGS = new Set(SIZED_STYLE_TAGS)
 
 /** The kept declarations of a style attribute on `tag`, as "prop:value;..." ("" when none). */
 export function keepStyle(value: string, tag: string): string {

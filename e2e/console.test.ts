@@ -1,0 +1,125 @@
+// The staff console at /admin/: an administrator changes the site, the app follows.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { axe } from './axe'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+
+const j = useJourney()
+
+// A 3 × 1 PNG, built here so the journey needs no file of its own.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAMAAAABCAIAAAB7QOjdAAAAFElEQVR4nGP4z8DAwMDAwMDAwAAADA0BAUXmjGoAAAAASUVORK5CYII=',
+  'base64',
+)
+
+async function openConsole(page: Page, account: string) {
+  await page.goto(`${j.service.url}/admin/`)
+  await page.getByLabel('账号或邮箱').fill(account)
+  await page.getByLabel('密码').fill('lindora123')
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+const section = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '管理功能' }).getByRole('button', { name }).click()
+
+describe('staff console', () => {
+  it('refuses an ordinary account', async () => {
+    const ctx = await j.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await ctx.newPage()
+    await openConsole(page, 'zhanghao')
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('该账号没有管理权限')
+    expect(await page.getByRole('navigation', { name: '管理功能' }).count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('adds a banner, a discover link and a board, and the app shows them on its next settings load', async () => {
+    const ctx = await j.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await openConsole(page, 'lindora')
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('概览')
+    await expect.poll(() => page.locator('.number').count()).toBeGreaterThan(4)
+    await shot(page, 'console-overview-light')
+    expect(await axe(page)).toEqual([])
+
+    // A discover link.
+    await section(page, '站点设置')
+    await page.getByRole('button', { name: '添加链接' }).click()
+    const links = page.locator('.link')
+    const last = links.last()
+    await last.getByLabel('名称').fill('新生指南')
+    await last.getByLabel('地址').fill('javascript:alert(1)')
+    await page.getByRole('button', { name: '保存链接' }).click()
+    await expect
+      .poll(() => page.getByRole('alert').first().textContent())
+      .toMatch(/^discover_links\[\d+\]\.url：链接不安全/)
+    await last.getByLabel('地址').fill('https://welcome.lindora.edu.cn/')
+    await last.getByLabel('说明').fill('入学第一周看这里')
+    await page.getByRole('button', { name: '保存链接' }).click()
+    await expect.poll(() => page.getByRole('status').first().textContent()).toContain('已保存')
+    expect(await axe(page)).toEqual([])
+
+    // A banner: refused without a picture, kept with one.
+    const threads = (await (await fetch(`${j.service.url}/?thread_list&pagesize=100&page=1`)).json()) as any[]
+    const tid = threads.find((t) => !t.imglist?.length).tid
+    await section(page, '轮播图')
+    await page.getByRole('button', { name: '添加轮播图' }).click()
+    const card = page.locator('.card').last()
+    await card.getByLabel('帖子编号').fill(String(tid))
+    await card.getByLabel('标题（留空用帖子标题）').fill('迎新周活动')
+    await page.getByRole('button', { name: '保存轮播图' }).click()
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^banners\[\d+\]\.image：缺少图片/)
+    await card.getByLabel('图片').setInputFiles({ name: 'welcome.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => card.locator('img').count()).toBe(1)
+    await page.getByRole('button', { name: '保存轮播图' }).click()
+    await expect.poll(() => page.locator('[role=status], [role=alert]').last().textContent()).toContain('已保存')
+    await shot(page, 'console-banners-light')
+
+    // A board.
+    await section(page, '版块')
+    await page.getByLabel('名称').first().fill('考研交流')
+    await page.getByLabel('简介').first().fill('经验、资料与自习搭子')
+    await page.getByRole('button', { name: '创建版块' }).click()
+    await expect.poll(() => page.getByRole('status').textContent()).toMatch(/已保存：考研交流/)
+    await section(page, '审计日志')
+    await expect.poll(() => page.locator('tbody tr').count()).toBeGreaterThanOrEqual(3)
+    expect(await page.locator('tbody').textContent()).toContain('board.create')
+    await shot(page, 'console-audit-light')
+    expect(errors).toEqual([])
+    await ctx.close()
+
+    // The app, opened afresh, takes the new settings.
+    const app = await phone(j.browser, j.service)
+    await app.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const phonePage = await app.newPage()
+    await phonePage.goto(`${BUILT_ORIGIN}/`)
+    const slide = phonePage.locator(`[data-test=banner][data-tid="${tid}"]`)
+    await expect.poll(() => slide.count()).toBeGreaterThan(0)
+    await phonePage.locator('.rt-page [data-tab="1"]').click()
+    await expect.poll(() => phonePage.locator('[data-test=discover-link]', { hasText: '新生指南' }).count()).toBe(1)
+    await app.close()
+  })
+
+  it('looks right on a phone in dark mode', async () => {
+    const ctx = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: 'dark',
+      locale: 'zh-CN',
+    })
+    const page = await ctx.newPage()
+    await openConsole(page, 'lindora')
+    await section(page, '用户')
+    await expect.poll(() => page.locator('tbody tr').count()).toBeGreaterThan(3)
+    await page.getByRole('button', { name: '查看 zhanghao' }).click()
+    await expect.poll(() => page.getByRole('heading', { level: 2 }).first().textContent()).toContain('zhanghao')
+    expect(await axe(page)).toEqual([])
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)
+    expect(wide).toBe(false)
+    await shot(page, 'console-users-dark')
+    await ctx.close()
+  })
+})

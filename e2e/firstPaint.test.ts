@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { registerSearchFunctions } from '../server/src/db/search.ts'
+import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
+import { useJourney } from './journey'
+
+const j = useJourney()
+const DIST = resolve(import.meta.dirname, '..', 'dist')
+const HOSTILE = `<img src=x onerror="window.__pwned=1">"'&amp;</p>`
+
+/** The app's entry script, as the page's head script names it. */
+function entryPath(): string {
+  const m = /E="(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))
+  if (!m) throw new Error('the built page names no entry script')
+  return m[1]!
+}
+
+/** A phone whose app code waits until `release()`; everything before it is the page alone. */
+async function heldPhone(scheme: 'light' | 'dark' = 'light', width = 390) {
+  const ctx = await phone(j.browser, j.service, scheme, { viewport: { width, height: 844 } })
+  await ctx.addInitScript(() => {
+    localStorage.setItem('has_read_privacy', 'true')
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => (w.__cls += (e as unknown as { value: number }).value)),
+    ).observe({ type: 'layout-shift', buffered: true })
+  })
+  let release!: () => void
+  const gate = new Promise<void>((ok) => (release = ok))
+  const entry = entryPath()
+  await ctx.route(`${BUILT_ORIGIN}${entry}`, async (route) => {
+    await gate
+    await route.fallback()
+  })
+  return { ctx, release }
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+const box = (page: Page, selector: string): Promise<Box> =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    })
+function expectSameBox(got: Box, want: Box, what: string) {
+  for (const k of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(got[k] - want[k]), `${what} ${k}: ${got[k]} vs ${want[k]}`).toBeLessThanOrEqual(1.5)
+}
+
+const layerGone = (page: Page) => expect.poll(() => page.locator('#first-paint').count()).toBe(0)
+
+/** Writes into the service's database directly, with the functions its search triggers call. */
+function writeDb(fn: (db: Database.Database) => void) {
+  const db = new Database(join(dirname(j.service.uploadDir), 'forum.db'))
+  db.pragma('busy_timeout = 5000')
+  registerSearchFunctions(db)
+  try {
+    fn(db)
+  } finally {
+    db.close()
+  }
+}
+
+describe('first paint', () => {
+  // Each pair: the layer's element and the app's element drawn at the same place.
+  const PAIRS: Array<[string, string]> = [
+    ['.fp-logo', '.ht-logo'],
+    ['.fp-feed.fp-on', '.ht-feed-on'],
+    ['.fp-banner', '.hb'],
+    ['.fp-caption', '.hb-caption'],
+    ['.fp-line', '.nui-sticks-subject'],
+    ['.fp-col:nth-child(1) .fp-wf-card', '.nui-wf-col:nth-child(1) .nui-wf-card'],
+    ['.fp-col:nth-child(2) .fp-wf-card', '.nui-wf-col:nth-child(2) .nui-wf-card'],
+    ['.fp-col:nth-child(1) .fp-title', '.nui-wf-col:nth-child(1) .nui-wf-title'],
+  ]
+
+  it.each([
+    [360, 'light'],
+    [390, 'light'],
+    [412, 'light'],
+    [390, 'dark'],
+  ] as const)(
+    'draws the home page before the app code at the places the app draws it (%i px, %s)',
+    async (width, scheme) => {
+      const { ctx, release } = await heldPhone(scheme, width)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const feedAsked: string[] = []
+      page.on('request', (r) => /[?&]order=create_date/.test(r.url()) && feedAsked.push(r.url()))
+      await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
+      await page
+        .locator('#first-paint .fp-banner img')
+        .evaluate((img: HTMLImageElement) =>
+          img.complete ? null : new Promise((ok) => img.addEventListener('load', ok)),
+        )
+      expect(await page.locator('#launch-screen').isVisible()).toBe(false)
+      const before = await Promise.all(PAIRS.map(([l]) => box(page, `#first-paint ${l}`)))
+      if (width === 390) await shot(page, `first-paint-home-${scheme}`)
+
+      release()
+      await layerGone(page)
+      await expect.poll(() => page.locator('.nui-wf-card').count()).toBeGreaterThan(1)
+      for (const [i, [, app]] of PAIRS.entries()) expectSameBox(await box(page, app), before[i]!, app)
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      // The feed's first page came with the page.
+      expect(feedAsked.filter((u) => /[?&]page=1(&|$)/.test(u))).toEqual([])
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-fp'))).toBe(false)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
+
+  it('shows hostile subjects and captions as text on the layer', async () => {
+    let tid = 0
+    writeDb((db) => {
+      // The newest threads make the feed's first cards, the sticky ones the ticker.
+      const newest = db.prepare('SELECT tid FROM threads ORDER BY create_date DESC, tid DESC LIMIT 8').all() as Array<{
+        tid: number
+      }>
+      tid = newest[0]!.tid
+      const rename = db.prepare('UPDATE threads SET subject = ? WHERE tid = ?')
+      for (const t of newest) rename.run(HOSTILE, t.tid)
+      db.prepare('UPDATE threads SET subject = ? WHERE top > 0').run(HOSTILE)
+      db.prepare('UPDATE banners SET subject = ?').run(HOSTILE)
+    })
+    for (const address of ['/', `/#/pages/thread/thread?id=${tid}`]) {
+      const { ctx, release } = await heldPhone()
+      const page = await ctx.newPage()
+      await page.goto(BUILT_ORIGIN + address, { waitUntil: 'domcontentloaded' })
+      const texts = page.locator(address === '/' ? '#first-paint .fp-caption, #first-paint .fp-line' : '.fp-subject')
+      await expect.poll(() => texts.allTextContents()).toEqual(address === '/' ? [HOSTILE, HOSTILE] : [HOSTILE])
+      if (address === '/') expect(await page.locator('#first-paint .fp-title').first().textContent()).toBe(HOSTILE)
+      // Only the layer's own pictures: the logo and the banner on the home page, none on a thread.
+      expect(await page.locator('#first-paint img').count()).toBe(address === '/' ? 2 : 0)
+      release()
+      await layerGone(page)
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+      await ctx.close()
+    }
+  })
+
+  it('opens the thread of a card tapped before the app code arrived', async () => {
+    const { ctx, release } = await heldPhone()
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
+    const card = page.locator('#first-paint .fp-wf-card').first()
+    const tid = await card.getAttribute('data-fp-tid')
+    await card.tap()
+    release()
+    const top = page.locator('.rt-page:not(.rt-covered)')
+    await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('帖子详情')
+    expect(page.url()).toContain(`#/pages/thread/thread?id=${tid}`)
+    await layerGone(page)
+    await ctx.close()
+  })
+
+  it('draws a thread opened by its address from one request the app then uses', async () => {
+    const list = (await (await fetch(`${j.service.url}/?thread_list&pagesize=20&page=1`)).json()) as Array<{
+      tid: number
+      subject: string
+    }>
+    const t = list.find((x) => x.subject !== HOSTILE)!
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, release } = await heldPhone(scheme)
+      const page = await ctx.newPage()
+      const asked: string[] = []
+      page.on(
+        'request',
+        (r) => r.url().includes(`thread_detail&tid=${t.tid}&pagesize=10&page=1`) && asked.push(r.url()),
+      )
+      await page.goto(`${BUILT_ORIGIN}/#/pages/thread/thread?id=${t.tid}`, { waitUntil: 'domcontentloaded' })
+      await expect.poll(() => page.locator('#first-paint .fp-subject').textContent()).toBe(t.subject)
+      await shot(page, `first-paint-thread-${scheme}`)
+      const layerTitle = await box(page, '#first-paint .fp-subject')
+      release()
+      await layerGone(page)
+      const top = page.locator('.rt-page:not(.rt-covered)')
+      await expect.poll(() => top.locator('.title').textContent()).toBe(t.subject)
+      expectSameBox(await box(page, '.rt-page:not(.rt-covered) .title'), layerTitle, 'thread subject')
+      expect(asked).toHaveLength(1)
+      await ctx.close()
+    }
+  })
+
+  it('has no home layer against a service that does not write one, and the app starts as before', async () => {
+    const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const plain = readFileSync(join(DIST, 'index.html'), 'utf8')
+    await ctx.route(`${BUILT_ORIGIN}/`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+    )
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
+    expect(await page.locator('#first-paint').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test=banner]').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.nui-wf-card').count()).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0)
+    expect(await page.locator('script[data-early]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})

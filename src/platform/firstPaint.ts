@@ -1,0 +1,96 @@
+// The first-paint layer: plain HTML of the first screen that the page shows before the app's
+// code runs (written by the serving forum service, or drawn by the page's head script). The
+// app takes it away once its own elements are drawn: the screen under the layer says when
+// (hold, then release), every other page releases it as soon as it is shown. A tap on a thread
+// card of the layer, even one made before the app's code arrived, opens that thread.
+
+const LAYER_ID = 'first-paint'
+/** The longest a screen may keep the layer before its own elements are drawn. */
+export const HOLD_MS = 4000
+
+declare global {
+  interface Window {
+    /** The thread of a card tapped on the layer before the app's code ran. */
+    __fpTap?: string
+  }
+}
+
+let holder: string | null = null
+let holdTimer: ReturnType<typeof setTimeout> | undefined
+let detach: (() => void) | null = null
+
+function layer(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(LAYER_ID)
+}
+
+/** The page path the layer shows (as in the address, "pages/index/index"), or null without one. */
+export function firstPaintScreen(): string | null {
+  return layer()?.getAttribute('data-screen') ?? null
+}
+
+/** Takes the layer away now, or after the next frame (`afterFrame`) so the app's elements have painted. */
+export function releaseFirstPaint(afterFrame = false): void {
+  const el = layer()
+  if (!el) return
+  if (afterFrame && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint()))
+    return
+  }
+  clearTimeout(holdTimer)
+  holder = null
+  detach?.()
+  detach = null
+  el.remove()
+  forgetScreen()
+}
+
+/** The marks the head script put on the page for the layer's styles. */
+function forgetScreen(): void {
+  if (typeof document === 'undefined') return
+  document.documentElement.classList.remove('fp-dark')
+  document.documentElement.removeAttribute('data-fp')
+}
+
+/**
+ * The screen `route` draws the layer away itself (`releaseFirstPaint`), when the layer shows that
+ * screen; at the latest after HOLD_MS.
+ */
+export function holdFirstPaint(route: string): void {
+  if (firstPaintScreen() !== route) return
+  holder = route
+  clearTimeout(holdTimer)
+  holdTimer = setTimeout(() => releaseFirstPaint(), HOLD_MS)
+}
+
+/** A page has been drawn: unless it holds the layer, the layer goes. */
+export function pageDrawn(route: string): void {
+  if (!layer()) return forgetScreen()
+  if (holder !== route) releaseFirstPaint()
+}
+
+/**
+ * `open(tid)` for a tap on a thread card of the layer: the tap made before the app's code ran
+ * (once), and every later one while the layer is up.
+ */
+export function onFirstPaintTap(open: (tid: string) => void): void {
+  const el = layer()
+  const queued = typeof window !== 'undefined' ? window.__fpTap : undefined
+  if (typeof window !== 'undefined') delete window.__fpTap
+  if (queued) {
+    releaseFirstPaint()
+    open(queued)
+    return
+  }
+  if (!el) return
+  const onClick = (e: Event) => {
+    const card = (e.target as Element | null)?.closest?.('[data-fp-tid]')
+    const tid = card?.getAttribute('data-fp-tid')
+    if (!tid) return
+    e.stopPropagation()
+    delete window.__fpTap
+    releaseFirstPaint()
+    open(tid)
+  }
+  el.addEventListener('click', onClick)
+  detach = () => el.removeEventListener('click', onClick)
+}

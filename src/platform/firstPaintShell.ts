@@ -1,0 +1,133 @@
+// What the built page carries for its first paint, before any of the app's code has arrived:
+// the styles of the first-paint layer and a small head script. The script reads the screen from
+// the address, draws that screen's first viewport (from an answer it asks for itself where the
+// service could not see the address), and starts the app's code once that paint is on screen.
+// The build puts both into index.html (vite.config.ts); nothing here runs inside the app.
+
+export interface ShellOptions {
+  /** The forum service's base address as the app builds it ("http://host?"). */
+  base: string
+  /** The app's entry script. */
+  entry: string
+  /** Colour variables of the template, light and dark. */
+  light: Record<string, string>
+  dark: Record<string, string>
+  /** Navigation bar colours, light and dark, and their text colour. */
+  nav: { light: string; dark: string; front: string }
+}
+
+const vars = (v: Record<string, string>) =>
+  Object.entries(v)
+    .map(([k, x]) => `--${k}:${x};`)
+    .join('')
+
+// The layer draws what the app draws at the same place and size: the same paddings, fonts and
+// heights as the app's top bar, header card, waterfall cards, navigation bar and thread head.
+const CSS = `
+#first-paint{position:fixed;top:0;bottom:0;left:50%;z-index:10000;width:min(100vw,430px);transform:translateX(-50%);overflow:hidden;background:var(--bg-page);color:var(--text-1);font-size:15px;line-height:1.5;--fp-w:min(100vw,430px);--fp-top:calc(var(--fp-w)*102/750 + env(safe-area-inset-top))}
+#first-paint *{box-sizing:border-box}
+#first-paint p{margin:0}
+#first-paint~#launch-screen{display:none}
+html:not([data-fp="pages/index/index"]) .fp-home{display:none}
+html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
+.fp-band{position:absolute;top:0;left:0;right:0;height:calc(var(--fp-top) + 200px);background:var(--base-gradient)}
+.fp-top{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;gap:12px;padding:env(safe-area-inset-top) 8px 0 16px;height:var(--fp-top);color:var(--on-gradient)}
+.fp-logo{flex:none;width:32px;height:32px;border-radius:8px;object-fit:cover;background:rgba(255,255,255,.16)}
+.fp-feeds{flex:1;min-width:0;display:flex;align-items:center;gap:4px;overflow:hidden}
+.fp-feed{flex:none;min-width:44px;height:44px;padding:0 8px;display:flex;align-items:center;justify-content:center;font-size:16px;opacity:.72;white-space:nowrap}
+.fp-feed.fp-on{font-size:18px;font-weight:700;opacity:1;position:relative}
+.fp-feed.fp-on:after{content:"";position:absolute;left:50%;bottom:6px;width:16px;height:3px;margin-left:-8px;border-radius:2px;background:currentColor}
+.fp-search{flex:none;width:44px;height:44px;position:relative}
+.fp-search:before{content:"";position:absolute;left:13px;top:13px;width:13px;height:13px;border:2px solid currentColor;border-radius:50%}
+.fp-search:after{content:"";position:absolute;left:27px;top:26px;width:2px;height:7px;background:currentColor;transform:rotate(-45deg);border-radius:1px}
+.fp-body{position:absolute;top:var(--fp-top);left:0;right:0;display:flex;flex-direction:column;gap:12px;padding:8px 16px 0}
+.fp-card{border-radius:16px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-head{padding:8px}
+.fp-banner{position:relative;overflow:hidden;border-radius:12px;aspect-ratio:2.3/1;background:var(--bg-fill)}
+.fp-banner img{display:block;width:100%;height:100%;object-fit:cover}
+.fp-caption{position:absolute;left:0;right:0;bottom:0;padding:24px 12px 10px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:14px;font-weight:500;line-height:20px;color:#fff;background:linear-gradient(180deg,rgba(0,0,0,0),rgba(0,0,0,.48))}
+.fp-stick{display:flex;align-items:center;gap:4px;height:44px;margin-top:8px;padding:0 4px}
+.fp-head-sticks .fp-stick{margin-top:0}
+.fp-label{flex:none;padding:0 6px;border-radius:4px;font-size:11px;line-height:18px;color:var(--on-base);background:var(--base)}
+.fp-line{min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-size:14px;line-height:21px}
+.fp-grid{height:177px}
+.fp-users{height:112px}
+.fp-wf{display:flex;align-items:flex-start;gap:10px;margin:0 -16px;padding:0 16px}
+.fp-col{flex:1 1 0;min-width:0}
+.fp-wf-card{display:flex;flex-direction:column;overflow:hidden;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card);cursor:pointer}
+.fp-pic{position:relative;max-height:max(140px,42vh);background:var(--bg-fill)}
+.fp-count,.fp-board{position:absolute;padding:0 6px;border-radius:8px;font-size:11px;line-height:18px;color:#fff;background:rgba(0,0,0,.45);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.fp-count{top:8px;right:8px}
+.fp-board{left:8px;bottom:8px;max-width:calc(100% - 16px)}
+.fp-text{height:110px;padding:12px;background:var(--bg-fill);font-size:15px;line-height:22px;font-weight:600;overflow:hidden}
+.fp-title{height:48px;padding:8px 10px 0;font-size:14px;font-weight:500;line-height:20px;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-all}
+.fp-meta{height:38px;display:flex;align-items:center;gap:4px;padding:0 10px 2px;font-size:12px;color:var(--text-3);white-space:nowrap;overflow:hidden}
+.fp-avatar{flex:none;width:20px;height:20px;border-radius:50%;background:var(--bg-fill)}
+.fp-tabbar{position:absolute;left:0;right:0;bottom:0;height:calc(var(--fp-w)*100/750 + env(safe-area-inset-bottom)/2);background:var(--bg-card);box-shadow:0 -1px 0 var(--border)}
+.fp-nav{position:relative;display:flex;align-items:center;justify-content:center;height:calc(44px + env(safe-area-inset-top));padding-top:env(safe-area-inset-top);background:var(--fp-nav);color:var(--fp-nav-front);font-size:17px;font-weight:600}
+.fp-back{position:absolute;left:0;bottom:0;width:44px;height:44px}
+.fp-back:before{content:"";position:absolute;left:18px;top:16px;width:11px;height:11px;border-left:2px solid currentColor;border-bottom:2px solid currentColor;transform:rotate(45deg)}
+.fp-nav-title{max-width:calc(100% - 110px);overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.fp-page{padding:12px 12px 0}
+.fp-tcard{margin-bottom:12px;padding:16px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-subject{font-size:20px;line-height:28px;font-weight:700;word-break:break-word}
+.fp-tmeta{margin-top:8px!important;min-height:16px;font-size:12px;line-height:16px;color:var(--text-3)}
+.fp-author{display:flex;align-items:center;gap:12px;margin-top:16px;padding-top:14px;border-top:1px solid var(--border);font-size:15px;font-weight:600}
+.fp-av40{flex:none;width:40px;height:40px;border-radius:50%;background:var(--bg-fill)}
+.fp-message{font-size:16px;line-height:27.2px;white-space:pre-wrap;word-break:break-word;max-height:calc(100vh - 330px);overflow:hidden}
+.fp-replybar{position:absolute;left:0;right:0;bottom:0;height:calc(57px + env(safe-area-inset-bottom));background:var(--bg-card);box-shadow:0 -1px 0 var(--border)}
+.fp-lpage{padding:12px 16px 0}
+.fp-lcard{margin-bottom:12px;padding:12px 16px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-lhead{display:flex;align-items:center;gap:12px;height:44px;font-weight:500}
+.fp-lsubject{margin-top:12px!important;font-size:16px;line-height:24px;font-weight:600;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.fp-lexcerpt{margin-top:8px!important;font-size:14px;line-height:22px;color:var(--text-2);overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-all}
+.fp-form{padding:32px 20px 0}
+.fp-brand{display:flex;flex-direction:column;align-items:center;margin-bottom:24px}
+.fp-brand img{width:72px;height:72px;border-radius:16px;object-fit:cover}
+.fp-brand p{margin:12px 0 4px!important;font-size:22px;font-weight:700;line-height:33px;min-height:33px}
+.fp-fcard{padding:24px 20px 20px;border-radius:16px;background:var(--bg-card);display:flex;flex-direction:column;gap:12px}
+.fp-input{height:48px;border-radius:12px;background:var(--bg-fill)}
+.fp-button{height:48px;margin-top:24px;border-radius:999px;background:var(--bg-fill)}
+.fp-editor{height:260px}
+`
+
+// The head script, as plain ES5 text so that it runs as written in any browser. `B` is the
+// service's base address and `E` the app's entry script; `__early` is shared with the app
+// (platform/early.ts), which takes each answer once.
+const SCRIPT = `
+var d=document,h=d.documentElement,w=window,started=0,E1=w.__early=w.__early||{};
+var mode=null;try{mode=JSON.parse(localStorage.getItem('themeMode'))}catch(e){}
+if(mode==='dark'||(mode!=='light'&&w.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches))h.classList.add('fp-dark');
+var hash=location.hash.replace(/^#\\/?/,''),qi=hash.indexOf('?'),path=(qi<0?hash:hash.slice(0,qi))||'pages/index/index',q={};
+(qi<0?'':hash.slice(qi+1)).split('&').forEach(function(p){var i=p.indexOf('=');if(i>0)try{q[decodeURIComponent(p.slice(0,i))]=decodeURIComponent(p.slice(i+1))}catch(e){}});
+var home=path==='pages/index/index'&&(!q.tabID||q.tabID==='0');h.setAttribute('data-fp',home?path:path+'?');
+function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart();var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=E;d.head.appendChild(s)}
+w.__fpStart=start;
+function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}
+function ask(k){var u=B+k;var t=fetch(u,{headers:{'Content-Type':'application/json'}}).then(function(r){return r.ok?r.text():null}).catch(function(){return null});E1[k]={url:u,text:t};return t.then(function(x){try{return x&&JSON.parse(x)}catch(e){return null}})}
+function el(tag,cls,text){var e=d.createElement(tag);if(cls)e.className=cls;if(text)e.textContent=text;return e}
+function plain(html){try{var b=new DOMParser().parseFromString(String(html||''),'text/html').body;b.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,blockquote').forEach(function(n){n.append('\\n')});return (b.textContent||'').replace(/\\n\\s*\\n+/g,'\\n').trim()}catch(e){return ''}}
+function str(v){return typeof v==='string'?v:typeof v==='number'?String(v):''}
+function layer(cls,title){var l=el('div','fp fp-drawn '+cls);l.id='first-paint';l.setAttribute('aria-hidden','true');l.setAttribute('data-screen',path);if(title!==undefined){var n=el('div','fp-nav');n.appendChild(el('span','fp-back'));n.appendChild(el('span','fp-nav-title',title));l.appendChild(n)}return l}
+function siteName(){var b=d.getElementById('site-info');try{var j=b&&JSON.parse(b.textContent);return str(j&&(j.settings&&j.settings.app_name||j.name))}catch(e){return ''}}
+var draw=null,id=/^[1-9][0-9]{0,15}$/.test(q.id||'')?q.id:'';
+if(B&&path==='pages/thread/thread'&&id){var thread=ask('thread_detail&tid='+id+'&pagesize=10&page=1');draw=function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p','fp-subject'),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span'),body=el('div','fp-tcard'),msg=el('p','fp-message');au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
+return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.isArray(t.posts))return;sub.textContent=str(t.subject);meta.textContent='浏览 '+(Number(t.views)||0)+' · 评论 '+(Number(t.replies)||0);var u=t.user&&typeof t.user==='object'?t.user:t;name.textContent=t.anonymous==1?'匿名用户':str(u.nickname)||str(u.username);var first=t.posts[0];msg.textContent=first?plain(first.message).slice(0,600):''})}}}
+else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);
+return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
+else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteName()));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
+if(!draw&&(!home||!d.getElementById('site-info')))start();
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill)r.fill.then(painted,painted);else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');if(img&&!img.complete){img.addEventListener('load',painted);img.addEventListener('error',painted)}else painted()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
+if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
+d.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]');if(c){w.__fpTap=c.getAttribute('data-fp-tid');start()}},true);
+`
+
+/** The style and script elements for the page's head. */
+export function firstPaintHead(o: ShellOptions): string {
+  const palette =
+    `#first-paint{${vars(o.light)}--fp-nav:${o.nav.light};--fp-nav-front:${o.nav.front}}` +
+    `.fp-dark #first-paint{color-scheme:dark;${vars(o.dark)}--fp-nav:${o.nav.dark}}`
+  const css = (palette + CSS).replace(/\n/g, '')
+  const script = `(function(){var B=${JSON.stringify(o.base)},E=${JSON.stringify(o.entry)};${SCRIPT.replace(/\n/g, '')}})()`
+  return `<style id="fp-style">${css}</style><script>${script}</script>`
+}
