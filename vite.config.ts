@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative } from 'node:path'
 import { httpScheme } from './src/utils/scheme.ts'
+import { NOT_THE_SHELL } from './src/platform/shellAddresses.ts'
 import { firstPaintHead } from './src/platform/firstPaintShell.ts'
 import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
 import { SITES } from './src/site/index.ts'
@@ -146,6 +147,7 @@ function earlySiteInfo(domain: string): Plugin {
   }
 }
 
+export { NOT_THE_SHELL }
 // The first viewport of each screen is plain HTML before the app's code runs: the page carries
 // the layer's styles and a head script (platform/firstPaintShell.ts) that draws the screen of a
 // hash address, and a marker where a serving forum service writes the home page's layer. The
@@ -178,9 +180,6 @@ function firstPaint(domain: string, siteId: string): Plugin {
   }
 }
 
-/** Addresses (path and query) the offline shell must never answer in place of the service. */
-export const NOT_THE_SHELL = [/^\/(web|upload|emoji|avatar)(\/|$)/, /^\/\?[A-Za-z_]\w*(&|$)/]
-
 const site = process.env.SITE || 'lnd'
 const siteDomain = process.env.SITE_DOMAIN || ''
 // The release-notes thread of the update notice; 0 (unset) keeps the site record's.
@@ -195,7 +194,8 @@ export default defineConfig({
     earlySiteInfo(siteDomain),
     firstPaint(siteDomain, site),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's go-ahead (platform/appUpdate.ts).
+      registerType: 'prompt',
       // Registered by the app once the first screen is in (platform/offlineShell.ts).
       injectRegister: false,
       manifest: {
@@ -203,12 +203,25 @@ export default defineConfig({
         short_name: 'Lindora',
         description: '校园社区',
         lang: 'zh-CN',
+        // The app's identity when installed, whatever its start address becomes.
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#2f54eb',
         background_color: '#2f54eb',
+        // Text and links shared from another app open the post screen (utils/sharedContent.ts).
+        share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+        shortcuts: [
+          { name: '发帖', url: '/#/pages/post/post', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },
+          { name: '消息', url: '/#/pages/index/index?tabID=3', icons: [{ src: '/static/logo.png', sizes: '192x192' }] },
+          {
+            name: '我的课表',
+            url: '/#/pages/schedule/index',
+            icons: [{ src: '/static/nav_schedule.png', sizes: '96x96' }],
+          },
+        ],
         icons: [
           { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -216,7 +229,11 @@ export default defineConfig({
           { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The worker is the app's own (src/platform/sw.ts): it also shows pushes and opens their pages.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell works offline; forum answers always come from the network.
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,gif,svg}'],
         // Install icons are fetched by the browser when it offers installing, not by the shell.
@@ -232,19 +249,7 @@ export default defineConfig({
           // The HEIC converter (3 MB) is fetched only when a HEIC photo is picked.
           'assets/heic-to-*',
         ],
-        runtimeCaching: [
-          {
-            // Hashed file names: a stored copy is the right one for as long as it is asked for.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'app-chunks', expiration: { maxEntries: 80 } },
-          },
-        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        // Only the app's own addresses fall back to the shell: the site's web pages, files and
-        // forum answers ("/?thread_list...") are the service's, and framed or opened as such.
-        navigateFallbackDenylist: NOT_THE_SHELL,
       },
     }),
   ],

@@ -33,19 +33,26 @@ async function goDeep(page: Page): Promise<void> {
 
 describe('browser history', () => {
   it.each(['light', 'dark'] as const)(
-    'after a reload on a deep page, backs lead home once and then out of the app (%s)',
+    'after a reload on a deep page, back walks the same pages as before, then leaves the app (%s)',
     async (scheme) => {
       const { ctx, page, errors } = await open(scheme)
       await goDeep(page)
       await page.reload()
       await expect.poll(() => hash(page)).toBe('#/pages/list/list?id=2&name=' + encodeURIComponent('校园生活'))
-      await expect.poll(() => pages(page)).toBe(2)
+      await expect.poll(() => pages(page)).toBe(3)
       await shot(page, `history-reloaded-${scheme}`)
+
+      // The thread read before the reload comes back, built again from its address.
+      await page.goBack()
+      await expect.poll(() => pages(page)).toBe(2)
+      await expect.poll(() => title(page)).toBe('帖子详情')
+      expect(await hash(page)).toMatch(/^#\/pages\/thread\/thread\?id=\d+$/)
+      await top(page).locator('.bar-input').waitFor()
+      await shot(page, `history-thread-again-${scheme}`)
 
       await page.goBack()
       await expect.poll(() => pages(page)).toBe(1)
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
-      // The thread left before the reload is not opened again, and no second home page comes.
       await expect.poll(() => hash(page)).toBe('#/pages/index/index')
       await page.waitForTimeout(500)
       expect(await pages(page)).toBe(1)
@@ -58,11 +65,14 @@ describe('browser history', () => {
     },
   )
 
-  it('the back button of a deep page after a reload steps history back to the home entry', async () => {
+  it('the back button of a deep page after a reload goes to the page below it, then home', async () => {
     const { ctx, page, errors } = await open()
     await goDeep(page)
     await page.reload()
+    await expect.poll(() => pages(page)).toBe(3)
+    await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => pages(page)).toBe(2)
+    await expect.poll(() => title(page)).toBe('帖子详情')
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => pages(page)).toBe(1)
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')

@@ -2,15 +2,29 @@ import '@/templates/controls.css'
 import { createPinia } from 'pinia'
 import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
-import { registerOfflineShell } from '@/platform'
+import { addRootView, startOfflineShell } from '@/platform'
+import nuiUpdateBar from '@/components/nuiUpdateBar/nuiUpdateBar.vue'
+import nuiOfflineBar from '@/components/nuiOfflineBar/nuiOfflineBar.vue'
 import { showLaunchError } from '@/platform/launchScreen'
 import { currentSite } from '@/site'
+import { readShared, sharedPostPage } from '@/utils/sharedContent'
 import { ENTRY_PAGE, PAGE_DEFAULTS, pageRoutes } from '@/app/pageRegistry'
 import { installShareDefaults, installThemeSync, onAppShow, onLaunch } from '@/app/launch'
 
 const APP_VERSION = { name: '0.0.4', code: 4 }
 
+// Opened as a share target: the post screen with what was shared, home below it.
+function takeShared(): void {
+  try {
+    const shared = readShared(location.pathname, location.search)
+    if (shared) history.replaceState(null, '', '/#' + sharedPostPage(shared))
+  } catch {
+    /* the app starts as usual */
+  }
+}
+
 function start(): void {
+  takeShared()
   // An unregistered site id stops the start here.
   const site = currentSite()
   const app = createRuntimeApp({
@@ -28,8 +42,12 @@ function start(): void {
   installShareDefaults()
   installThemeSync()
   void mountRuntime(app, '#app', { onLaunch: () => onLaunch(session), onShow: onAppShow })
+  addRootView(nuiOfflineBar)
   // The built app works offline; the worker comes once the first screen is in.
-  if (import.meta.env.PROD) registerOfflineShell()
+  if (import.meta.env.PROD) {
+    addRootView(nuiUpdateBar)
+    startOfflineShell()
+  }
 }
 
 try {

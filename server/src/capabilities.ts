@@ -8,6 +8,10 @@ import { getSettings } from './db/settings.ts'
 export const IMPLEMENTED: readonly Capability[] = [
   'search',
   'reply_pictures',
+  'push',
+  'report',
+  'block',
+  'moderation',
   'edit',
   'delete',
   'like',

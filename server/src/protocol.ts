@@ -1,3 +1,4 @@
+import type { PushSender } from './push/sender.ts'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { LoginLimits, RateLimits, UploadLimits } from './auth/limits.ts'
@@ -112,6 +113,8 @@ export interface ActionOptions {
   tokenTtlSec: number
   /** Folder of uploaded files, served under /upload/. */
   uploadDir: string
+  /** The Web Push sender; absent when the service runs without push. */
+  push?: PushSender
 }
 
 export interface ActionContext {

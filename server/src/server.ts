@@ -69,6 +69,8 @@ const app = await buildApp({
   demoPassword,
   trustProxy,
   cookieSecure,
+  // Only for tests that run their own push service on this machine.
+  push: { allowLoopback: process.env.PUSH_ALLOW_LOOPBACK === '1' },
   consoleDir,
   backup,
   // Request addresses in the log have their secrets masked by buildApp.

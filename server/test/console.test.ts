@@ -189,6 +189,7 @@ describe('health and numbers', () => {
     expect(text).toMatch(/forum_request_duration_ms_bucket\{action="thread_list",le="\+Inf"\} \d+/)
     expect(text).toContain('forum_db_busy_total')
     expect(text).toMatch(/^forum_db_bytes [1-9]\d*$/m)
+    expect(text).toMatch(/^forum_push_queue \d+$/m)
     const overview = (await call(admin, '/admin/api/overview')).body.data
     expect(overview).toMatchObject({
       requests: expect.any(Number),

@@ -4,6 +4,7 @@ import { load as loadSiteSettings } from '@/site/remote'
 import { startSession, type SessionStore } from './store/session'
 import { init as initTheme, sync as syncTheme } from '@/templates/theme'
 import { getSettings } from '@/site/settings'
+import { startReach } from './reach'
 
 export const FORCE_LOGOUT_FALLBACK = '登录已失效，请重新登录'
 
@@ -25,6 +26,7 @@ export function installShareDefaults(): void {
 /** The launch handler: runs once per process start, in this order, never waiting for the network. */
 export function onLaunch(session?: SessionStore): void {
   if (session) startSession(session)
+  startReach()
   void loadSiteSettings()
   initTheme()
   // Subscribed once, however often the app object is launched.

@@ -157,7 +157,44 @@ function writeHistory(p: PageInstance, mode: 'push' | 'replace'): void {
   } catch {
     /* history may be unavailable (sandboxed frames) */
   }
+  saveStack()
   updateDocumentTitle()
+}
+
+// The stack's addresses, kept for this tab: after a reload the pages below the top one are
+// built again from them (the browser keeps the history entries but shows the app none of them).
+const STACK_KEY = 'rt-stack'
+
+interface SavedStack {
+  session: string
+  pages: Array<{ url: string; idx: number }>
+}
+
+function saveStack(): void {
+  try {
+    const saved: SavedStack = { session, pages: pageStack.map((p) => ({ url: p.fullPath, idx: p.historyIndex })) }
+    sessionStorage.setItem(STACK_KEY, JSON.stringify(saved))
+  } catch {
+    /* no session storage: a reload starts from the top page and home */
+  }
+}
+
+/** The saved stack of this session that ends at the entry on screen, when it is a plausible one. */
+function savedStackFor(sessionId: string, idx: number, hash: string): SavedStack['pages'] | null {
+  try {
+    const v = JSON.parse(sessionStorage.getItem(STACK_KEY) || 'null') as SavedStack | null
+    if (!v || v.session !== sessionId || !Array.isArray(v.pages) || v.pages.length < 2) return null
+    const pages = v.pages.filter(
+      (p) => p && typeof p.url === 'string' && Number.isInteger(p.idx) && routes.has(parseUrl(p.url).path),
+    )
+    const last = pages[pages.length - 1]
+    if (pages.length !== v.pages.length || !last || last.idx !== idx || '#' + last.url !== hash) return null
+    // Indexes rise from the bottom, so back steps over the entries in between as before.
+    if (pages.some((p, i) => i > 0 && p.idx <= pages[i - 1]!.idx)) return null
+    return pages
+  } catch {
+    return null
+  }
 }
 
 function updateDocumentTitle(): void {
@@ -170,6 +207,11 @@ function updateDocumentTitle(): void {
 }
 
 /** A relative address ("../user/userxy") is taken from the folder of the page on top. */
+/** Whether a page of that path (without the leading slash) is registered. */
+export function isRegisteredPage(path: string): boolean {
+  return routes.has(path)
+}
+
 export function resolvePageUrl(url: string, from = currentPage()?.route || ''): string {
   const s = String(url || '')
   if (!s.startsWith('.')) return s
@@ -380,6 +422,7 @@ function popPages(n: number): void {
     const p = pageStack.pop()!
     unload(p)
   }
+  saveStack()
   uncover(currentPage())
 }
 
@@ -434,6 +477,7 @@ async function onPopState(e: PopStateEvent): Promise<void> {
       if (!p) return
       cover(top)
       pageStack.push(p)
+      saveStack()
       updateDocumentTitle()
     }
     return
@@ -477,6 +521,33 @@ export async function startPages(): Promise<void> {
   const before = entryState(history.state)
   if (before) session = before.session
   const continued = !!before && (!isDeep || before.idx > 0)
+  // A reload on a deep page: the pages that were below it come back, built when uncovered.
+  const rebuilt = before && isDeep && continued ? savedStackFor(before.session, before.idx, startHash) : null
+  const pages = rebuilt
+    ? await Promise.all(rebuilt.map((p, i) => createPage(p.url, p.idx, i < rebuilt.length - 1).catch(() => null)))
+    : []
+  if (rebuilt && pages.every((p) => p !== null)) {
+    pageStack.splice(0, pageStack.length, ...(pages as PageInstance[]))
+    writeHistory(pages[pages.length - 1]!, 'replace')
+  } else {
+    await startAtAddress(entry, startHash, path, entryOnly, isDeep, continued, before)
+  }
+  await nextTick()
+  pageMotion.animate = true
+  window.addEventListener('popstate', (e) => void onPopState(e))
+  installKeyboardActivation()
+  document.addEventListener('visibilitychange', onVisibility)
+}
+
+async function startAtAddress(
+  entry: string,
+  startHash: string,
+  path: string,
+  entryOnly: string,
+  isDeep: boolean,
+  continued: boolean,
+  before: EntryState | null,
+): Promise<void> {
   // Opened by its address, a page loads first; the entry page below it waits until it is uncovered.
   const [first, deep] = await Promise.all([
     createPage(
@@ -492,18 +563,15 @@ export async function startPages(): Promise<void> {
     writeHistory(first, 'replace')
     if (deep) writeHistory(deep, 'push')
   }
-  await nextTick()
-  pageMotion.animate = true
-  window.addEventListener('popstate', (e) => void onPopState(e))
-  installKeyboardActivation()
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') {
-      appShow.forEach((h) => h())
-      uncover(currentPage())
-    } else {
-      cover(currentPage())
-    }
-  })
+}
+
+function onVisibility(): void {
+  if (document.visibilityState === 'visible') {
+    appShow.forEach((h) => h())
+    uncover(currentPage())
+  } else {
+    cover(currentPage())
+  }
 }
 
 /** Clears the stack without lifecycle calls (tests). */
@@ -668,6 +736,13 @@ export function entryPath(): string {
 }
 
 /** Classes on the runtime's root (dialogs and toasts live there, outside the pages). */
+/** Views the app draws over every page (a bar announcing a new version ...), in this order. */
+export const rootViews = shallowReactive<Component[]>([])
+
+export function addRootView(c: Component): void {
+  if (!rootViews.includes(c)) rootViews.push(markRaw(c) as Component)
+}
+
 export const rootClasses = shallowReactive<string[]>([])
 
 export function setRootClasses(classes: string[]): void {

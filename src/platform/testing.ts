@@ -21,6 +21,8 @@ import {
   type UploadOptions,
 } from './net'
 import { setStorageBackend } from './storage'
+import { setKeptStoreDriver, setOnlineProbe, type KeptStore } from './keptStore'
+import { setNotifyDriver, resetAppBadge, type PushKeys, type PushPermission } from './notify'
 import { pageStack, resetPages } from './pages'
 import type { ListControl } from './views/pullList'
 
@@ -76,6 +78,22 @@ export interface PlatformDouble {
   /** The connection goes away or comes back. */
   setOnline(online: boolean): void
   windowWidth: number
+  /** Push: what the browser allows, what the user answers when asked, this browser's subscription. */
+  push: {
+    permission: PushPermission
+    answer: PushPermission
+    asked: number
+    subscription: PushKeys | null
+    /** Subscribing fails (a browser without a push service). */
+    failSubscribe: boolean
+    keysUsed: string[]
+  }
+  /** Counts set on the app icon (0: cleared). */
+  badges: number[]
+  /** IndexedDB stores by name, in memory. */
+  kept: Map<string, Map<string, unknown>>
+  /** What the browser says of its connection (`setOnline` changes it too). */
+  online: boolean
   restore(): void
 }
 
@@ -109,11 +127,23 @@ export function installPlatformDouble(): PlatformDouble {
     pickedFiles: [],
     windowWidth: 375,
     reducedMotion: false,
+    push: {
+      permission: 'default',
+      answer: 'granted',
+      asked: 0,
+      subscription: null,
+      failSubscribe: false,
+      keysUsed: [],
+    },
+    badges: [],
+    kept: new Map(),
+    online: true,
     setSystemTheme(t) {
       theme = t
       themeCbs.forEach((cb) => cb(t))
     },
     setOnline(online) {
+      d.online = online
       networkCbs.forEach((cb) => cb(online))
     },
     setKeyboardHeight(h) {
@@ -127,6 +157,10 @@ export function installPlatformDouble(): PlatformDouble {
       setMediaDriver(null)
       setSaveDriver(null)
       setImageCopyDriver(null)
+      setNotifyDriver(null)
+      resetAppBadge()
+      setKeptStoreDriver(null)
+      setOnlineProbe(null)
       clearBus()
       resetPages()
     },
@@ -253,6 +287,43 @@ export function installPlatformDouble(): PlatformDouble {
     imageSize: async () => ({ width: 100, height: 100 }),
     preview: async (urls, index) => void d.previews.push({ urls, index }),
   })
+
+  setNotifyDriver({
+    permission: () => d.push.permission,
+    async requestPermission() {
+      d.push.asked++
+      d.push.permission = d.push.answer
+      return d.push.permission
+    },
+    subscription: async () => d.push.subscription,
+    async subscribe(key) {
+      d.push.keysUsed.push(key)
+      if (d.push.failSubscribe) throw new Error('push service not available')
+      d.push.subscription ??= { endpoint: 'https://push.example.com/s/1', p256dh: 'BPk', auth: 'au' }
+      return d.push.subscription
+    },
+    async unsubscribe() {
+      const had = !!d.push.subscription
+      d.push.subscription = null
+      return had
+    },
+    setBadge: (n) => void d.badges.push(n),
+  })
+  resetAppBadge()
+
+  setKeptStoreDriver((name): KeptStore => {
+    const map = d.kept.get(name) ?? new Map<string, unknown>()
+    d.kept.set(name, map)
+    const copy = <T>(v: unknown) => (v === undefined ? undefined : (structuredClone(v) as T))
+    return {
+      get: async <T>(k: string) => copy<T>(map.get(k)),
+      set: async (k, v) => void map.set(k, structuredClone(v)),
+      del: async (k) => void map.delete(k),
+      entries: async <T>() => [...map.entries()].map(([k, v]) => [k, copy<T>(v)!] as [string, T]),
+      clear: async () => map.clear(),
+    }
+  })
+  setOnlineProbe(() => d.online)
 
   clearBus()
   resetPages()

@@ -109,6 +109,21 @@ export const sendMsg = (uid: Value) => addr('msg_send', p('uid', uid))
 export const readMsgPm = (uid: Value) => addr('msg_readpm', p('uid', uid))
 export const readMsgOne = (nid: Value) => addr('msg_readone', p('nid', nid))
 
+// Push (a capability of the service)
+
+export const pushKey = () => addr('push_key')
+export const pushSubscribe = () => addr('push_subscribe')
+export const pushUnsubscribe = () => addr('push_unsubscribe')
+/** Reading the settings carries the token in the address; `endpoint` asks whether this browser is subscribed. */
+export function pushSettingsOf(token: string, endpoint?: string): string {
+  return addr(
+    'push_settings',
+    p('token', encodeURIComponent(token)),
+    opt('endpoint', endpoint && encodeURIComponent(endpoint)),
+  )
+}
+export const pushSettings = () => addr('push_settings')
+
 // Sign-in and credits: the caller appends the token with withToken().
 
 export const sgStatus = () => addr('sg_status')
@@ -267,6 +282,15 @@ export function searchThreads(
 export function searchUsers(q: string, page: Value): string {
   return addr('user_search', p('q', encodeURIComponent(q)), p('page', page))
 }
+
+// Blocks, reports and the staff's report queue (announced as capabilities). The request layer
+// adds the token.
+export const blockUser = () => addr('block')
+export const blockList = (page: Value = 1) => addr('block_list', p('page', page), p('pagesize', 200))
+export const reportItem = () => addr('report')
+export const reportList = (page: Value = 1) => addr('report_list', p('page', page), p('pagesize', 50))
+export const reportHandle = () => addr('report_handle')
+export const modRole = () => addr('mod_role')
 
 // Own posts, reactions and the account (offered when the service announces them)
 

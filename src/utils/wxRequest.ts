@@ -1,8 +1,10 @@
-// The request layer: every call to the forum service is one platform request. No queue,
-// no cache, no retry.
+// The request layer: every call to the forum service is one platform request. No queue and
+// no retry; reading answers are kept for offline reading (offlineCopies.ts), and offline a kept
+// copy answers instead.
 import {
   $emit,
   hideNavigationBarLoading,
+  isOnline,
   logWarn,
   NETWORK_TIMEOUT,
   request,
@@ -15,6 +17,7 @@ import {
   type UploadResult,
 } from '@/platform'
 import { isRecord, text } from './read'
+import { copyKey, copyOf, keepCopy, offlineView } from './offlineCopies'
 import { clearStoredLogin, storedToken } from './storedLogin'
 
 declare module '@/platform/bus' {
@@ -29,6 +32,8 @@ const FORCE_LOGOUT_WINDOW = 8000
 
 export const NETWORK_TOAST = '网络连接失败，请检查网络'
 export const DEFAULT_LOGOUT_MESSAGE = '登录已失效，请重新登录'
+/** An action tried offline: refused at once, nothing is queued, the text stays where it was typed. */
+export const OFFLINE_ACTION_TEXT = '当前离线，恢复网络后再试'
 
 /**
  * Every action that acts for the signed-in user, and where its token travels: in the address
@@ -44,6 +49,10 @@ export const TOKEN_ACTIONS = {
   blindbox_list: 'address',
   sg_status: 'address',
   app_credits: 'address',
+  mod_role: 'address',
+  mod_log: 'address',
+  report_list: 'address',
+  block_list: 'address',
   sg_signin: 'form',
   create_post: 'form',
   create_reply: 'form',
@@ -65,6 +74,17 @@ export const TOKEN_ACTIONS = {
   job_extra: 'form',
   job_status: 'form',
   blindbox_field_set: 'form',
+  push_subscribe: 'form',
+  push_unsubscribe: 'form',
+  push_settings: 'form',
+  mod_hide: 'form',
+  mod_close: 'form',
+  mod_pin: 'form',
+  mod_move: 'form',
+  mod_restrict: 'form',
+  report: 'form',
+  report_handle: 'form',
+  block: 'form',
   favorite_list: 'address',
   thread_edit: 'form',
   post_edit: 'form',
@@ -181,7 +201,9 @@ function onFailure(err: unknown): void {
   hideBusy()
   const errMsg = isRecord(err) ? text(err.errMsg) : ''
   const now = Date.now()
-  if (isNetworkFailure(errMsg) && (!lastNetworkToast || now - lastNetworkToast > NETWORK_TOAST_WINDOW)) {
+  // Known to be offline, the screens say so themselves (a kept copy under its bar, or their error).
+  const known = !isOnline()
+  if (!known && isNetworkFailure(errMsg) && (!lastNetworkToast || now - lastNetworkToast > NETWORK_TOAST_WINDOW)) {
     lastNetworkToast = now
     try {
       showToast({ title: NETWORK_TOAST, icon: 'none', duration: 2500 })
@@ -192,23 +214,50 @@ function onFailure(err: unknown): void {
   logWarn('[请求失败]', errMsg)
 }
 
+/** A kept copy as an answer; the screen's bar says how old it is. */
+async function fromCopy<T>(url: string): Promise<PlatformResponse<T> | null> {
+  const c = await copyOf(url)
+  if (!c) return null
+  hideBusy()
+  offlineView.at = offlineView.at ? Math.min(offlineView.at, c.at) : c.at
+  return { statusCode: 200, data: c.body as T, header: { 'x-offline-copy': String(c.at) } }
+}
+
 function send<T>(
   url: string,
   method: 'GET' | 'POST',
   header: Record<string, string>,
   data?: unknown,
 ): Promise<PlatformResponse<T>> {
-  return request<T>({ url, method, header, data, timeout: NETWORK_TIMEOUT }).then(
-    (res) => {
-      hideBusy()
-      checkSession(url, res)
-      return res
-    },
-    (err: PlatformFailure) => {
-      onFailure(err)
-      throw err
-    },
-  )
+  const kept = method === 'GET' && data === undefined && copyKey(url) !== ''
+  if (method === 'POST' && !isOnline()) {
+    // Refused like a service refusal, so every screen says it the way it says those.
+    return Promise.resolve({
+      statusCode: 0,
+      data: { code: 1, message: OFFLINE_ACTION_TEXT, data: null } as T,
+      header: {},
+    })
+  }
+  const go = (): Promise<PlatformResponse<T>> =>
+    request<T>({ url, method, header, data, timeout: NETWORK_TIMEOUT }).then(
+      (res) => {
+        hideBusy()
+        checkSession(url, res)
+        if (kept && res.statusCode >= 200 && res.statusCode < 300) {
+          offlineView.at = 0
+          void keepCopy(url, res.data)
+        }
+        return res
+      },
+      async (err: PlatformFailure) => {
+        const copy = kept ? await fromCopy<T>(url) : null
+        if (copy) return copy
+        onFailure(err)
+        throw err
+      },
+    )
+  if (kept && !isOnline()) return fromCopy<T>(url).then((c) => c ?? go())
+  return go()
 }
 
 /** GET; resolves with every answer the platform delivers, rejects only when none came. */

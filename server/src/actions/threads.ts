@@ -1,23 +1,20 @@
 import {
   addView,
   getThreadRecord,
+  HIDDEN_TEXT,
   listPosts,
   listThreads,
   threadGone,
   type AttachKind,
   type ThreadOrder,
 } from '../db/threads.ts'
+import { viewerUid } from '../auth/session.ts'
+import { threadTarget } from '../db/moderation.ts'
+import { isBoardStaff } from '../db/roles.ts'
 import { isBusy, type DB } from '../db/index.ts'
 import { isFavorite, likedIn, likedThreads } from '../db/reactions.ts'
 import { ownedPost, ownedThread } from '../db/ownPosts.ts'
-import { tokenUser } from '../auth/tokens.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
-
-/** The user a read is made for, when it carries a live token; reads never refuse without one. */
-function viewerOf(db: DB, params: Params, now: number): number | undefined {
-  const token = params.str('token')?.trim()
-  return token ? tokenUser(db, token, now, false) : undefined
-}
 
 /**
  * Marks for the reader: what they liked and keep, and which posts are their own (so that only
@@ -79,8 +76,8 @@ export const threadActions: ActionTable = {
       { fid, uid: 0, order, digestOnly, topOnly, attach, includeAnonymous: true, limit, offset },
       { now, structured: attach === 'video' || attach === 'file' ? attach : undefined },
     )
-    const viewer = viewerOf(db, params, now)
-    if (viewer !== undefined) {
+    const viewer = viewerUid({ db, params, now })
+    if (viewer > 0) {
       const liked = likedThreads(
         db,
         viewer,
@@ -91,7 +88,8 @@ export const threadActions: ActionTable = {
     return plain(list)
   },
 
-  thread_detail({ db, params, now }) {
+  thread_detail(ctx) {
+    const { db, params, now } = ctx
     const tid = params.id('tid')
     if (tid === undefined) return plain({ error: params.has('tid') ? '帖子不存在' : '缺少参数 tid' })
     const nview = params.str('nview')
@@ -106,13 +104,21 @@ export const threadActions: ActionTable = {
         if (!isBusy(e)) throw e
       }
     }
-    const viewer = viewerOf(db, params, now)
+    // A token is optional: it lets the author and staff read what is hidden from others, and
+    // marks what the reader liked, keeps and wrote.
+    const viewer = viewerUid(ctx)
     const run = db.transaction(() => {
+      const target = threadTarget(db, tid)
+      if (!target) return undefined
+      const staff = isBoardStaff(db, viewer, target.fid)
+      const reveal = (author: number) => staff || (viewer > 0 && author === viewer)
+      if (target.hidden_at !== null && !reveal(target.uid)) return { error: HIDDEN_TEXT }
       const thread = getThreadRecord(db, tid, now)
       if (!thread) return undefined
       thread.replies = thread.posts
-      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now)
-      if (viewer !== undefined) markForViewer(db, thread, viewer)
+      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
+      if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
+      if (viewer > 0) markForViewer(db, thread, viewer)
       return thread
     })
     const thread = run()

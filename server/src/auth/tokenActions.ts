@@ -37,6 +37,23 @@ export const TOKEN_ACTIONS: readonly string[] = [
   'blindbox_conf',
   'blindbox_draw',
   'blindbox_list',
+  // push
+  'push_subscribe',
+  'push_unsubscribe',
+  'push_settings',
+  // safety and moderation
+  'mod_role',
+  'mod_hide',
+  'mod_close',
+  'mod_pin',
+  'mod_move',
+  'mod_restrict',
+  'mod_log',
+  'report',
+  'report_list',
+  'report_handle',
+  'block',
+  'block_list',
   // own posts, reactions and the account
   'thread_edit',
   'post_edit',

@@ -33,6 +33,14 @@ export function issueToken(db: DB, uid: number, now: number, ttlSec: number = TO
   return token
 }
 
+/** The session row of a live token, for what is bound to one login (push subscriptions). */
+export function tokenIdOf(db: DB, token: string, now: number): number | undefined {
+  if (!TOKEN_SHAPE.test(token)) return undefined
+  const row = db.prepare('SELECT id FROM tokens WHERE token_hash = ? AND expire_date > ?').get(digest(token), now) as
+    { id: number } | undefined
+  return row?.id
+}
+
 /** The uid a token stands for, or undefined when it is malformed, unknown, expired or revoked. */
 export function tokenUser(db: DB, token: string | undefined, now: number, touchActive = true): number | undefined {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return undefined

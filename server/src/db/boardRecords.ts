@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import { VISIBLE_THREAD } from './moderation.ts'
 
 // The five campus services keep one record per thread beside it. Which board a service
 // uses and whether it is switched on are site settings (the app_features setting).
@@ -256,7 +257,7 @@ const LIST_SQL: Record<ListTable, string> = Object.fromEntries(
       FROM threads t
         LEFT JOIN ${table} r ON r.tid = t.tid
         LEFT JOIN posts p ON p.pid = t.firstpid
-      WHERE t.fid = @fid AND t.deleted_at = 0
+      WHERE t.fid = @fid AND ${VISIBLE_THREAD}
         AND (@status IS NULL OR COALESCE(r.status, 0) = @status)
         ${type ? `AND (@type IS NULL OR ${type} = @type)` : ''}
         AND (@like = '' OR t.subject LIKE @like ESCAPE '\\')
@@ -321,7 +322,7 @@ export function listBlindboxBoard(
        FROM threads t
          LEFT JOIN blindbox_records r ON r.tid = t.tid
          LEFT JOIN posts p ON p.pid = t.firstpid
-       WHERE t.fid = @fid AND t.deleted_at = 0 AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
+       WHERE t.fid = @fid AND ${VISIBLE_THREAD} AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
        ORDER BY t.lastpid DESC, t.tid DESC
        LIMIT @limit OFFSET @offset`,
     )
@@ -339,9 +340,9 @@ export function drawsOn(db: DB, uid: number, day: string): number {
 /** Threads of the board a user may draw: every one but their own. */
 export function drawableCount(db: DB, fid: number, uid: number): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0').get(fid, uid) as {
-      n: number
-    }
+    db
+      .prepare('SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ' + VISIBLE_THREAD)
+      .get(fid, uid) as { n: number }
   ).n
 }
 
@@ -349,15 +350,15 @@ export function drawableCount(db: DB, fid: number, uid: number): number {
 export function drawCandidates(db: DB, fid: number, uid: number): number[] {
   const fresh = db
     .prepare(
-      `SELECT tid FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0
+      `SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD}
          AND tid NOT IN (SELECT tid FROM blindbox_draws WHERE uid = ?) ORDER BY tid`,
     )
     .all(fid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
   return (
-    db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? AND deleted_at = 0 ORDER BY tid').all(fid, uid) as {
-      tid: number
-    }[]
+    db
+      .prepare(`SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} ORDER BY tid`)
+      .all(fid, uid) as { tid: number }[]
   ).map((r) => r.tid)
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { getUsers } from './users.ts'
+import { isBlocked } from './blocks.ts'
 import { fmtRelative } from '../time.ts'
 
 /** Notification types as the message centre tells them apart (7 is kept for private messages). */
@@ -17,16 +18,41 @@ export interface NewNotification {
   tid: number
   pid: number
   message: string // HTML; a thread link is "thread-" + tid
+  /** Which push setting covers it, when its type alone does not say (see push/kinds.ts). */
+  pushKind?: string
 }
 
+export type NotificationListener = (n: NewNotification & { nid: number }, now: number) => void
+
+const listeners = new WeakMap<DB, Set<NotificationListener>>()
+
+/** Calls `fn` after each notification row written on `db`; answers the unsubscribe. */
+export function onNotification(db: DB, fn: NotificationListener): () => void {
+  let set = listeners.get(db)
+  if (!set) listeners.set(db, (set = new Set()))
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
+/** Writes a notification; nothing (0) when the recipient blocks its sender. */
 export function addNotification(db: DB, n: NewNotification, now: number): number {
+  if (n.fromuid > 0 && isBlocked(db, n.uid, n.fromuid)) return 0
   const r = db
     .prepare(
       `INSERT INTO notifications (uid, fromuid, anonymous, type, tid, pid, message, isread, create_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     )
     .run(n.uid, n.anonymous ? 0 : n.fromuid, n.anonymous ? 1 : 0, n.type, n.tid, n.pid, n.message, now)
-  return Number(r.lastInsertRowid)
+  const nid = Number(r.lastInsertRowid)
+  // Listeners only queue work (push): a failure there never undoes the notification.
+  for (const fn of listeners.get(db) ?? []) {
+    try {
+      fn({ ...n, nid }, now)
+    } catch {
+      /* the notification stands */
+    }
+  }
+  return nid
 }
 
 export interface MentionNotice {
@@ -85,9 +111,11 @@ export function listNotifications(
   const rows = db
     .prepare(
       `SELECT nid, uid, fromuid, anonymous, type, tid, pid, message, isread, create_date
-       FROM notifications WHERE uid = ? ORDER BY nid DESC LIMIT ? OFFSET ?`,
+       FROM notifications WHERE uid = @uid
+         AND (fromuid = 0 OR fromuid NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid))
+       ORDER BY nid DESC LIMIT @limit OFFSET @offset`,
     )
-    .all(uid, limit, offset) as NotificationRow[]
+    .all({ uid, limit, offset }) as NotificationRow[]
   const users = getUsers(
     db,
     rows.map((r) => r.fromuid).filter((u) => u > 0),
@@ -111,6 +139,12 @@ export function listNotifications(
 }
 
 export function countUnread(db: DB, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND isread = 0').get(uid) as { n: number })
-    .n
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM notifications WHERE uid = @uid AND isread = 0
+           AND (fromuid = 0 OR fromuid NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid))`,
+      )
+      .get({ uid }) as { n: number }
+  ).n
 }

@@ -77,7 +77,7 @@ export function rebuildSearchIndex(db: DB): void {
  * Which posts search may show: the one visibility rule of search. `p` is the post, `t` its
  * thread. Every search statement goes through it.
  */
-export const SEARCH_VISIBLE = '1 = 1'
+export const SEARCH_VISIBLE = 't.hidden_at IS NULL AND p.hidden_at IS NULL'
 
 export type SearchOrder = 'relevance' | 'newest'
 

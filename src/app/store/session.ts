@@ -5,6 +5,7 @@ import { $off, $on, reLaunch } from '@/platform'
 import { homePage } from '@/utils/pagePaths'
 import { text } from '@/utils/read'
 import { clearStoredLogin, storedLoginUser, type UserRecord } from '@/utils/storedLogin'
+import { clearCopies } from '@/utils/offlineCopies'
 import * as auth from './auth'
 import type { AuthResult } from './auth'
 
@@ -51,6 +52,8 @@ export const useSessionStore = defineStore('session', {
     },
     /** Forgets the login and starts the app again at home: one home page, never a second one. */
     async logout() {
+      // What this user read offline goes with the login.
+      void clearCopies()
       clearStoredLogin()
       this.clearUserInfo()
       await reLaunch(homePage()).catch(() => {})
@@ -67,6 +70,7 @@ export function startSession(store: SessionStore): void {
   store.loadUserInfo()
   if (clearOnForceLogout) $off('forceLogout', clearOnForceLogout)
   clearOnForceLogout = () => {
+    void clearCopies()
     try {
       store.clearUserInfo()
     } catch {

@@ -6,6 +6,7 @@ import { appLogout, credits as creditsAddress, getuserdetail, sgSignin, sgStatus
 import { homePage, loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { clearStoredLogin, storedToken } from '@/utils/storedLogin'
+import { clearCopies } from '@/utils/offlineCopies'
 import { getRequest, postRequest, sendRequest } from '@/utils/wxRequest'
 import * as remote from '@/site/remote'
 import * as theme from '@/templates/theme'
@@ -158,6 +159,8 @@ export function useHomeUser(session: SessionStore) {
       const ended = sendRequest(appLogout(), 'POST').catch(() => undefined)
       await Promise.race([ended, new Promise((r) => setTimeout(r, LOGOUT_WAIT_MS))])
     }
+    // What this user read offline goes with the login.
+    void clearCopies()
     clearStoredLogin()
     session.clearUserInfo()
     $emit('refreshUserInfo')

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { chooseImage, currentPage, navigateBack, navigateTo, showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
+import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { callPageMethod } from '@/platform/pageApi'
 import { createReply, getthreadByID, postEdit } from '@/utils/api'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -67,6 +68,11 @@ export function useComment(session: { hasLogin: boolean }) {
     state.editPid = text(query.editId)
     state.editFloor = text(query.floor)
     if (state.editPid) void loadEdited()
+    // A comment begun earlier on this thread (or answer) comes back until it is sent.
+    else if (!state.content) {
+      state.content = draftOf(state.tid, state.replyPid)
+      state.remnant = String(Array.from(state.content).length)
+    }
   }
 
   /** The reply to edit, read at its floor (the service keeps every floor in its place). */
@@ -108,6 +114,8 @@ export function useComment(session: { hasLogin: boolean }) {
   /** The counter follows the caret the text box reports with each input. */
   function onInput(value: string, caret: number | null | undefined): void {
     state.content = value
+    // An edit is no new comment: the kept draft of one stays as it was.
+    if (!state.editPid) saveDraft(state.tid, value, state.replyPid)
     state.remnant = String(typeof caret === 'number' && caret >= 0 ? caret : Array.from(value).length)
   }
 
@@ -152,6 +160,7 @@ export function useComment(session: { hasLogin: boolean }) {
       const body = isRecord(res?.data) ? res.data : {}
       if (isOk(body) || body.Code === 0) {
         state.content = ''
+        saveDraft(state.tid, '', state.replyPid)
         state.remnant = '0'
         pictures.clear()
         showToast({ title: '回复成功', icon: 'success', duration: 2000 })

@@ -17,8 +17,11 @@ import {
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
 import { callPageMethod } from '@/platform/pageApi'
-import { createPost, getcategoriesList, getthreadByID, readForumList, threadEdit } from '@/utils/api'
+import { createPost, getcategoriesList, getthreadByID, readForumList, threadEdit, withToken } from '@/utils/api'
+import { hasCapability } from '@/site/remote'
+import { postableBoards } from './postableBoards'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
+import { sharedPost } from '@/utils/sharedContent'
 import { isRecord, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
@@ -136,8 +139,13 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   async function loadBoards() {
     try {
-      const res = await getRequest(getcategoriesList())
-      state.catelist = readForumList(res?.data)
+      // With board permissions announced, the service is asked with the token and says
+      // where this user may post; the others are not offered.
+      const perms = hasCapability('moderation')
+      const token = storedToken()
+      const res = await getRequest(perms && token ? withToken(getcategoriesList(), token) : getcategoriesList())
+      const list = readForumList(res?.data)
+      state.catelist = perms ? postableBoards(list) : list
     } catch {
       state.catelist = []
     }
@@ -191,8 +199,22 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     presetFid = text(query.fid)
     state.editTid = text(query.edit)
     checkLogin()
-    if (state.editTid) await Promise.all([loadBoards(), loadEdited()])
-    else await Promise.all([loadBoards(), offerDraft()])
+    if (state.editTid) {
+      await Promise.all([loadBoards(), loadEdited()])
+      return
+    }
+    const shared = sharedPost(query)
+    if (!shared) {
+      await Promise.all([loadBoards(), offerDraft()])
+      return
+    }
+    // Shared from another app: that content, not an older draft.
+    await loadBoards()
+    setTitle(shared.title)
+    for (let waited = 0; !deps.editor() && waited < 5000 && !gone; waited += 50)
+      await new Promise((r) => setTimeout(r, 50))
+    deps.editor()?.restore({ html: shared.html, blocks: [], aids: [], pictures: [] })
+    if (!deps.editor()) state.content = shared.html
   }
 
   function setTitle(v: string) {

@@ -6,6 +6,7 @@ import {
   editedLabel,
   floorAvatarOf,
   floorLabel,
+  hiddenNote,
   postDate,
   replyBadge,
   replyName,
@@ -86,4 +87,14 @@ describe('edited label', () => {
     [{ edited_at: 1700000000, edited_at_fmt: '3分钟前' }, '已编辑 3分钟前'],
     [{ edited_at: 1700000000, edited_at_fmt: { x: 1 } }, expect.stringMatching(/^已编辑 \d{4}-\d\d-\d\d/)],
   ])('%j', (post, label) => expect(editedLabel(post)).toEqual(label))
+})
+
+describe('hiddenNote', () => {
+  it.each([
+    [{ hidden: 1, hidden_reason: '人身攻击' }, '该内容已被管理员隐藏，仅作者和管理员可见（原因：人身攻击）'],
+    [{ hidden: 1 }, ''], // what others get: the placeholder text only
+    [{ hidden: 0, hidden_reason: 'x' }, ''],
+    [{ hidden: '1', hidden_reason: ' <b>x</b> ' }, '该内容已被管理员隐藏，仅作者和管理员可见（原因：<b>x</b>）'],
+    [null, ''],
+  ])('%j', (post, note) => expect(hiddenNote(post)).toBe(note))
 })

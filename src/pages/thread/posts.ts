@@ -2,7 +2,7 @@
 // badges, floors and dates. Every field may be missing or of the wrong type.
 import { absUrl, fmtDate } from '@/utils/url'
 import { userPage } from '@/utils/pagePaths'
-import { isRecord, text } from '@/utils/read'
+import { flag, isRecord, text, trimmed } from '@/utils/read'
 import { NO_AVATAR } from '@/utils/avatar'
 
 type Rec = Record<string, unknown>
@@ -93,4 +93,11 @@ export function editedLabel(post: unknown): string {
   if (!(Number(p.edited_at) > 0)) return ''
   const when = text(p.edited_at_fmt) || fmtDate(p.edited_at)
   return when ? '已编辑 ' + when : '已编辑'
+}
+
+/** The line over a post its author (or staff) still reads although it is hidden, or "". */
+export function hiddenNote(post: unknown): string {
+  const r = isRecord(post) ? post : {}
+  if (!flag(r.hidden) || !trimmed(r.hidden_reason)) return ''
+  return '该内容已被管理员隐藏，仅作者和管理员可见（原因：' + trimmed(r.hidden_reason) + '）'
 }

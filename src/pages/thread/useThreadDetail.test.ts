@@ -5,6 +5,7 @@ import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/
 import { createListControl, listDefaults } from '@/platform/views/pullList'
 import * as remote from '@/site/remote'
 import { replyTarget, threadTarget } from '@/components/nuiPostMenu/postMenu'
+import { storeLogin } from '@/utils/storedLogin'
 import { useThreadDetail } from './useThreadDetail'
 
 let d: PlatformDouble
@@ -242,8 +243,10 @@ describe('sending from the bottom bar', () => {
 
 describe('own posts, likes and favourites', () => {
   afterEach(() => remote.clearCache())
-  const withToken = () =>
-    screen({ hasLogin: true, userInfo: { uid: 3, username: 'u', token: 'tk' }, token: 'tk' } as never)
+  const withToken = () => {
+    d.storage.set('token', JSON.stringify('tk'))
+    return screen()
+  }
 
   it.each([
     ['nothing announced: the spec’s address', [], false],
@@ -328,5 +331,23 @@ describe('opened at a reply', () => {
     await flushPromises()
     expect(t.state.targetShown).toBe(false)
     expect(pagesAsked()).toEqual(['1', '2'])
+  })
+})
+
+describe('hidden posts for their author', () => {
+  afterEach(() => remote.applyRemote({ settings: {} }))
+
+  it.each([
+    [['moderation'], true, /&token=tk$/],
+    [['moderation'], false, /&page=1$/],
+    [[], true, /&page=1$/],
+  ])('with capabilities %j and a login %s, asks %s', async (capabilities, login, url) => {
+    remote.applyRemote({ settings: { capabilities } })
+    if (login) storeLogin({ uid: 3, token: 'tk' })
+    serve(3)
+    const { ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(d.requests.find((r) => r.action === 'thread_detail')!.url).toMatch(url)
   })
 })

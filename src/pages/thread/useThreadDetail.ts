@@ -1,6 +1,6 @@
 // The thread screen's rules: paging through the posts, pictures and quotes, and sending a
 // comment on the thread or an answer to one reply from the bottom bar.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import {
   hideNavigationBarLoading,
   navigateTo,
@@ -9,18 +9,20 @@ import {
   type ListControl,
   type PageRequest,
 } from '@/platform'
-import { get as remoteSetting, hasCapability } from '@/site/remote'
+import { hasCapability, get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID, withToken } from '@/utils/api'
 import type { PostChange } from '@/components/nuiPostMenu/postMenu'
 import { linkMentions, type Mention } from '@/utils/mentionText'
 import { favoriteStateOf, likeStateOf, type FavoriteState, type LikeState } from '@/components/nuiLikeButton/reactions'
 import { createListState, type ListState } from '@/utils/listState'
+import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
 import { NO_AVATAR } from '@/utils/avatar'
 import { avatarOf, replyName } from './posts'
 import { loginPage } from '@/utils/pagePaths'
+import { storedToken } from '@/utils/storedLogin'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
@@ -105,6 +107,17 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     targetShown: false,
   })
   const list: ListState = createListState()
+  // The reply being written is kept for its thread until it is sent.
+  watch(
+    () => state.tid,
+    (tid) => {
+      if (tid && !state.replyContent) state.replyContent = draftOf(tid)
+    },
+  )
+  watch(
+    () => state.replyContent,
+    (v) => saveDraft(state.tid, v),
+  )
 
   function control(ctl?: ListControl): ListControl | null {
     return ctl || list.control
@@ -115,10 +128,11 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     const c = control(ctl)
     let body: unknown
     try {
-      let url = getthreadByID(state.tid, page.num, page.size || PAGE_SIZE)
-      const token = opts.session.hasLogin ? opts.session.token : ''
-      if (token && readsAsReader()) url = withToken(url, token)
-      const res = await getRequest(url)
+      // The token goes along where a feature needs the reader: its author and staff read a hidden
+      // post, and the reader's likes, favourites and own posts are marked.
+      const address = getthreadByID(state.tid, page.num, page.size || PAGE_SIZE)
+      const token = hasCapability('moderation') || readsAsReader() ? storedToken() : ''
+      const res = await getRequest(token ? withToken(address, token) : address)
       body = res?.data
     } catch {
       body = undefined
