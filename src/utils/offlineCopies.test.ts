@@ -31,8 +31,10 @@ describe('what is kept', () => {
     ['thread_detail&tid=x', ''],
     ['forum_list&pagesize=20&page=1', ''],
     ['msg_list&token=abc&type=0&page=1', ''],
-    ['thread_list&page=1&token=abc', ''],
-    ['thread_list&page=1&%74oken=abc', ''],
+    // A public read with the reader's token is kept without it, in the reader's own store.
+    ['thread_list&page=1&token=abc', 'thread_list&page=1'],
+    ['thread_detail&tid=7&page=1&%74oken=abc', 'thread_detail&page=1&tid=7'],
+    ['thread_list&page=1&_awl=abc', ''],
     ['sg_status&token=abc', ''],
     ['user_info&uid=1', ''],
   ])('%s → %j', (q, key) => expect(copyKey(H + q)).toBe(key))

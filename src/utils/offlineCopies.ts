@@ -1,7 +1,8 @@
 // Copies of what the user read, for reading offline: the feed's first pages, board lists and
 // the threads opened in the last 14 days, within a budget. One store per site and user, so a
-// second account on the same phone sees nothing of the first; removed on logout. Addresses that
-// carry a token are never kept.
+// second account on the same phone sees nothing of the first; removed on logout. Only public
+// reads are kept, and never with a token: a thread read that carries the reader's token (for
+// their likes) is kept under its address without it, in that reader's own store.
 import { reactive } from 'vue'
 import { dropWorkerCache, keptStore, type KeptStore } from '@/platform'
 import { getSettings } from '@/site/settings'
@@ -51,7 +52,10 @@ export function copyKey(url: string): string {
     const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq))
     params.set(name, eq < 0 ? '' : part.slice(eq + 1))
   }
-  if ([...params.keys()].some((k) => /^(token|_awl|password)$/i.test(k))) return ''
+  if ([...params.keys()].some((k) => /^(_awl|password)$/i.test(k))) return ''
+  const tokens = [...params.keys()].filter((k) => /^token$/i.test(k))
+  if (tokens.length && action !== 'thread_list' && action !== 'thread_detail') return ''
+  for (const k of tokens) params.delete(k)
   // A view counted is not another answer.
   params.delete('nview')
   const page = Number(params.get('page') ?? '1')
