@@ -202,3 +202,39 @@ describe('keyboard', () => {
     await ctx.close()
   })
 })
+
+/** Every text field of the page, sorted: its role, its name, and where the name comes from. */
+async function fieldNames(ctx: BrowserContext, page: Page): Promise<string[]> {
+  const cdp = await ctx.newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: any[] }
+  await cdp.detach()
+  return nodes
+    .filter((n) => ['textbox', 'searchbox', 'combobox'].includes(n.role?.value) && !n.ignored)
+    .map((n) => {
+      const used = (n.name?.sources ?? []).find((s: any) => s.value && !s.superseded)
+      return `${n.role.value}:${n.name?.value ?? ''}:${used?.type === 'placeholder' || used?.attribute === 'placeholder' ? 'placeholder' : 'own'}`
+    })
+    .sort()
+}
+
+describe('field names', () => {
+  it('the login and registration fields and the search field are named by their own labels', async () => {
+    const ctx = await phoneAs('light', null)
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`)
+    await top(page).locator('input[name=password]').waitFor()
+    await settle(page)
+    expect(await fieldNames(ctx, page)).toEqual(['textbox:密码:own', 'textbox:账号:own'])
+    // The eye button keeps a name of its own.
+    await expect.poll(() => top(page).getByRole('button', { name: '显示密码' }).count()).toBe(1)
+    await top(page).getByRole('tab', { name: '注册' }).click()
+    await top(page).locator('input[name=email]').waitFor()
+    expect(await fieldNames(ctx, page)).toEqual(['textbox:密码:own', 'textbox:用户名:own', 'textbox:邮箱:own'].sort())
+
+    await page.goto(`${BUILT_ORIGIN}/#/pages/search/search`)
+    await top(page).locator('[data-test=search-input]').waitFor()
+    await settle(page)
+    expect(await fieldNames(ctx, page)).toEqual(['searchbox:搜索:own'])
+    await ctx.close()
+  })
+})
