@@ -16,12 +16,12 @@ export const PAGE_DEFAULTS = {
 // One entry for every page of the address book: a page added there without its window
 // options here, or options for a page that is not there, is a type error.
 const STYLES: Record<keyof typeof PAGE, PageStyle> = {
-  home: { navigationBarTitleText: '', navigationStyle: 'custom' },
+  home: { navigationBarTitleText: '', documentTitle: '首页', navigationStyle: 'custom' },
   post: { navigationBarTitleText: '发帖' },
   login: { navigationBarTitleText: '登录' },
   comment: { navigationBarTitleText: '评论' },
   message: { navigationBarTitleText: '私信' },
-  user: { navigationBarTitleText: ' ' },
+  user: { navigationBarTitleText: ' ', documentTitle: '用户主页' },
   webview: {
     navigationBarBackgroundColor: '#F8F8F8',
     backgroundColor: '#F8F8F8',
@@ -32,9 +32,9 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   board: { navigationBarTitleText: '分类' },
   userAgreement: { navigationBarTitleText: '用户协议' },
   privacyPolicy: { navigationBarTitleText: '隐私政策' },
-  find: { navigationBarTitleText: '' },
+  find: { navigationBarTitleText: '', documentTitle: '最新帖子' },
   search: { navigationBarTitleText: '搜索' },
-  media: { navigationBarTitleText: '' },
+  media: { navigationBarTitleText: '', documentTitle: '媒体' },
   videos: { navigationBarTitleText: '视频' },
   audios: { navigationBarTitleText: '音频' },
   images: { navigationBarTitleText: '图库' },
@@ -48,11 +48,11 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   schedule: { navigationBarTitleText: '我的课表' },
   scheduleEdit: { navigationBarTitleText: '添加课程' },
   scheduleSetup: { navigationBarTitleText: '学期设置' },
-  reply: { navigationBarTitleText: '' },
+  reply: { navigationBarTitleText: '', documentTitle: '楼层详情' },
   discover: { navigationBarTitleText: '发现' },
   topic: { navigationBarTitleText: '话题' },
-  userList: { navigationBarTitleText: '' },
-  profile: { navigationBarTitleText: '' },
+  userList: { navigationBarTitleText: '', documentTitle: '用户列表' },
+  profile: { navigationBarTitleText: '', documentTitle: '编辑资料' },
   credits: { navigationBarTitleText: '我的积分' },
 }
 
