@@ -757,3 +757,20 @@ export const rootClasses = shallowReactive<string[]>([])
 export function setRootClasses(classes: string[]): void {
   rootClasses.splice(0, rootClasses.length, ...classes)
 }
+
+/**
+ * The colour scheme the app draws in, marked on the document and its body too, so that what
+ * lies around the column (a wide window, over-scroll) follows the app's choice, not only the
+ * system's.
+ */
+export function setDocumentScheme(scheme: 'light' | 'dark'): void {
+  try {
+    for (const el of [document.documentElement, document.body]) {
+      if (!el) continue
+      el.dataset.scheme = scheme
+      el.style.colorScheme = scheme
+    }
+  } catch {
+    /* no document: nothing around the app to mark */
+  }
+}

@@ -7,6 +7,7 @@ import {
   onThemeChange,
   pageStack,
   rootClasses,
+  setDocumentScheme,
   setNavigationBarColor,
   setPageClasses,
   setRootClasses,
@@ -98,6 +99,7 @@ export function createThemeManager(template: () => Pick<ResolvedTemplate, 'class
     installStyleSheet('palette', paletteCss())
     try {
       setRootClasses(withThemeClasses(rootClasses, own))
+      setDocumentScheme(effective)
     } catch {
       /* keep the previous look */
     }
