@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // Seeding a fresh database per file takes seconds on a loaded machine: a ceiling, not a wait.
+          hookTimeout: 60000,
         },
       },
       {

@@ -2,9 +2,11 @@
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness'
 
-async function phonePage(): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+async function phonePage(bypassCSP = false): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const ctx = await browser.newContext({
+    // Probes given as text need it: the app's policy allows no evaluated strings.
+    bypassCSP,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -133,7 +135,7 @@ export async function slowOpen(
   selector: string,
   { tap = false, kbps = 400, latency = 400 } = {},
 ): Promise<SlowRun> {
-  const { page, cdp, close } = await phonePage()
+  const { page, cdp, close } = await phonePage(true)
   try {
     await page.addInitScript({ content: 'localStorage.setItem("has_read_privacy","true")' })
     await cdp.send('Network.enable')

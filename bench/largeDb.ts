@@ -1,15 +1,12 @@
 // Grows a seeded database for the scroll and load runs: clones the seeded threads (with their
 // first posts and attachments) into one board until it holds `total` threads.
 import Database from 'better-sqlite3'
-import { registerSearchFunctions } from '../server/src/db/search.ts'
 
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name)
 
 export function growBoard(file: string, total: number): { fid: number; threads: number } {
   const db = new Database(file)
-  // The search index triggers fire on every post written here.
-  registerSearchFunctions(db)
   try {
     const fid = (
       db.prepare('SELECT fid FROM threads GROUP BY fid ORDER BY COUNT(*) DESC LIMIT 1').get() as { fid: number }
@@ -49,11 +46,10 @@ export function growBoard(file: string, total: number): { fid: number; threads: 
 
 /**
  * Grows the posts of a database to `total` by copying the seeded replies, in turn, onto the
- * threads in turn (each on its thread's next floor). The search index follows through its triggers.
+ * threads in turn (each on its thread's next floor). The search index notes them through its triggers and writes them when the service starts.
  */
 export function growPosts(file: string, total: number): { posts: number } {
   const db = new Database(file)
-  registerSearchFunctions(db)
   try {
     const sources = db.prepare('SELECT uid, message FROM posts WHERE isfirst = 0 ORDER BY pid').all() as Array<{
       uid: number

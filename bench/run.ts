@@ -121,28 +121,29 @@ async function homeAssets(
     const firstScreen = new Set<string>()
     const firstPaint = new Set<string>()
     let shown = false
-    let painted = false
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.origin === url && /\.(js|css)$/.test(u.pathname) && !/registerSW|sw\.js|workbox/.test(u.pathname)) {
         files.add(u.pathname)
         if (!shown) firstScreen.add(u.pathname)
-        if (!painted) firstPaint.add(u.pathname)
       }
     })
-    await page.goto(url + '/', { waitUntil: 'commit' })
-    // The first feed card as the page itself draws it (when its service writes the layer).
-    await page
-      .locator('#first-paint .fp-wf-card')
-      .first()
-      .waitFor({ timeout: 10000 })
-      .catch(() => {})
-    painted = true
+    await page.goto(url + '/')
     await page.locator('.nui-wf-card').first().waitFor({ timeout: 30000 })
     shown = true
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(1500)
     await page.waitForLoadState('networkidle')
+    // What had been asked for before the first paint, which shows the first feed card's text
+    // when the page carries its first-paint layer.
+    const before = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < fcp)
+        .map((r) => new URL(r.name).pathname)
+    })
+    for (const n of before) if (files.has(n)) firstPaint.add(n)
     return { files: [...files].sort(), firstScreen, firstPaint }
   } finally {
     await browser.close()
@@ -323,7 +324,7 @@ try {
       console.log(`  ${kb(size).padStart(9)}  ${firstScreen.has(f) ? '*' : ' '} ${f}`)
     }
     console.log(
-      `  before the page's own first feed card (first-paint layer): JS + CSS ${kb(layerFirst)} (target 60 kB); before the app's first card: ${kb(first)}`,
+      `  asked for before the first paint (which shows the first feed card with the first-paint layer): JS + CSS ${kb(layerFirst)} (target 60 kB); before the app's first card: ${kb(first)}`,
     )
     console.log(
       `  first screen: JS + CSS ${kb(first)}; afterwards (code of the screens it leads to, fetched when idle): ${kb(js + css - first)}`,

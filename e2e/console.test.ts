@@ -99,6 +99,80 @@ describe('staff console', () => {
     await phonePage.locator('.rt-page [data-tab="1"]').click()
     await expect.poll(() => phonePage.locator('[data-test=discover-link]', { hasText: '新生指南' }).count()).toBe(1)
     await app.close()
+
+    // A student's post screen offers the new board.
+    const session = (await (
+      await fetch(`${j.service.url}/?app_login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username_or_email: 'zhanghao', password: 'lindora123' }),
+      })
+    ).json()) as any
+    const writer = await phone(j.browser, j.service)
+    await writer.addInitScript((u) => {
+      localStorage.setItem('has_read_privacy', 'true')
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, session.data)
+    const post = await writer.newPage()
+    await post.goto(`${BUILT_ORIGIN}/#/pages/post/post`)
+    const options = post.locator('.rt-page:not(.rt-covered) .pf-board option')
+    await expect.poll(() => options.allTextContents()).toContain('考研交流')
+    await writer.close()
+  })
+
+  it('makes a student a moderator, who then sees the report queue of their board', async () => {
+    const ctx = await j.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
+    const page = await ctx.newPage()
+    // A report in 校园生活 by one student.
+    const api = async (action: string, form: Record<string, string>) =>
+      (await (
+        await fetch(`${j.service.url}/?${action}`, { method: 'POST', body: new URLSearchParams(form) })
+      ).json()) as any
+    const reporter = await api('app_login', { username_or_email: 'liuyiyi', password: 'lindora123' })
+    const boards = (await (await fetch(`${j.service.url}/?forum_list&pagesize=100`)).json()) as any[]
+    const life = boards.find((b) => b.name === '校园生活')
+    const threads = (await (
+      await fetch(`${j.service.url}/?thread_list&fid=${life.fid}&pagesize=5&page=1`)
+    ).json()) as any[]
+    const reported = threads[0]
+    expect(
+      (
+        await api('report', {
+          kind: 'thread',
+          id: String(reported.tid),
+          reason: '垃圾广告',
+          text: '',
+          token: reporter.data.token,
+        })
+      ).code,
+    ).toBe(0)
+
+    await openConsole(page, 'lindora')
+    await section(page, '用户')
+    await page.getByLabel('用户名、昵称、邮箱或编号').fill('wangzixuan')
+    await page.getByRole('button', { name: '搜索' }).click()
+    await page.getByRole('button', { name: '查看 wangzixuan' }).click()
+    await page.getByRole('checkbox', { name: '校园生活' }).check()
+    await page.getByRole('button', { name: '保存版主设置' }).click()
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('现为 1 个版块的版主')
+    await ctx.close()
+
+    for (const scheme of ['light', 'dark'] as const) {
+      const modCtx = await j.browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        colorScheme: scheme,
+      })
+      const mod = await modCtx.newPage()
+      await openConsole(mod, 'wangzixuan')
+      const nav = mod.getByRole('navigation', { name: '管理功能' })
+      await expect.poll(() => nav.getByRole('button').allTextContents()).toEqual(['举报', '管理日志'])
+      await expect.poll(() => mod.locator('tbody tr', { hasText: reported.subject }).count()).toBe(1)
+      expect(await mod.locator('tbody tr', { hasText: reported.subject }).textContent()).toContain('垃圾广告 × 1')
+      expect(await axe(mod)).toEqual([])
+      await shot(mod, `console-moderator-reports-${scheme}`)
+      await modCtx.close()
+    }
   })
 
   it('looks right on a phone in dark mode', async () => {

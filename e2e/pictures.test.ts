@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -97,6 +97,49 @@ async function holdUploads(page: Page): Promise<() => void> {
   })
   return () => held.shift()?.()
 }
+
+describe('pictures in the editor', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    it(`each picture shows its progress on its thumbnail, one is cancelled, the text stays (${colorScheme})`, async () => {
+      const ctx = await context('zhanghao', colorScheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const release = await holdUploads(page)
+      await page.goto(`${BUILT_ORIGIN}/#/pages/post/post?fid=1`)
+      await expect.poll(() => editorArea(page).count()).toBe(1)
+      await editorArea(page).click()
+      await page.keyboard.type('先写几句，')
+      const chooser = page.waitForEvent('filechooser')
+      await tool(page, '图片').click()
+      const photo = await phonePhoto(1600, 1200)
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'one.jpg', mimeType: 'image/jpeg', buffer: photo },
+        { name: 'two.jpg', mimeType: 'image/jpeg', buffer: photo },
+      ])
+      const tiles = top(page).locator('.nui-upload-tray .tile')
+      await expect.poll(() => tiles.first().textContent(), { timeout: 10000 }).toMatch(/上传中 \d+%/)
+      expect(await tiles.nth(1).textContent()).toContain('等待上传')
+      // Typing goes on while pictures go up.
+      await editorArea(page).click()
+      await page.keyboard.press('End')
+      await page.keyboard.type('再写几句')
+      await shot(page, `pictures-editor-uploading-${colorScheme}`)
+      await top(page).getByRole('button', { name: '取消上传第 2 张图片' }).click()
+      await expect.poll(() => tiles.count()).toBe(1)
+      release()
+      await expect.poll(() => editorArea(page).locator('img').count(), { timeout: 10000 }).toBe(1)
+      await expect.poll(() => tiles.count()).toBe(0)
+      release()
+      expect(await editorArea(page).textContent()).toContain('先写几句，再写几句')
+      await page.waitForTimeout(500)
+      expect(await editorArea(page).locator('img').count()).toBe(1)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }, 60_000)
+  }
+})
 
 describe('pictures in a reply', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -196,9 +239,55 @@ describe('HEIC photos', () => {
     await expect
       .poll(() => page.locator('.rt-toast-text').textContent(), { timeout: 30000 })
       .toContain('选择「兼容性最佳」')
+    // The picture stays in the tray with a retry; nothing was inserted.
+    await expect.poll(() => top(page).locator('.nui-upload-tray .tile--failed').count()).toBe(1)
     await shot(page, 'pictures-heic-refused-light')
     expect(await editorArea(page).locator('img').count()).toBe(1)
     expect(errors.filter((e) => !/heic|Worker error|Failed to load resource/i.test(e))).toEqual([])
     await ctx.close()
   }, 90_000)
+})
+
+describe('the feed', () => {
+  it('loads the small copy of a big picture, and the thread the full one', async () => {
+    const user = await service('app_login', { username_or_email: 'chenxiaoyu', password: 'lindora123' })
+    const fd = new FormData()
+    fd.append('token', user.data.token)
+    fd.append('fid', '1')
+    fd.append('type', 'image')
+    fd.append('file', new Blob([new Uint8Array(await phonePhoto(2048, 1536, 82))]), 'IMG_1.jpg')
+    const up = (await (await fetch(`${j.service.url}/?upload_file`, { method: 'POST', body: fd })).json()).data
+    const made = await service('create_post', {
+      token: user.data.token,
+      fid: '1',
+      subject: '操场上的晚霞',
+      message: `<p>晚霞</p><p><img src="${up.url}"></p>`,
+      aids: String(up.aid),
+    })
+    expect(made.code).toBe(0)
+    const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    const page = await ctx.newPage()
+    const pictures: Array<{ url: string; bytes: number }> = []
+    page.on('response', (r) => {
+      if (/\/upload\/attach\/\d{6}\//.test(r.url()))
+        void r.body().then((b) => pictures.push({ url: r.url(), bytes: b.length }))
+    })
+    await page.goto(`${BUILT_ORIGIN}/`)
+    const card = top(page).locator('.nui-wf-card', { hasText: '操场上的晚霞' })
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    const img = card.locator('.nui-wf-pic img')
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth), { timeout: 10000 }).toBe(480)
+    // What came over the network for the card: the small copy, never the picture itself.
+    const full = statSync(join(j.service.uploadDir, up.url.slice('upload/'.length))).size
+    const copy = up.url.replace(/\.jpg$/, '.t480.webp')
+    await expect.poll(() => pictures.filter((p) => p.url.endsWith(copy)).length).toBeGreaterThan(0)
+    expect(pictures.filter((p) => p.url.endsWith(up.url))).toEqual([])
+    expect(pictures.find((p) => p.url.endsWith(copy))!.bytes).toBeLessThan(full / 4)
+    await card.click()
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    const body = top(page).locator('.rt-rich img').first()
+    await expect.poll(() => body.evaluate((el: HTMLImageElement) => el.naturalWidth), { timeout: 10000 }).toBe(2048)
+    await ctx.close()
+  }, 60_000)
 })

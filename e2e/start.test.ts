@@ -9,7 +9,16 @@ import { afterAll, describe, expect, it } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'forum-start-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+// npm and what it starts form a process group of their own; whatever a failed run left goes.
+let group = 0
+afterAll(() => {
+  try {
+    if (group) process.kill(-group, 'SIGKILL')
+  } catch {
+    /* already gone */
+  }
+  rmSync(dir, { recursive: true, force: true })
+})
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -42,7 +51,9 @@ describe('npm start', () => {
         UPLOAD_DIR: join(dir, 'uploads'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     })
+    group = child.pid ?? 0
     let out = ''
     child.stdout.on('data', (b) => (out += b))
     child.stderr.on('data', (b) => (out += b))

@@ -39,10 +39,11 @@ import { creditActions } from './actions/credits.ts'
 import { pushActions } from './actions/push.ts'
 import { createPushSender, type PushOptions } from './push/sender.ts'
 import { vapidKeys } from './push/vapid.ts'
+import { moderationActions } from './actions/moderation.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
-import { appShellCspOf } from './web/headers.ts'
+import { APP_PERMISSIONS_POLICY, appShellCspOf, isCompressible } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
 import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
@@ -136,9 +137,12 @@ export const ACTIONS: ActionTable = {
   ...postingActions,
   ...creditActions,
   ...pushActions,
+  ...moderationActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'
+
+const PROTOCOL_METHODS = 'GET, HEAD, POST, OPTIONS'
 
 const ACTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
@@ -165,7 +169,14 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=')
-      if (eq < 0) return part
+      if (eq < 0) {
+        // "token%3D..." carries its "=" encoded: the value is still the secret.
+        const decoded = decodeName(part)
+        const at = decoded.indexOf('=')
+        const enc = /%3d/i.exec(part)
+        if (at < 0 || !enc || !SECRET_PARAMS.has(decoded.slice(0, at).trim().toLowerCase())) return part
+        return part.slice(0, enc.index + 3) + '***'
+      }
       return SECRET_PARAMS.has(decodeName(part.slice(0, eq)).trim().toLowerCase())
         ? part.slice(0, eq + 1) + '***'
         : part
@@ -213,6 +224,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let push: ReturnType<typeof createPushSender> | undefined
   try {
     if (opts.push !== false) push = createPushSender(db, vapidKeys(db, opts.env ?? process.env), now, opts.push)
+    const sender = push
+    if (sender) {
+      registerGauge('forum_push_queue', 'Push deliveries waiting or under way', () => sender.queued())
+      registerGauge('forum_push_dropped', 'Push deliveries given up because the queue was full', () => sender.dropped())
+    }
   } catch (e) {
     db.close()
     throw e
@@ -297,11 +313,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器内部错误',
     )
   })
-  // No answer is ever sniffed into another type.
+  // No answer is ever sniffed into another type, nor tells other sites more than our origin.
+  // An answer that may go out compressed says so even when this one is not, so that a shared
+  // cache never keeps one form for every client.
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    if (isCompressible(String(reply.getHeader('content-type') ?? ''))) {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+    }
   })
-  app.setNotFoundHandler((req, reply) => envelopeError(reply, 404, '未找到'))
+  app.setNotFoundHandler((req, reply) => {
+    // Files and the protocol take GET and HEAD (and the protocol POST): other methods are
+    // not a missing file but a method this address does not have.
+    const path = (req.raw.url ?? '/').split('?')[0]
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+      return envelopeError(
+        reply.header('allow', path === '/' ? PROTOCOL_METHODS : 'GET, HEAD'),
+        405,
+        '不支持的请求方法',
+      )
+    }
+    return envelopeError(reply, 404, '未找到')
+  })
 
   // Request counts and latency by action for /metrics; other routes by their first folder.
   app.addHook('onResponse', async (req, reply) => {
@@ -336,10 +372,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('access-control-allow-origin', '*')
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
       .header('access-control-allow-headers', 'Content-Type')
-  app.options('/', (req, reply) => cors(reply).code(204).send())
+  app.options('/', (req, reply) => cors(reply).header('allow', PROTOCOL_METHODS).code(204).send())
 
   const shellHeaders = (reply: FastifyReply, file: string) =>
-    reply.header('content-security-policy', appShellCspOf(file)).header('x-frame-options', 'SAMEORIGIN')
+    reply
+      .header('content-security-policy', appShellCspOf(file))
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('permissions-policy', APP_PERMISSIONS_POLICY)
 
   const serveIndex = (reply: FastifyReply) => {
     if (!existsSync(resolve(appDir, 'index.html'))) {

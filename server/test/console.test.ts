@@ -73,6 +73,7 @@ describe('console sessions', () => {
     const second = await login('chenxiaoyu')
     expect(second.body.code).toBe(0)
     expect((await call(admin, `/admin/api/users/${uid}/admin`, { admin: false })).body.code).toBe(0)
+    // Losing the role ends the console sessions it opened.
     expect((await call(second, '/admin/api/settings', { key: 'app_name', value: 'x' })).status).toBe(401)
   })
 })
@@ -175,6 +176,78 @@ describe('boards and accounts', () => {
   })
 })
 
+describe('moderators and restrictions', () => {
+  it('makes a student a moderator who then sees the queue of their boards only, and changes nothing else', async () => {
+    const admin = await login('lindora')
+    const boards = (await call(admin, '/admin/api/boards')).body.data as Rec[]
+    const mine = boards.find((b) => b.name === '校园生活') ?? boards[0]!
+    const student = await postForm(svc.base, '/?app_login', { username_or_email: 'wangzixuan', password: 'lindora123' })
+    const uid = student.body.data.uid
+    expect((await login('wangzixuan')).res.status).toBe(403)
+
+    // Two reports: one in the new moderator's board, one elsewhere.
+    const threads = (await svc.json('/?thread_list&pagesize=100&page=1')) as Rec[]
+    const inBoard = threads.find((t) => t.fid === mine.fid)!
+    const elsewhere = threads.find((t) => t.fid !== mine.fid)!
+    const reporter = await postForm(svc.base, '/?app_login', { username_or_email: 'liuyiyi', password: 'lindora123' })
+    for (const t of [inBoard, elsewhere]) {
+      const r = await postForm(svc.base, '/?report', {
+        kind: 'thread',
+        id: String(t.tid),
+        reason: '垃圾广告',
+        text: '',
+        token: reporter.body.data.token,
+      })
+      expect(r.body.code).toBe(0)
+    }
+
+    expect((await call(admin, `/admin/api/users/${uid}/moderator`, { fids: [999999] })).body.field).toBe('fids')
+    expect((await call(admin, `/admin/api/users/${uid}/moderator`, { fids: [mine.fid] })).body.code).toBe(0)
+    const mod = await login('wangzixuan')
+    expect(mod.body.data).toMatchObject({ admin: false, fids: [mine.fid] })
+    const queue = (await call(mod, '/admin/api/reports')).body.data as Rec[]
+    expect(queue.map((g) => g.target_id)).toEqual([inBoard.tid])
+    expect(queue[0]).toMatchObject({ reporters: 1, reasons: { 垃圾广告: 1 } })
+    const all = (await call(admin, '/admin/api/reports')).body.data as Rec[]
+    expect(all.map((g) => g.target_id)).toEqual(expect.arrayContaining([inBoard.tid, elsewhere.tid]))
+    for (const [path, payload] of [
+      ['/admin/api/users', undefined],
+      ['/admin/api/audit', undefined],
+      ['/admin/api/settings', { key: 'app_name', value: '版主改的' }],
+      [`/admin/api/users/${uid}/moderator`, { fids: boards.map((b) => b.fid) }],
+    ] as const)
+      expect((await call(mod, path, payload)).status).toBe(403)
+    expect((await call(admin, '/admin/api/audit?action=user.moderator')).body.data[0]).toMatchObject({
+      target: `uid:${uid}`,
+    })
+  })
+
+  it('restricts posting for a time with a reason, and lifts it', async () => {
+    const admin = await login('lindora')
+    const student = await postForm(svc.base, '/?app_login', { username_or_email: 'sunmengqi', password: 'lindora123' })
+    const { uid, token } = student.body.data
+    expect((await call(admin, `/admin/api/users/${uid}/restrict`, { hours: 24, reason: '' })).body.field).toBe('reason')
+    expect((await call(admin, `/admin/api/users/${uid}/restrict`, { hours: 24, reason: '刷屏' })).body.code).toBe(0)
+    const tid = ((await svc.json('/?thread_list&pagesize=1&page=1')) as Rec[])[0]!.tid
+    const refused = await postForm(svc.base, '/?create_reply', {
+      tid: String(tid),
+      message: '还能说话吗',
+      reply_pid: '0',
+      token,
+    })
+    expect(refused.body.code).toBe(1)
+    expect(refused.body.message).toContain('刷屏')
+    expect((await call(admin, `/admin/api/users/${uid}/restrict`, { hours: 0 })).body.code).toBe(0)
+    const again = await postForm(svc.base, '/?create_reply', {
+      tid: String(tid),
+      message: '又能说话了',
+      reply_pid: '0',
+      token,
+    })
+    expect(again.body.code).toBe(0)
+  })
+})
+
 describe('health and numbers', () => {
   it('answers health and readiness, and shows metrics to staff only', async () => {
     expect((await svc.get('/healthz')).status).toBe(200)
@@ -189,6 +262,7 @@ describe('health and numbers', () => {
     expect(text).toMatch(/forum_request_duration_ms_bucket\{action="thread_list",le="\+Inf"\} \d+/)
     expect(text).toContain('forum_db_busy_total')
     expect(text).toMatch(/^forum_db_bytes [1-9]\d*$/m)
+    expect(text).toMatch(/^forum_push_queue \d+$/m)
     const overview = (await call(admin, '/admin/api/overview')).body.data
     expect(overview).toMatchObject({
       requests: expect.any(Number),

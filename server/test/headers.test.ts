@@ -105,3 +105,60 @@ describe('security headers', () => {
     }
   })
 })
+
+describe('policies, caches and methods', () => {
+  it('sends a referrer policy everywhere and a permissions policy on the app page', async () => {
+    for (const p of ['/', '/index.html', '/?site_info', '/assets/index-abc.js', picture]) {
+      const res = await svc.get(p)
+      expect(res.headers.get('referrer-policy'), p).toBe('strict-origin-when-cross-origin')
+    }
+    // Own-site web pages keep their stricter one.
+    expect((await svc.get('/web/about', { redirect: 'manual' })).headers.get('referrer-policy')).toBe('no-referrer')
+    for (const p of ['/', '/index.html']) {
+      const policy = (await svc.get(p)).headers.get('permissions-policy') ?? ''
+      expect(policy).toContain('camera=(self)')
+      expect(policy).toContain('microphone=()')
+      expect(policy).toContain('geolocation=()')
+    }
+  })
+
+  it.each([
+    ['identity', '/assets/index-abc.js'],
+    ['gzip', '/assets/index-abc.js'],
+    ['identity', '/?site_info'],
+    ['gzip', '/?site_info'],
+    ['identity', '/'],
+  ])('says Vary: Accept-Encoding once with %s for %s', async (enc, p) => {
+    const res = await svc.get(p, { headers: { 'accept-encoding': enc } })
+    const vary = (res.headers.get('vary') ?? '').toLowerCase()
+    expect(vary.split(',').filter((v) => v.trim() === 'accept-encoding')).toHaveLength(1)
+  })
+
+  it('answers other methods with 405 and Allow', async () => {
+    for (const method of ['PUT', 'DELETE', 'PATCH']) {
+      for (const p of ['/', '/assets/index-abc.js']) {
+        const res = await svc.get(p, { method })
+        expect(res.status, `${method} ${p}`).toBe(405)
+        expect(res.headers.get('allow')).toBe(p === '/' ? 'GET, HEAD, POST, OPTIONS' : 'GET, HEAD')
+      }
+    }
+    const opt = await svc.get('/assets/index-abc.js', { method: 'OPTIONS' })
+    expect([opt.status, opt.headers.get('allow')]).toEqual([405, 'GET, HEAD'])
+    const root = await svc.get('/', { method: 'OPTIONS' })
+    expect([root.status, root.headers.get('allow')]).toEqual([204, 'GET, HEAD, POST, OPTIONS'])
+  })
+
+  it('answers TRACE with 405', async () => {
+    const { request } = await import('node:http')
+    const url = new URL(svc.base)
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, path: '/', method: 'TRACE' }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(status).toBe(405)
+  })
+})

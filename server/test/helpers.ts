@@ -23,6 +23,8 @@ export async function startService(opts: Partial<AppOptions> & { dir?: string } 
   const dbFile = opts.dbFile ?? join(dir, 'forum.db')
   const uploadDir = opts.uploadDir ?? join(dir, 'uploads')
   const app = await buildApp({ appDir: join(dir, 'dist'), ...opts, dbFile, uploadDir })
+  // As the real start does: lists answer from settled rows (their small picture copies made).
+  await app.upkeepReady
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -118,7 +118,10 @@ describe('posting threads and replies together', () => {
     fresh()
     const token = (await post('app_login', '10.9.1.1', { username_or_email: 'hemuchen', password: PW })).body.data.token
     const { tid, fid } = svc.app.db
-      .prepare('SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0 ORDER BY tid LIMIT 1')
+      .prepare(
+        `SELECT tid, fid FROM threads WHERE closed = 0 AND anonymous = 0
+           AND fid IN (SELECT fid FROM forums WHERE post_perm = 'all') ORDER BY tid LIMIT 1`,
+      )
       .get() as {
       tid: number
       fid: number

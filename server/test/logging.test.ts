@@ -11,6 +11,9 @@ describe('request addresses in the log', () => {
     ['/web/about?%5Fawl=t1#top', '/web/about?%5Fawl=***'],
     ['/?thread_list&tokens=1&mytoken=2', '/?thread_list&tokens=1&mytoken=2'],
     ['/?x&%zz=1&token', '/?x&%zz=1&token'],
+    ['/?sg_status&token%3Dabc', '/?sg_status&token%3D***'],
+    ['/?sg_status&%74oken%3dabc&x=1', '/?sg_status&%74oken%3d***&x=1'],
+    ['/?sg_status&other%3Dabc', '/?sg_status&other%3Dabc'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged))
 
   it('carry no secret however its name is spelt', async () => {
@@ -25,6 +28,7 @@ describe('request addresses in the log', () => {
         '/?app_login&%70assword=SECRET-THREE',
         '/web/about?%5f%61wl=SECRET-FOUR',
         '/?sg_status&token=SECRET-FIVE',
+        '/?sg_status&token%3DSECRET-SIX',
       ]) {
         await svc.get(path, { redirect: 'manual' })
       }

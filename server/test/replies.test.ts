@@ -217,16 +217,21 @@ describe('create_reply', () => {
       '<p>v</p>',
     ],
     [
-      'player permissions and ids',
+      'player permissions, ids kept as anchors',
       '<iframe src="https://player.bilibili.com/p" allow="camera; microphone" id="x"></iframe>',
-      '<iframe src="https://player.bilibili.com/p" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>',
+      '<iframe src="https://player.bilibili.com/p" data-anchor="x" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>',
     ],
     [
       'players from known hosts',
       '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" onload="x()"></iframe>',
       '<iframe src="https://player.bilibili.com/player.html?bvid=BV1xx" width="680" sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"></iframe>',
     ],
-    ['unknown tags, keeping their text', '<font color="red">red</font><section>s</section>', 'reds'],
+    ['unknown tags, keeping their text', '<x-widget>red</x-widget><foo>s</foo>', 'reds'],
+    [
+      'the renderer’s tags',
+      '<p>H<sub>2</sub>O x<sup>2</sup> <del>旧</del> <mark>重点</mark> <a href="mailto:a@b.cn">信</a></p><details><summary>展开</summary>内容</details><table><caption>表</caption><tbody><tr><td>1</td></tr></tbody></table>',
+      '<p>H<sub>2</sub>O x<sup>2</sup> <del>旧</del> <mark>重点</mark> <a href="mailto:a@b.cn">信</a></p><details><summary>展开</summary>内容</details><table><caption>表</caption><tbody><tr><td>1</td></tr></tbody></table>',
+    ],
     ['unclosed tags', '<b><i>bold', '<b><i>bold</i></b>'],
     ['typed text with markup characters', ' a < b && c > d\n下一行 ', '<p>a &lt; b &amp;&amp; c &gt; d<br>下一行</p>'],
     [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getJson, postForm, startService, type Service } from './helpers.ts'
-import { createSearchIndex } from '../src/db/search.ts'
+import Database from 'better-sqlite3'
+import { queueSearchIndex } from '../src/db/search.ts'
 
 type Rec = Record<string, any>
 
@@ -152,14 +153,29 @@ describe('search over every post', () => {
     expect(left).toEqual({ n: 0 })
   })
 
-  it('fills the index from posts written before it existed', async () => {
+  it('notes the posts already written when its schema step runs', async () => {
     const d = db()
     d.exec(`DROP TRIGGER posts_search_insert; DROP TRIGGER posts_search_update; DROP TRIGGER posts_search_delete;
-      DROP TRIGGER threads_search_subject; DROP TABLE search_long; DROP TABLE search_short;`)
+      DROP TRIGGER threads_search_subject; DROP TABLE search_pending;`)
     d.prepare('UPDATE posts SET message = ? WHERE pid = ?').run('<p>迁移之前写下的话</p>', examReply.pid)
-    d.transaction(() => createSearchIndex(d))()
+    d.transaction(() => queueSearchIndex(d))()
     expect(await tidsOf('迁移之前')).toEqual([exam])
     expect(await tidsOf('期末真题')).toEqual([exam])
+  })
+
+  it('follows writes from a connection that knows nothing of the service (a tool, an admin shell)', async () => {
+    const tid = await post(1, '外部连接样本', '<p>外部旧文</p>')
+    const other = new Database(svc.dbFile)
+    try {
+      other.prepare('UPDATE posts SET message = ? WHERE tid = ? AND isfirst = 1').run('<p>外部新文</p>', tid)
+      other.prepare('UPDATE threads SET subject = ? WHERE tid = ?').run('外部改名样本', tid)
+    } finally {
+      other.close()
+    }
+    expect(await tidsOf('外部旧文')).toEqual([])
+    expect(await tidsOf('外部新文')).toEqual([tid])
+    expect(await tidsOf('外部改名')).toEqual([tid])
+    expect(await tidsOf('外部连接')).toEqual([])
   })
 
   it('never names an anonymous author', async () => {
@@ -169,6 +185,32 @@ describe('search over every post', () => {
     const hit = (await search('匿名提问')).list.find((r: Rec) => r.tid === tid)
     expect(hit.uid).toBe(0)
     expect(JSON.stringify(hit)).not.toMatch(/lindora/i)
+  })
+
+  it('leaves out deleted and hidden posts and threads once those columns exist', async () => {
+    const d = db()
+    const tid = await post(1, '可见性样本', '<p>可见性正文</p>')
+    const r = await reply(tid, '<p>可见性回复</p>')
+    // The columns other features add by their migrations (those not here yet); NULL is shown.
+    for (const table of ['posts', 'threads']) {
+      const have = (d.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Rec[]).map((c) => c.name)
+      for (const col of ['deleted_at', 'hidden_at'])
+        if (!have.includes(col)) d.exec(`ALTER TABLE ${table} ADD COLUMN ${col} INTEGER`)
+    }
+    expect(await tidsOf('可见性回复')).toEqual([tid])
+    d.prepare('UPDATE posts SET deleted_at = 1 WHERE pid = ?').run(r.pid)
+    expect(await tidsOf('可见性回复')).toEqual([])
+    expect(await tidsOf('可见性正文')).toEqual([tid])
+    d.prepare('UPDATE posts SET deleted_at = NULL, hidden_at = 1 WHERE pid = ?').run(r.pid)
+    expect(await tidsOf('可见性回复')).toEqual([])
+    d.prepare('UPDATE posts SET hidden_at = NULL WHERE pid = ?').run(r.pid)
+    expect(await tidsOf('可见性回复')).toEqual([tid])
+    for (const col of ['deleted_at', 'hidden_at']) {
+      d.prepare(`UPDATE threads SET ${col} = 1 WHERE tid = ?`).run(tid)
+      expect(await tidsOf('可见性')).toEqual([])
+      d.prepare(`UPDATE threads SET ${col} = NULL WHERE tid = ?`).run(tid)
+    }
+    expect(await tidsOf('可见性')).toEqual([tid])
   })
 
   it.each([

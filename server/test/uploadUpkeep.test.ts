@@ -229,8 +229,9 @@ describe('a full disk', () => {
       const token = await login(svc.base)
       // The file may not grow, and what room its pages had left is taken.
       const db = svc.app.db
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+      // The filler table first: at the limit there may be no page left to create it in.
       db.exec('CREATE TABLE filler (b BLOB)')
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
       for (const size of [4096, 512, 64, 1]) {
         try {
           for (;;) db.prepare('INSERT INTO filler VALUES (zeroblob(?))').run(size)

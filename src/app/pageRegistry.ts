@@ -54,6 +54,9 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   userList: { navigationBarTitleText: '', documentTitle: '用户列表' },
   profile: { navigationBarTitleText: '', documentTitle: '编辑资料' },
   credits: { navigationBarTitleText: '我的积分' },
+  blocklist: { navigationBarTitleText: '黑名单' },
+  report: { navigationBarTitleText: '举报' },
+  reports: { navigationBarTitleText: '举报处理' },
 }
 
 /** The pages in the address book's order (the entry page first). */

@@ -248,3 +248,21 @@ export function openURL(url: string): void {
     /* a blocked pop-up must not break the caller */
   }
 }
+
+/**
+ * Calls `cb` with the element's border-box height once it has been laid out (and whenever it
+ * changes), without forcing a layout of its own; gives the function that stops it.
+ */
+export function onHeightOf(el: Element, cb: (height: number) => void): () => void {
+  if (typeof ResizeObserver !== 'function') {
+    const t = setTimeout(() => cb(el.getBoundingClientRect().height), 0)
+    return () => clearTimeout(t)
+  }
+  const ro = new ResizeObserver((entries) => {
+    const box = entries[0]?.borderBoxSize?.[0]
+    const h = box ? box.blockSize : (entries[0]?.contentRect.height ?? 0)
+    if (h) cb(h)
+  })
+  ro.observe(el)
+  return () => ro.disconnect()
+}

@@ -91,7 +91,10 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-editor{height:260px}
 `
 
-// The head script, as plain ES5 text so that it runs as written in any browser. `B` is the
+// The head script, as plain ES5 text so that it runs as written in any browser. The app's code
+// is added once the browser reports the paint (the banner picture's on the home page, the thread's
+// text, the first contentful paint elsewhere: a board's pictures come from the app, so its code
+// must not wait for the list), or two frames later at the latest. `B` is the
 // service's base address and `E` the app's entry script; `__early` is shared with the app
 // (platform/early.ts), which takes each answer once.
 const SCRIPT = `
@@ -103,7 +106,7 @@ var hash=location.hash.replace(/^#\\/?/,''),qi=hash.indexOf('?'),path=(qi<0?hash
 var home=path==='pages/index/index'&&(!q.tabID||q.tabID==='0');h.setAttribute('data-fp',home?path:path+'?');
 function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart();var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=E;d.head.appendChild(s)}
 w.__fpStart=start;
-function painted(){requestAnimationFrame(function(){setTimeout(start,0)})}
+function painted(img){var ok=0;function go(){if(!ok){ok=1;setTimeout(start,0)}}try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(img?e.element===img:e.name==='first-contentful-paint')go()})}).observe({type:img?'largest-contentful-paint':'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,img?100:0)})})}
 function ask(k){var u=B+k;var t=fetch(u,{headers:{'Content-Type':'application/json'}}).then(function(r){return r.ok?r.text():null}).catch(function(){return null});E1[k]={url:u,text:t};return t.then(function(x){try{return x&&JSON.parse(x)}catch(e){return null}})}
 function el(tag,cls,text){var e=d.createElement(tag);if(cls)e.className=cls;if(text)e.textContent=text;return e}
 function plain(html){try{var b=new DOMParser().parseFromString(String(html||''),'text/html').body;b.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,blockquote').forEach(function(n){n.append('\\n')});return (b.textContent||'').replace(/\\n\\s*\\n+/g,'\\n').trim()}catch(e){return ''}}
@@ -117,7 +120,7 @@ else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pages
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
 else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteName()));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
 if(!draw&&(!home||!d.getElementById('site-info')))start();
-function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill)r.fill.then(painted,painted);else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');if(img&&!img.complete){img.addEventListener('load',painted);img.addEventListener('error',painted)}else painted()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');var seen=function(){painted(img)};if(img&&!img.complete){img.addEventListener('load',seen);img.addEventListener('error',function(){painted()})}else seen()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
 d.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]');if(c){w.__fpTap=c.getAttribute('data-fp-tid');start()}},true);
 `

@@ -1,5 +1,6 @@
 // Picture copies for the image cache, in browser terms: a scaled JPEG of a remote picture as
 // inline data, and what the cache needs to know about where it runs.
+import { afterFirstScreen } from './early'
 
 export interface ImageCopyDriver {
   /** A JPEG data address of the picture at `url`, its longer side at most `maxSize`; rejects on failure. */
@@ -36,6 +37,8 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 
 const browserDriver: ImageCopyDriver = {
   async copy(url, maxSize) {
+    // Copies pay off on later visits: they wait until the first screen is in and the page idles.
+    await afterFirstScreen()
     const img = new Image()
     img.crossOrigin = 'anonymous'
     img.decoding = 'async'
@@ -45,12 +48,18 @@ const browserDriver: ImageCopyDriver = {
     if (!width || !height) throw new Error('empty picture')
     // JPEG has no transparency: transparent parts become white rather than black.
     if (typeof OffscreenCanvas !== 'undefined') {
+      // Scaled off the main thread first, so drawing it is a copy of the final size.
+      const source =
+        typeof createImageBitmap === 'function'
+          ? await createImageBitmap(img, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
+          : img
       const canvas = new OffscreenCanvas(width, height)
       const ctx = canvas.getContext('2d')
       if (!ctx) throw new Error('no canvas')
       ctx.fillStyle = '#fff'
       ctx.fillRect(0, 0, width, height)
-      ctx.drawImage(img, 0, 0, width, height)
+      ctx.drawImage(source, 0, 0, width, height)
+      if ('close' in source) source.close()
       return blobToDataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 }))
     }
     const canvas = document.createElement('canvas')

@@ -11,10 +11,16 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-/** Calls `cb` now and on every change of the shown part of `el`; returns the way to stop. */
+/**
+ * Calls `cb` on the next frame and on every change of the shown part of `el`; returns the way to
+ * stop. The first look (the scrolling ancestor, the boxes) waits for that frame, so a mount
+ * never forces a style or layout pass of its own.
+ */
 export function followVisibleRange(el: HTMLElement, cb: RangeListener): () => void {
   let frame = 0
-  const parent = typeof window === 'undefined' ? null : scrollParent(el)
+  let parent: HTMLElement | null = null
+  let target: EventTarget | null = null
+  let stopped = false
   const measure = () => {
     frame = 0
     try {
@@ -28,17 +34,32 @@ export function followVisibleRange(el: HTMLElement, cb: RangeListener): () => vo
   const schedule = () => {
     if (!frame) frame = requestAnimationFrame(measure)
   }
-  const target: EventTarget = parent || window
+  const begin = () => {
+    frame = 0
+    if (stopped) return
+    try {
+      parent = scrollParent(el)
+      target = parent || window
+      target.addEventListener('scroll', schedule, { passive: true })
+      window.addEventListener('resize', schedule, { passive: true })
+      measure()
+    } catch {
+      /* no window: the caller keeps its whole-list default */
+    }
+  }
   try {
-    target.addEventListener('scroll', schedule, { passive: true })
-    window.addEventListener('resize', schedule, { passive: true })
-    measure()
+    frame = requestAnimationFrame(begin)
   } catch {
     /* no window (tests): the caller keeps its whole-list default */
   }
   return () => {
-    if (frame) cancelAnimationFrame(frame)
-    target.removeEventListener('scroll', schedule)
-    window.removeEventListener('resize', schedule)
+    stopped = true
+    try {
+      if (frame) cancelAnimationFrame(frame)
+      target?.removeEventListener('scroll', schedule)
+      window.removeEventListener('resize', schedule)
+    } catch {
+      /* no window */
+    }
   }
 }

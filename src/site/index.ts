@@ -1,7 +1,7 @@
 // The registry of campus sites compiled into the build. One record is chosen at build time
 // (__SITE__) and stays the site of the whole process.
 // Relative, so that the build configuration can read the site records too.
-import { boardPage, PAGE, pageUrl } from '../utils/pagePaths'
+import { boardPage, PAGE, pageUrl } from '../utils/pagePaths.ts'
 
 export interface GridEntry {
   id: number

@@ -260,9 +260,10 @@ export const DARK_CLASS = 'theme-dark'
 /**
  * The style sheet of the colour variables. The page roots and the runtime's root carry a
  * template class and, in dark mode, the dark class; before any class is set the neutral
- * light colours and the first family apply.
+ * light colours and the first family apply. `ids` limits the families to the templates in use
+ * (a build uses one).
  */
-export function paletteCss(): string {
+export function paletteCss(ids: readonly string[] = Object.keys(PALETTES)): string {
   const first = PALETTES.t1
   const out = [
     block(
@@ -272,7 +273,7 @@ export function paletteCss(): string {
     ),
     block('.' + DARK_CLASS, { ...NEUTRALS.dark, ...EXTRAS.dark }, 'color-scheme:dark;'),
   ]
-  for (const [id, p] of Object.entries(PALETTES)) {
+  for (const [id, p] of Object.entries(PALETTES).filter(([id]) => ids.includes(id))) {
     const cls = '.' + templateClassOf(id)
     out.push(block(cls, brandVars(p.light, false)))
     out.push(block(cls + '.' + DARK_CLASS, brandVars(p.dark, true)))

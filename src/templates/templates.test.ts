@@ -87,6 +87,14 @@ describe('palette style sheet', () => {
     expect(css).toMatch(/\.rt-root,\.rt-page\{[^}]*--bg-card:#fff;[^}]*--radius-md:12px;/)
   })
 
+  it('can hold only the families in use', () => {
+    const css = paletteCss(['t9'])
+    expect(css).toContain('.tpl-t9{')
+    expect(css).toContain('.tpl-t9.theme-dark{')
+    expect(css).not.toContain('.tpl-t14')
+    expect(css).toMatch(new RegExp(`\\.${DARK_CLASS}\\{[^}]*--text-1:#e8eaf0;`))
+  })
+
   it.each([
     ['#2f54eb', '#fff'],
     ['#a8aebc', '#16181d'],

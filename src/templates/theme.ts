@@ -96,7 +96,8 @@ export function createThemeManager(template: () => Pick<ResolvedTemplate, 'class
     const t = tpl()
     const own =
       effective === 'dark' ? [t.class || templateClassOf('t1'), DARK_CLASS] : [t.class || templateClassOf('t1')]
-    installStyleSheet('palette', paletteCss())
+    // Only the family in use: a build draws one template.
+    installStyleSheet('palette', paletteCss([(t.class || templateClassOf('t1')).replace(/^tpl-/, '')]))
     try {
       setRootClasses(withThemeClasses(rootClasses, own))
       setDocumentScheme(effective)

@@ -282,3 +282,12 @@ export function searchThreads(
 export function searchUsers(q: string, page: Value): string {
   return addr('user_search', p('q', encodeURIComponent(q)), p('page', page))
 }
+
+// Blocks, reports and the staff's report queue (announced as capabilities). The request layer
+// adds the token.
+export const blockUser = () => addr('block')
+export const blockList = (page: Value = 1) => addr('block_list', p('page', page), p('pagesize', 200))
+export const reportItem = () => addr('report')
+export const reportList = (page: Value = 1) => addr('report_list', p('page', page), p('pagesize', 50))
+export const reportHandle = () => addr('report_handle')
+export const modRole = () => addr('mod_role')

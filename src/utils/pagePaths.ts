@@ -36,6 +36,9 @@ export const PAGE = {
   userList: 'pages/userlist/userlist',
   profile: 'pages/user/profile',
   credits: 'pages/user/credits',
+  blocklist: 'pages/safety/blocklist',
+  report: 'pages/safety/report',
+  reports: 'pages/safety/reports',
 } as const
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE]
@@ -67,3 +70,6 @@ export const blindboxListPage = (fid: Value) => pageUrl(PAGE.blindboxList, 'fid=
 export const scheduleEditPage = (query = '') => pageUrl(PAGE.scheduleEdit, query)
 /** The floor screen of a thread's replies. */
 export const floorPage = (tid: Value) => pageUrl(PAGE.reply, 'id=' + tid)
+
+/** The report form for one item: `kind` is thread, post, pm or user. */
+export const reportPage = (kind: string, id: Value) => pageUrl(PAGE.report, 'kind=' + kind + '&id=' + id)

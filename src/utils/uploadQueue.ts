@@ -21,10 +21,17 @@ export interface QueuedPicture {
   aid: number
 }
 
+/** The toast for a failed picture: its name and why, since the thumbnail has room for little. */
+export function failureToast(item: Pick<QueuedPicture, 'name' | 'message'>): string {
+  return item.name ? `${item.name}：${item.message}` : item.message
+}
+
 export interface UploadQueueOptions {
   fid: () => unknown
   /** A picture has gone up. */
   onDone?: (item: QueuedPicture, uploaded: Uploaded) => void
+  /** A picture failed (it stays in the tray with a retry). */
+  onFailed?: (item: QueuedPicture) => void
   /** The service said the login is gone. */
   onLoggedOut?: (message: string) => void
 }
@@ -91,6 +98,7 @@ export function createUploadQueue(o: UploadQueueOptions) {
       const err = e as Partial<UploadError>
       item.status = 'failed'
       item.message = text(err?.message) || UPLOAD_TEXTS.refused
+      if (!err?.loggedOut) o.onFailed?.(item)
       if (err?.loggedOut) {
         // Nothing more can go up: the rest fail with the same message.
         for (const other of items)

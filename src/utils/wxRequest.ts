@@ -49,6 +49,10 @@ export const TOKEN_ACTIONS = {
   blindbox_list: 'address',
   sg_status: 'address',
   app_credits: 'address',
+  mod_role: 'address',
+  mod_log: 'address',
+  report_list: 'address',
+  block_list: 'address',
   sg_signin: 'form',
   create_post: 'form',
   create_reply: 'form',
@@ -73,6 +77,14 @@ export const TOKEN_ACTIONS = {
   push_subscribe: 'form',
   push_unsubscribe: 'form',
   push_settings: 'form',
+  mod_hide: 'form',
+  mod_close: 'form',
+  mod_pin: 'form',
+  mod_move: 'form',
+  mod_restrict: 'form',
+  report: 'form',
+  report_handle: 'form',
+  block: 'form',
 } as const satisfies Record<string, 'address' | 'form'>
 
 export type TokenAction = keyof typeof TOKEN_ACTIONS

@@ -10,7 +10,19 @@ import {
 } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
 import { issueToken, revokeToken } from '../auth/tokens.ts'
-import { createUser, emailTaken, findLogin, getUser, publicUser, touchLogin, usernameTaken } from '../db/users.ts'
+import {
+  createUser,
+  emailTaken,
+  findLogin,
+  getUser,
+  publicUser,
+  renameTaken,
+  touchLogin,
+  usernameTaken,
+} from '../db/users.ts'
+import { nameInUse } from '../db/names.ts'
+import { isStaff } from '../db/roles.ts'
+import { hasReservedWord } from '../auth/names.ts'
 import type { DB } from '../db/index.ts'
 import { fail, ok, postOnly, type ActionTable } from '../protocol.ts'
 
@@ -32,6 +44,24 @@ function codePoints(s: string): number {
 }
 
 export const USERNAME_RULE = '用户名需为 2-20 位字母、数字、下划线或汉字'
+export const NAME_MESSAGES = {
+  taken: '用户名已被占用',
+  lookalike: '该名称已被使用',
+  reserved: '该名称仅限管理人员使用',
+} as const
+
+/**
+ * Why `uid` (0 for a new account) may not take `name`, or undefined: another account's login
+ * name, a name that looks like another account's login name or nickname or one given up in
+ * the last 30 days, or a word kept for staff.
+ */
+export function nameRefusal(db: DB, name: string, uid: number, now: number): string | undefined {
+  if (name.length > FIELD_MAX) return undefined
+  if (uid > 0 ? renameTaken(db, name, uid) : usernameTaken(db, name)) return NAME_MESSAGES.taken
+  if (nameInUse(db, name, uid, now)) return NAME_MESSAGES.lookalike
+  if (hasReservedWord(name) && !(uid > 0 && isStaff(db, uid))) return NAME_MESSAGES.reserved
+  return undefined
+}
 
 /** What is wrong with a user name, as at registration; undefined when it is fine. */
 export function usernameProblem(username: string): string | undefined {
@@ -107,7 +137,8 @@ export const accountActions: ActionTable = {
     if (problem) return fail(problem)
     const tooMany = registerRefusal(db, options.rateLimits, req.ip, now)
     if (tooMany) return fail(tooMany)
-    if (usernameTaken(db, username)) return fail('用户名已被占用')
+    const nameTaken = nameRefusal(db, username, 0, now)
+    if (nameTaken) return fail(nameTaken)
     if (emailTaken(db, email)) return fail('邮箱已被注册')
 
     let uid: number

@@ -2,13 +2,16 @@ import { requireUser } from '../auth/session.ts'
 import { rateWaitSec, recordRate, type RateRule } from '../auth/limits.ts'
 import { escapeHtml } from '../html/text.ts'
 import { getUser, getUsers, publicUser } from '../db/users.ts'
+import { isBlocked } from '../db/blocks.ts'
 import { countUnread, listNotifications, type NotificationEntry } from '../db/notifications.ts'
 import {
   addMessage,
   conversationPage,
   conversations,
   countUnreadMessages,
+  hasWrittenTo,
   readConversation,
+  strangerMessagesTo,
   readEverything,
   readNotification,
   unreadFrom,
@@ -34,7 +37,13 @@ export const PM_MESSAGES = {
   sent: '发送成功',
   noNotice: '通知不存在',
   tooFast: '发送过于频繁，请稍后再试',
+  blocked: '对方暂时无法接收你的私信',
+  youBlock: '你已将对方拉黑，解除后才能发私信',
+  inboxFull: '对方暂时无法接收更多私信，请稍后再试',
 } as const
+
+/** Messages one inbox takes from accounts its owner never wrote to, in all. */
+export const PM_STRANGER_INBOX: RateRule = { limit: 20, windowSec: 600 }
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
 
@@ -101,6 +110,14 @@ export const messageActions: ActionTable = {
     if (!text) return fail(PM_MESSAGES.empty)
     if ([...text].length > MAX_PM_LENGTH) return fail(PM_MESSAGES.tooLong)
     if (rateWaitSec(ctx.db, 'pm', String(me.uid), PM_RATE, ctx.now) > 0) return fail(PM_MESSAGES.tooFast)
+    // The sender is not told that they are blocked.
+    if (isBlocked(ctx.db, peer.uid, me.uid)) return fail(PM_MESSAGES.blocked)
+    if (isBlocked(ctx.db, me.uid, peer.uid)) return fail(PM_MESSAGES.youBlock)
+    if (
+      !hasWrittenTo(ctx.db, peer.uid, me.uid) &&
+      strangerMessagesTo(ctx.db, peer.uid, ctx.now - PM_STRANGER_INBOX.windowSec) >= PM_STRANGER_INBOX.limit
+    )
+      return fail(PM_MESSAGES.inboxFull)
     const row = addMessage(ctx.db, me.uid, peer.uid, storedText(text), ctx.now)
     recordRate(ctx.db, 'pm', String(me.uid), PM_RATE, ctx.now)
     return ok({ item: entry(row, ctx.now) }, PM_MESSAGES.sent)

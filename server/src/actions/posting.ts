@@ -1,6 +1,8 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { awardCredits, THREAD_CREDIT } from '../db/credits.ts'
 import { requireUser } from '../auth/session.ts'
+import { threadRefusal } from '../auth/permissions.ts'
+import { cleanLine } from '../auth/names.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { forumExists } from '../db/forums.ts'
 import { insertThread } from '../db/posts.ts'
@@ -65,8 +67,10 @@ export const postingActions: ActionTable = {
     if (tooMany) return fail(tooMany)
     const fid = params.id('fid')
     if (fid === undefined || !forumExists(db, fid)) return fail(POST_MESSAGES.noForum)
+    const refused = threadRefusal(db, user.uid, fid, now)
+    if (refused) return fail(refused)
 
-    const subject = (params.str('subject') ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim()
+    const subject = cleanLine((params.str('subject') ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ')).trim()
     if (!subject) return fail(POST_MESSAGES.noSubject)
     if ([...subject].length > MAX_SUBJECT) return fail(POST_MESSAGES.longSubject)
 

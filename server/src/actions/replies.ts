@@ -1,5 +1,7 @@
 import { postingRefusal, recordPosting } from '../auth/limits.ts'
 import { requireUser } from '../auth/session.ts'
+import { replyRefusal } from '../auth/permissions.ts'
+import { isBoardStaff } from '../db/roles.ts'
 import { bindAttachment, unboundAttachmentsOf } from '../db/attachments.ts'
 import { awardCredits, REPLY_CREDIT } from '../db/credits.ts'
 import { addNotification, NOTIFY_QUOTE, NOTIFY_REPLY } from '../db/notifications.ts'
@@ -37,8 +39,12 @@ export const replyActions: ActionTable = {
     if (tooMany) return fail(tooMany)
     const tid = params.id('tid')
     const thread = tid === undefined ? undefined : replyTarget(db, tid)
-    if (!thread) return fail(REPLY_MESSAGES.noThread)
+    // A hidden thread is not there for anyone but its author and staff.
+    if (!thread || (thread.hidden_at !== null && thread.uid !== user.uid && !isBoardStaff(db, user.uid, thread.fid)))
+      return fail(REPLY_MESSAGES.noThread)
     if (thread.closed) return fail(REPLY_MESSAGES.closed)
+    const refused = replyRefusal(db, user.uid, thread.fid, now)
+    if (refused) return fail(refused)
 
     const quotePid = quotedPid(params.str('reply_pid'))
     let quoted: PostRef | undefined

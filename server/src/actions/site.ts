@@ -4,6 +4,8 @@ import { listForums } from '../db/forums.ts'
 import { getSettings } from '../db/settings.ts'
 import { uploadUrl } from '../db/threads.ts'
 import { plain, type ActionTable } from '../protocol.ts'
+import { noticeFid, postPermOf, replyRefusal, threadRefusal } from '../auth/permissions.ts'
+import { viewerUid } from '../auth/session.ts'
 import { dayStart } from '../time.ts'
 
 // Settings rows that site_info publishes beside `settings`, not inside it.
@@ -38,9 +40,21 @@ export const siteActions: ActionTable = {
     })
   },
 
-  forum_list({ db, params, now }) {
+  forum_list(ctx) {
+    const { db, params, now } = ctx
     const pagesize = params.int('pagesize', 20, 1, 100)
     const page = params.int('page', 1, 1, 100000)
-    return plain(listForums(db, dayStart(now), pagesize, (page - 1) * pagesize))
+    const notice = noticeFid(db)
+    // With a token, each board also says whether this user may start a thread or reply there.
+    const viewer = viewerUid(ctx)
+    const list = listForums(db, dayStart(now), pagesize, (page - 1) * pagesize).map((f) => {
+      const rec: Record<string, unknown> = { ...f, post_perm: postPermOf(db, f.fid, notice) }
+      if (viewer > 0) {
+        rec.can_post = threadRefusal(db, viewer, f.fid, now) === undefined
+        rec.can_reply = replyRefusal(db, viewer, f.fid, now) === undefined
+      }
+      return rec
+    })
+    return plain(list)
   },
 }

@@ -1,4 +1,15 @@
-import { addView, getThreadRecord, listPosts, listThreads, type AttachKind, type ThreadOrder } from '../db/threads.ts'
+import {
+  addView,
+  getThreadRecord,
+  HIDDEN_TEXT,
+  listPosts,
+  listThreads,
+  type AttachKind,
+  type ThreadOrder,
+} from '../db/threads.ts'
+import { viewerUid } from '../auth/session.ts'
+import { threadTarget } from '../db/moderation.ts'
+import { isBoardStaff } from '../db/roles.ts'
 import { isBusy } from '../db/index.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
 
@@ -48,7 +59,8 @@ export const threadActions: ActionTable = {
     return plain(list)
   },
 
-  thread_detail({ db, params, now }) {
+  thread_detail(ctx) {
+    const { db, params, now } = ctx
     const tid = params.id('tid')
     if (tid === undefined) return plain({ error: params.has('tid') ? '帖子不存在' : '缺少参数 tid' })
     const nview = params.str('nview')
@@ -63,11 +75,19 @@ export const threadActions: ActionTable = {
         if (!isBusy(e)) throw e
       }
     }
+    // A token is optional: it lets the author and staff read what is hidden from others.
+    const viewer = viewerUid(ctx)
     const run = db.transaction(() => {
+      const target = threadTarget(db, tid)
+      if (!target) return undefined
+      const staff = isBoardStaff(db, viewer, target.fid)
+      const reveal = (author: number) => staff || (viewer > 0 && author === viewer)
+      if (target.hidden_at !== null && !reveal(target.uid)) return { error: HIDDEN_TEXT }
       const thread = getThreadRecord(db, tid, now)
       if (!thread) return undefined
       thread.replies = thread.posts
-      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now)
+      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
+      if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
       return thread
     })
     const thread = run()

@@ -30,7 +30,6 @@ import {
   endUserConsoleSessions,
   getBoardRow,
   getStaffUser,
-  isAdmin,
   listAudit,
   listBoardRows,
   recentThreadsOf,
@@ -59,6 +58,9 @@ import {
   type Refused,
 } from './settingsForm.ts'
 import { announcedCapabilities, IMPLEMENTED } from '../capabilities.ts'
+import { listModLog, openReports, postTarget, threadTarget } from '../db/moderation.ts'
+import { addModerator, isAdmin, moderatedFids, setBoardPerms, setRestriction, type BoardPerm } from '../db/roles.ts'
+import { removeModerator } from '../db/console.ts'
 
 export const CONSOLE_COOKIE = 'console_session'
 const CSRF_HEADER = 'x-csrf-token'
@@ -80,6 +82,9 @@ interface Staff {
   uid: number
   username: string
   csrf: string
+  admin: boolean
+  /** The boards a moderator looks after (an administrator: every board). */
+  fids: number[]
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -137,16 +142,21 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
 
   const staffOf = (req: FastifyRequest): Staff | undefined => {
     const s = consoleSession(db, cookieValue(req.headers.cookie, CONSOLE_COOKIE), now())
-    if (!s || !isAdmin(db, s.uid)) return undefined
-    return { uid: s.uid, username: getUser(db, s.uid)?.username ?? '', csrf: s.csrf }
+    if (!s) return undefined
+    const admin = isAdmin(db, s.uid)
+    const fids = admin ? [] : moderatedFids(db, s.uid)
+    if (!admin && fids.length === 0) return undefined
+    return { uid: s.uid, username: getUser(db, s.uid)?.username ?? '', csrf: s.csrf, admin, fids }
   }
+  const denied = (reply: FastifyReply) => answer(reply, 403, { code: 1, message: '没有权限：仅管理员可用' })
 
-  /** A read for staff: the session must be live and an administrator's. */
+  /** A read: a live administrator's session (or a moderator's, where `moderators` says so). */
   const read =
-    (handler: (req: FastifyRequest, reply: FastifyReply, staff: Staff) => unknown) =>
+    (handler: (req: FastifyRequest, reply: FastifyReply, staff: Staff) => unknown, moderators = false) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       const staff = staffOf(req)
       if (!staff) return answer(reply, 401, { code: 1, message: '请先以管理员账号登录' })
+      if (!staff.admin && !moderators) return denied(reply)
       return handler(req, reply, staff)
     }
 
@@ -158,6 +168,7 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       const staff = staffOf(req)
       if (!staff) return answer(reply, 401, { code: 1, message: '请先以管理员账号登录' })
       const sent = req.headers[CSRF_HEADER]
+      if (!staff.admin && !req.url.startsWith('/admin/api/logout')) return denied(reply)
       if (typeof sent !== 'string' || !sameText(sent, staff.csrf))
         return answer(reply, 403, { code: 1, message: '请求校验失败，请刷新页面后重试' })
       const out = await handler(req, reply, staff)
@@ -179,7 +190,13 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
     const staff = staffOf(req)
     // Not signed in is an answer here, not a failure: the page asks this first.
     if (!staff) return answer(reply, 200, { code: 1, message: '未登录' })
-    return okAnswer(reply, { uid: staff.uid, username: staff.username, csrf: staff.csrf })
+    return okAnswer(reply, {
+      uid: staff.uid,
+      username: staff.username,
+      csrf: staff.csrf,
+      admin: staff.admin,
+      fids: staff.fids,
+    })
   })
 
   let dummyHash: string | undefined
@@ -207,14 +224,13 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       return answer(reply, 200, { code: 1, message: '账号或密码错误' })
     }
     recordLoginSuccess(db, o.loginLimits, key, req.ip, now())
-    if (!isAdmin(db, found.uid)) return answer(reply, 403, { code: 1, message: '该账号没有管理权限' })
+    const admin = isAdmin(db, found.uid)
+    const fids = admin ? [] : moderatedFids(db, found.uid)
+    if (!admin && fids.length === 0) return answer(reply, 403, { code: 1, message: '该账号没有管理权限' })
     const s = startConsoleSession(db, found.uid, now())
     reply.header('set-cookie', cookie(req, s.value, s.maxAge))
-    return okAnswer(
-      reply,
-      { uid: found.uid, username: getUser(db, found.uid)?.username ?? '', csrf: s.csrf },
-      '登录成功',
-    )
+    const username = getUser(db, found.uid)?.username ?? ''
+    return okAnswer(reply, { uid: found.uid, username, csrf: s.csrf, admin, fids }, '登录成功')
   })
 
   app.post(
@@ -234,7 +250,7 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       const since = now() - 86400
       const waiting = (() => {
         try {
-          return (db.prepare("SELECT COUNT(*) AS n FROM reports WHERE status = 'open'").get() as { n: number }).n
+          return (db.prepare('SELECT COUNT(*) AS n FROM reports WHERE status = 0').get() as { n: number }).n
         } catch {
           return null // a service without reports
         }
@@ -458,8 +474,21 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       if (Number.isNaN(rank) || rank > 9999)
         return refusedField(reply, { field: 'rank', message: '排序应为 0–9999 的整数' })
       if (boardNameTaken(db, name.value, fid)) return refusedField(reply, { field: 'name', message: '已有同名版块' })
+      const PERMS = ['all', 'staff', 'closed']
+      for (const k of ['post_perm', 'reply_perm'] as const)
+        if (b[k] !== undefined && !PERMS.includes(b[k] as string))
+          return refusedField(reply, { field: k, message: '应为 all、staff 或 closed' })
       const row = { name: name.value, brief: brief.value, icon: before?.icon ?? '', rank }
       const id = fid ? (updateBoard(db, { fid, ...row }), fid) : createBoard(db, row)
+      if (b.post_perm !== undefined || b.reply_perm !== undefined) {
+        const cur = listBoardRows(db).find((x) => x.fid === id)!
+        setBoardPerms(
+          db,
+          id,
+          (b.post_perm ?? cur.post_perm) as BoardPerm,
+          (b.reply_perm ?? cur.reply_perm) as BoardPerm,
+        )
+      }
       const after = getBoardRow(db, id)
       audit(staff, fid ? 'board.update' : 'board.create', `fid:${id}`, before, after)
       return okAnswer(reply, after, '已保存')
@@ -485,7 +514,16 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       const uid = int((req.params as { uid: string }).uid)
       const u = uid > 0 ? getStaffUser(db, uid) : undefined
       if (!u) return answer(reply, 404, { code: 1, message: '用户不存在' })
-      return okAnswer(reply, { user: u, threads: recentThreadsOf(db, uid, 20) })
+      const reports = db
+        .prepare(
+          `SELECT r.kind, r.target_id, r.reason, r.status, r.create_date FROM reports r
+             LEFT JOIN posts p ON r.kind = 'post' AND p.pid = r.target_id
+             LEFT JOIN threads t ON r.kind = 'thread' AND t.tid = r.target_id
+             WHERE (r.kind = 'user' AND r.target_id = @uid) OR p.uid = @uid OR t.uid = @uid
+             ORDER BY r.create_date DESC LIMIT 20`,
+        )
+        .all({ uid }) as unknown[]
+      return okAnswer(reply, { user: u, threads: recentThreadsOf(db, uid, 20), fids: moderatedFids(db, uid), reports })
     }),
   )
 
@@ -517,6 +555,116 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       endUserConsoleSessions(db, uid)
       audit(staff, 'user.password_reset', `uid:${uid}`, undefined, { reset: true })
       return okAnswer(reply, { password }, '密码已重置，所有登录已失效')
+    }),
+  )
+
+  // ---- moderation: the report queue and the log (moderators see their boards only)
+
+  const boardOf = (kind: string, id: number): { fid: number; title: string; tid: number } | undefined => {
+    if (kind === 'thread') {
+      const t = threadTarget(db, id)
+      return t && { fid: t.fid, title: t.subject, tid: t.tid }
+    }
+    if (kind === 'post') {
+      const p = postTarget(db, id)
+      return p && { fid: p.fid, title: p.subject, tid: p.tid }
+    }
+    return { fid: 0, title: '', tid: 0 }
+  }
+  const sees = (staff: Staff, fid: number) => staff.admin || (fid > 0 && staff.fids.includes(fid))
+
+  app.get(
+    '/admin/api/reports',
+    read((req, reply, staff) => {
+      const kind = String((req.query as Record<string, unknown>).kind ?? '')
+      const groups = new Map<
+        string,
+        {
+          kind: string
+          target_id: number
+          fid: number
+          title: string
+          tid: number
+          reasons: Record<string, number>
+          reporters: number
+          first: number
+        }
+      >()
+      for (const r of openReports(db)) {
+        if (kind && r.kind !== kind) continue
+        const key = `${r.kind}:${r.target_id}`
+        let g = groups.get(key)
+        if (!g) {
+          const where = boardOf(r.kind, r.target_id)
+          if (!where || !sees(staff, where.fid)) continue
+          g = { kind: r.kind, target_id: r.target_id, ...where, reasons: {}, reporters: 0, first: r.create_date }
+          groups.set(key, g)
+        }
+        g.reasons[r.reason] = (g.reasons[r.reason] ?? 0) + 1
+        g.reporters++
+      }
+      return okAnswer(reply, [...groups.values()])
+    }, true),
+  )
+
+  app.get(
+    '/admin/api/modlog',
+    read((req, reply, staff) => {
+      const q = req.query as Record<string, unknown>
+      const page = Math.max(1, int(q.page) || 1)
+      const action = typeof q.action === 'string' ? q.action : ''
+      const rows = listModLog(db, staff.admin ? undefined : { fids: staff.fids, uid: staff.uid }, 500, 0)
+      const names = new Map<number, string>()
+      const nameOf = (uid: number) => {
+        if (!names.has(uid)) names.set(uid, getUser(db, uid)?.username ?? '')
+        return names.get(uid)!
+      }
+      const list = rows
+        .filter((r) => !action || r.action === action)
+        .slice((page - 1) * 50, page * 50)
+        .map((r) => ({ ...r, username: nameOf(r.uid) }))
+      return okAnswer(reply, list)
+    }, true),
+  )
+
+  app.post(
+    '/admin/api/users/:uid/moderator',
+    change((req, reply, staff) => {
+      const uid = int((req.params as { uid: string }).uid)
+      const u = uid > 0 ? getStaffUser(db, uid) : undefined
+      if (!u) return answer(reply, 404, { code: 1, message: '用户不存在' })
+      const fids = body(req).fids
+      if (!Array.isArray(fids) || fids.some((f) => !(int(f) > 0) || !forumExists(db, int(f))))
+        return refusedField(reply, { field: 'fids', message: '应为存在的版块编号列表' })
+      const before = moderatedFids(db, uid)
+      const after = [...new Set(fids.map(int))].sort((a, b) => a - b)
+      db.transaction(() => {
+        for (const f of before) if (!after.includes(f)) removeModerator(db, uid, f)
+        for (const f of after) addModerator(db, uid, f)
+      })()
+      if (after.length === 0 && !u.is_admin) endUserConsoleSessions(db, uid)
+      audit(staff, 'user.moderator', `uid:${uid}`, { fids: before }, { fids: after })
+      return okAnswer(reply, { fids: after }, '已保存')
+    }),
+  )
+
+  app.post(
+    '/admin/api/users/:uid/restrict',
+    change((req, reply, staff) => {
+      const uid = int((req.params as { uid: string }).uid)
+      const u = uid > 0 ? getStaffUser(db, uid) : undefined
+      if (!u) return answer(reply, 404, { code: 1, message: '用户不存在' })
+      if (u.is_admin) return answer(reply, 200, { code: 1, message: '不能禁言管理员' })
+      const b = body(req)
+      const hours = int(b.hours)
+      if (!(hours >= 0) || hours > 24 * 365)
+        return refusedField(reply, { field: 'hours', message: '时长应为 0–8760 小时（0 为解除）' })
+      const reason = plainText('reason', b.reason, 100, hours > 0)
+      if (!reason.ok) return refusedField(reply, reason.refused)
+      const until = hours > 0 ? now() + hours * 3600 : 0
+      setRestriction(db, uid, until, reason.value)
+      audit(staff, 'user.restrict', `uid:${uid}`, undefined, { until, reason: reason.value })
+      return okAnswer(reply, { until }, hours > 0 ? '已禁言' : '已解除禁言')
     }),
   )
 

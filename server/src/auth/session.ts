@@ -29,3 +29,9 @@ export function requireUser(
   if (!user || token === undefined) throw new NotLoggedIn()
   return { ...user, token }
 }
+
+/** The user a read acts for when it carries a valid token, else 0 (reads work without one). */
+export function viewerUid(ctx: Pick<ActionContext, 'db' | 'params' | 'now'>): number {
+  const token = ctx.params.str('token')?.trim()
+  return (token ? tokenUser(ctx.db, token, ctx.now, false) : undefined) ?? 0
+}

@@ -41,4 +41,17 @@ export const TOKEN_ACTIONS: readonly string[] = [
   'push_subscribe',
   'push_unsubscribe',
   'push_settings',
+  // safety and moderation
+  'mod_role',
+  'mod_hide',
+  'mod_close',
+  'mod_pin',
+  'mod_move',
+  'mod_restrict',
+  'mod_log',
+  'report',
+  'report_list',
+  'report_handle',
+  'block',
+  'block_list',
 ]

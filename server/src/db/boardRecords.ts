@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import { VISIBLE_THREAD } from './moderation.ts'
 
 // The five campus services keep one record per thread beside it. Which board a service
 // uses and whether it is switched on are site settings (the app_features setting).
@@ -255,7 +256,7 @@ const LIST_SQL: Record<ListTable, string> = Object.fromEntries(
       FROM threads t
         LEFT JOIN ${table} r ON r.tid = t.tid
         LEFT JOIN posts p ON p.pid = t.firstpid
-      WHERE t.fid = @fid
+      WHERE t.fid = @fid AND ${VISIBLE_THREAD}
         AND (@status IS NULL OR COALESCE(r.status, 0) = @status)
         ${type ? `AND (@type IS NULL OR ${type} = @type)` : ''}
         AND (@like = '' OR t.subject LIKE @like ESCAPE '\\')
@@ -320,7 +321,7 @@ export function listBlindboxBoard(
        FROM threads t
          LEFT JOIN blindbox_records r ON r.tid = t.tid
          LEFT JOIN posts p ON p.pid = t.firstpid
-       WHERE t.fid = @fid AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
+       WHERE t.fid = @fid AND ${VISIBLE_THREAD} AND (@intent IS NULL OR COALESCE(r.intent, 0) = @intent)
        ORDER BY t.lastpid DESC, t.tid DESC
        LIMIT @limit OFFSET @offset`,
     )
@@ -337,20 +338,26 @@ export function drawsOn(db: DB, uid: number, day: string): number {
 
 /** Threads of the board a user may draw: every one but their own. */
 export function drawableCount(db: DB, fid: number, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = ? AND uid != ?').get(fid, uid) as { n: number }).n
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ' + VISIBLE_THREAD)
+      .get(fid, uid) as { n: number }
+  ).n
 }
 
 /** Candidates for a draw: those not drawn by the user before, else all of them. */
 export function drawCandidates(db: DB, fid: number, uid: number): number[] {
   const fresh = db
     .prepare(
-      `SELECT tid FROM threads WHERE fid = ? AND uid != ?
+      `SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD}
          AND tid NOT IN (SELECT tid FROM blindbox_draws WHERE uid = ?) ORDER BY tid`,
     )
     .all(fid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
   return (
-    db.prepare('SELECT tid FROM threads WHERE fid = ? AND uid != ? ORDER BY tid').all(fid, uid) as { tid: number }[]
+    db
+      .prepare(`SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} ORDER BY tid`)
+      .all(fid, uid) as { tid: number }[]
   ).map((r) => r.tid)
 }
 

@@ -92,8 +92,15 @@ export interface BoardRow {
   rank: number
 }
 
-export function listBoardRows(db: DB): BoardRow[] {
-  return prepared(db, 'SELECT fid, name, brief, icon, rank FROM forums ORDER BY rank, fid').all() as BoardRow[]
+export function listBoardRows(db: DB): (BoardRow & { post_perm: string; reply_perm: string })[] {
+  return prepared(
+    db,
+    'SELECT fid, name, brief, icon, rank, post_perm, reply_perm FROM forums ORDER BY rank, fid',
+  ).all() as (BoardRow & { post_perm: string; reply_perm: string })[]
+}
+
+export function removeModerator(db: DB, uid: number, fid: number): void {
+  prepared(db, 'DELETE FROM board_moderators WHERE uid = ? AND fid = ?').run(uid, fid)
 }
 
 export function getBoardRow(db: DB, fid: number): BoardRow | undefined {
@@ -198,11 +205,6 @@ export function setAdmin(db: DB, uid: number, admin: boolean): void {
 
 export function setPasswordHash(db: DB, uid: number, hash: string): void {
   prepared(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid)
-}
-
-export function isAdmin(db: DB, uid: number): boolean {
-  const row = prepared(db, 'SELECT is_admin FROM users WHERE uid = ?').get(uid) as { is_admin: number } | undefined
-  return row?.is_admin === 1
 }
 
 export function recentThreadsOf(db: DB, uid: number, limit: number) {

@@ -10,12 +10,14 @@ export interface ForumRecord {
   posts: number
   todayposts: number
   todaythreads: number
+  post_perm: string
+  reply_perm: string
 }
 
 export function listForums(db: DB, dayStart: number, limit: number, offset: number): ForumRecord[] {
   return db
     .prepare(
-      `SELECT f.fid, f.name, f.brief, f.icon AS icon_url,
+      `SELECT f.fid, f.name, f.brief, f.icon AS icon_url, f.post_perm, f.reply_perm,
          (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid) AS threads,
          (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
          (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.create_date >= @day) AS todayposts,

@@ -3,7 +3,7 @@ import type { Database as DB } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrations.ts'
-import { registerSearchFunctions } from './search.ts'
+import { registerSearchFunctions, syncSearchIndex } from './search.ts'
 
 export type { DB }
 
@@ -20,9 +20,11 @@ export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): DB 
   // WAL: readers never wait for a writer.
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  // Before the migrations: the index triggers (and the step that creates them) call these.
+  // Before the migrations: the first step of the search index calls these.
   registerSearchFunctions(db)
   migrate(db)
+  // Posts written while the service was down (or noted by a migration) reach the index now.
+  syncSearchIndex(db)
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   return db
 }

@@ -38,9 +38,14 @@ export function unreadFrom(db: DB, uid: number, peer: number): number {
   ).n
 }
 
+/** Unread messages of a user, leaving out those of users they block. */
 export function countUnreadMessages(db: DB, uid: number): number {
   return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM private_messages WHERE touid = ? AND isread = 0').get(uid) as { n: number }
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM private_messages WHERE touid = @uid AND isread = 0
+         AND fromuid NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid)`,
+    ).get({ uid }) as { n: number }
   ).n
 }
 
@@ -54,6 +59,27 @@ export function onMessage(db: DB, fn: MessageListener): () => void {
   if (!set) messageListeners.set(db, (set = new Set()))
   set.add(fn)
   return () => set.delete(fn)
+}
+
+/**
+ * Messages `touid` received since `since` from accounts it never wrote to: one inbox can
+ * take only so many of those, however many accounts send them.
+ */
+export function strangerMessagesTo(db: DB, touid: number, since: number): number {
+  return (
+    prepared(
+      db,
+      `SELECT COUNT(*) AS n FROM private_messages m WHERE m.touid = @touid AND m.create_date > @since
+         AND NOT EXISTS (SELECT 1 FROM private_messages r WHERE r.fromuid = @touid AND r.touid = m.fromuid)`,
+    ).get({ touid, since }) as { n: number }
+  ).n
+}
+
+/** Whether `uid` has ever written to `peer`. */
+export function hasWrittenTo(db: DB, uid: number, peer: number): boolean {
+  return (
+    prepared(db, 'SELECT 1 FROM private_messages WHERE fromuid = ? AND touid = ? LIMIT 1').get(uid, peer) !== undefined
+  )
 }
 
 export function addMessage(
@@ -87,7 +113,7 @@ export function readConversation(db: DB, uid: number, peer: number): number {
   ).changes
 }
 
-/** The newest message of each of the user's conversations, newest conversation first. */
+/** The newest message of each of the user's conversations, newest conversation first; blocked peers left out. */
 export function conversations(db: DB, uid: number): ConversationRow[] {
   return prepared(
     db,
@@ -100,6 +126,7 @@ export function conversations(db: DB, uid: number): ConversationRow[] {
        SELECT m.pmid, m.fromuid, m.touid, m.message, m.isread, m.create_date, m.peer,
          (SELECT COUNT(*) FROM private_messages u WHERE u.touid = @uid AND u.fromuid = m.peer AND u.isread = 0) AS unread
        FROM mine m JOIN latest l ON l.pmid = m.pmid
+       WHERE m.peer NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid)
        ORDER BY m.pmid DESC`,
   ).all({ uid }) as ConversationRow[]
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { createSearchIndex } from './search.ts'
+import { indexAllNames } from './names.ts'
+import { createSearchIndex, queueSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
 // how many have been applied. Never edit a shipped entry, append a new one.
@@ -407,6 +408,85 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       );
     `)
   },
+  (db) => {
+    db.exec(`
+      -- Who may start threads and who may reply in a board: everyone, staff only, or nobody.
+      ALTER TABLE forums ADD COLUMN post_perm TEXT NOT NULL DEFAULT 'all' CHECK (post_perm IN ('all', 'staff', 'closed'));
+      ALTER TABLE forums ADD COLUMN reply_perm TEXT NOT NULL DEFAULT 'all' CHECK (reply_perm IN ('all', 'staff', 'closed'));
+
+      -- Hidden by a moderator: shown to nobody but the author and staff.
+      ALTER TABLE threads ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE threads ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE posts ADD COLUMN hidden_at INTEGER;
+      ALTER TABLE posts ADD COLUMN hidden_reason TEXT NOT NULL DEFAULT '';
+
+      -- An account a moderator stopped from posting until a time.
+      ALTER TABLE users ADD COLUMN restricted_until INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN restricted_reason TEXT NOT NULL DEFAULT '';
+
+      CREATE TABLE board_moderators (
+        uid  INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        fid  INTEGER NOT NULL REFERENCES forums(fid) ON DELETE CASCADE,
+        PRIMARY KEY (uid, fid)
+      );
+
+      CREATE TABLE blocks (
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        blocked_uid  INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        create_date  INTEGER NOT NULL,
+        PRIMARY KEY (uid, blocked_uid),
+        CHECK (uid <> blocked_uid)
+      );
+      CREATE INDEX blocks_blocked ON blocks(blocked_uid);
+
+      -- One report per reporter and item; status 0 open, 1 handled.
+      CREATE TABLE reports (
+        rid          INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        kind         TEXT NOT NULL CHECK (kind IN ('thread', 'post', 'pm', 'user')),
+        target_id    INTEGER NOT NULL,
+        reason       TEXT NOT NULL,
+        text         TEXT NOT NULL DEFAULT '',
+        status       INTEGER NOT NULL DEFAULT 0,
+        handled_by   INTEGER NOT NULL DEFAULT 0,
+        handled_action TEXT NOT NULL DEFAULT '',
+        handled_date INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL,
+        UNIQUE (uid, kind, target_id)
+      );
+      CREATE INDEX reports_open ON reports(status, kind, target_id);
+
+      -- What staff did, to what, when and why. Written once, never changed.
+      CREATE TABLE mod_log (
+        lid          INTEGER PRIMARY KEY,
+        uid          INTEGER NOT NULL,
+        action       TEXT NOT NULL,
+        kind         TEXT NOT NULL,
+        target_id    INTEGER NOT NULL,
+        target_uid   INTEGER NOT NULL DEFAULT 0,
+        fid          INTEGER NOT NULL DEFAULT 0,
+        reason       TEXT NOT NULL DEFAULT '',
+        detail       TEXT NOT NULL DEFAULT '',
+        create_date  INTEGER NOT NULL
+      );
+      CREATE INDEX mod_log_date ON mod_log(lid DESC);
+      CREATE TRIGGER mod_log_no_update BEFORE UPDATE ON mod_log BEGIN SELECT RAISE(ABORT, 'mod_log is append-only'); END;
+      CREATE TRIGGER mod_log_no_delete BEFORE DELETE ON mod_log BEGIN SELECT RAISE(ABORT, 'mod_log is append-only'); END;
+
+      -- Comparison keys of every shown name (login names and nicknames); a freed name keeps
+      -- its keys, with the time it is held until, for its former owner.
+      CREATE TABLE name_keys (
+        key         TEXT NOT NULL,
+        uid         INTEGER NOT NULL,
+        held_until  INTEGER NOT NULL DEFAULT 0 -- 0: in use
+      );
+      CREATE INDEX name_keys_key ON name_keys(key);
+      CREATE INDEX name_keys_uid ON name_keys(uid);
+    `)
+    indexAllNames(db)
+  },
+  // The search index triggers only note posts, in plain SQL: any connection may write posts.
+  (db) => queueSearchIndex(db),
 ]
 
 export function migrate(db: Database): number {

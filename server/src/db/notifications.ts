@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { getUsers } from './users.ts'
+import { isBlocked } from './blocks.ts'
 import { fmtRelative } from '../time.ts'
 
 /** Notification types as the message centre tells them apart (7 is kept for private messages). */
@@ -31,7 +32,9 @@ export function onNotification(db: DB, fn: NotificationListener): () => void {
   return () => set.delete(fn)
 }
 
+/** Writes a notification; nothing (0) when the recipient blocks its sender. */
 export function addNotification(db: DB, n: NewNotification, now: number): number {
+  if (n.fromuid > 0 && isBlocked(db, n.uid, n.fromuid)) return 0
   const r = db
     .prepare(
       `INSERT INTO notifications (uid, fromuid, anonymous, type, tid, pid, message, isread, create_date)
@@ -88,9 +91,11 @@ export function listNotifications(
   const rows = db
     .prepare(
       `SELECT nid, uid, fromuid, anonymous, type, tid, pid, message, isread, create_date
-       FROM notifications WHERE uid = ? ORDER BY nid DESC LIMIT ? OFFSET ?`,
+       FROM notifications WHERE uid = @uid
+         AND (fromuid = 0 OR fromuid NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid))
+       ORDER BY nid DESC LIMIT @limit OFFSET @offset`,
     )
-    .all(uid, limit, offset) as NotificationRow[]
+    .all({ uid, limit, offset }) as NotificationRow[]
   const users = getUsers(
     db,
     rows.map((r) => r.fromuid).filter((u) => u > 0),
@@ -114,6 +119,12 @@ export function listNotifications(
 }
 
 export function countUnread(db: DB, uid: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND isread = 0').get(uid) as { n: number })
-    .n
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM notifications WHERE uid = @uid AND isread = 0
+           AND (fromuid = 0 OR fromuid NOT IN (SELECT blocked_uid FROM blocks WHERE uid = @uid))`,
+      )
+      .get({ uid }) as { n: number }
+  ).n
 }

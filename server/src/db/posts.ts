@@ -4,10 +4,12 @@ import { prepared } from './statements.ts'
 
 export interface ReplyTarget {
   tid: number
+  fid: number
   uid: number
   subject: string
   anonymous: number
   closed: number
+  hidden_at: number | null
 }
 
 export interface PostRef {
@@ -17,8 +19,9 @@ export interface PostRef {
 }
 
 export function replyTarget(db: DB, tid: number): ReplyTarget | undefined {
-  return prepared(db, 'SELECT tid, uid, subject, anonymous, closed FROM threads WHERE tid = ?').get(tid) as
-    ReplyTarget | undefined
+  return prepared(db, 'SELECT tid, fid, uid, subject, anonymous, closed, hidden_at FROM threads WHERE tid = ?').get(
+    tid,
+  ) as ReplyTarget | undefined
 }
 
 export function postRef(db: DB, pid: number): PostRef | undefined {

@@ -2,20 +2,23 @@
 //
 // Two FTS5 tables, both keyed by pid and holding no copy of the text: `search_long` (trigram
 // tokenizer) answers terms of three characters and more, `search_short` (one word per
-// character and per pair of characters) answers terms of one or two. Triggers on posts and
-// threads keep both in step inside the transaction of every write, whoever makes it, so the
-// SQL functions below must exist on every connection that writes posts or subjects.
-import type { DB } from './index.ts'
+// character and per pair of characters) answers terms of one or two. Plain SQL triggers on posts
+// and threads note every written post in `search_pending` (and take deleted ones out at once) in
+// the transaction of the write, whoever makes it (another module, a tool, an admin's shell);
+// the service turns the notes into index entries before every search and at start.
+import { isBusy, type DB } from './index.ts'
 import { prepared } from './statements.ts'
 import { foldText, gramsOf, postText, type SearchTerms } from '../search/text.ts'
 
-/** Registers the functions the index triggers call; every writing connection needs them. */
+/** Registers the functions that the first schema step of the index (kept as shipped) calls. */
 export function registerSearchFunctions(db: DB): void {
   const opts = { deterministic: true }
   db.function('search_subject', opts, (subject: unknown) => foldText(String(subject ?? '')))
   db.function('search_body', opts, (html: unknown) => foldText(postText(String(html ?? ''))))
   db.function('search_grams', opts, (text: unknown) => gramsOf(String(text ?? '')))
 }
+
+// ---- the first schema step, kept as shipped: triggers that called the functions above ----
 
 // The index entry of one post, from its row and its thread's subject (first posts only).
 const INDEX_POST = (pid: string) => `
@@ -30,7 +33,7 @@ const UNINDEX_POST = (pid: string) => `
   DELETE FROM search_long WHERE rowid = ${pid};
   DELETE FROM search_short WHERE rowid = ${pid};`
 
-/** Schema step: the index tables, their triggers, and the entries of every existing post. */
+/** First schema step: the index tables, triggers calling the functions, the entries of every post. */
 export function createSearchIndex(db: DB): void {
   db.exec(`
     CREATE VIRTUAL TABLE search_long USING fts5(
@@ -59,8 +62,7 @@ export function createSearchIndex(db: DB): void {
   rebuildSearchIndex(db)
 }
 
-/** Writes the index anew from the posts (the migration's fill; a repair tool). */
-export function rebuildSearchIndex(db: DB): void {
+function rebuildSearchIndex(db: DB): void {
   db.exec(`
     DELETE FROM search_long;
     DELETE FROM search_short;
@@ -73,11 +75,106 @@ export function rebuildSearchIndex(db: DB): void {
   `)
 }
 
+// ---- the index as it is now: notes in SQL, entries written by the service ----
+
 /**
- * Which posts search may show: the one visibility rule of search. `p` is the post, `t` its
- * thread. Every search statement goes through it.
+ * Schema step: triggers that need no function of the service, so any connection may write
+ * posts; every existing post is noted for the index.
  */
-export const SEARCH_VISIBLE = '1 = 1'
+export function queueSearchIndex(db: DB): void {
+  db.exec(`
+    DROP TRIGGER IF EXISTS posts_search_insert;
+    DROP TRIGGER IF EXISTS posts_search_update;
+    DROP TRIGGER IF EXISTS posts_search_delete;
+    DROP TRIGGER IF EXISTS threads_search_subject;
+    CREATE TABLE search_pending (pid INTEGER PRIMARY KEY);
+
+    CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+      INSERT OR IGNORE INTO search_pending (pid) VALUES (new.pid);
+    END;
+    CREATE TRIGGER posts_search_update AFTER UPDATE OF message, isfirst, tid ON posts BEGIN
+      INSERT OR IGNORE INTO search_pending (pid) VALUES (new.pid);
+    END;
+    CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+      DELETE FROM search_long WHERE rowid = old.pid;
+      DELETE FROM search_short WHERE rowid = old.pid;
+      DELETE FROM search_pending WHERE pid = old.pid;
+    END;
+    CREATE TRIGGER threads_search_subject AFTER UPDATE OF subject ON threads BEGIN
+      INSERT OR IGNORE INTO search_pending (pid) SELECT pid FROM posts WHERE tid = new.tid AND isfirst = 1;
+    END;
+
+    INSERT OR IGNORE INTO search_pending (pid) SELECT pid FROM posts;
+  `)
+}
+
+const SYNC_BATCH = 2000
+
+/** Writes the index entries of the noted posts; returns how many were written. */
+export function syncSearchIndex(db: DB): number {
+  let done = 0
+  const next = prepared(
+    db,
+    `SELECT q.pid AS pid, p.isfirst AS isfirst, p.message AS message, t.subject AS subject
+       FROM search_pending q LEFT JOIN posts p ON p.pid = q.pid LEFT JOIN threads t ON t.tid = p.tid
+       ORDER BY q.pid LIMIT ?`,
+  )
+  const unLong = prepared(db, 'DELETE FROM search_long WHERE rowid = ?')
+  const unShort = prepared(db, 'DELETE FROM search_short WHERE rowid = ?')
+  const putLong = prepared(db, 'INSERT INTO search_long (rowid, subject, body) VALUES (?, ?, ?)')
+  const putShort = prepared(db, 'INSERT INTO search_short (rowid, subject, body) VALUES (?, ?, ?)')
+  const drop = prepared(db, 'DELETE FROM search_pending WHERE pid IN (SELECT value FROM json_each(?))')
+  const batch = db.transaction(() => {
+    const rows = next.all(SYNC_BATCH) as Array<{
+      pid: number
+      isfirst: number | null
+      message: string | null
+      subject: string | null
+    }>
+    for (const r of rows) {
+      unLong.run(r.pid)
+      unShort.run(r.pid)
+      // A note whose post is gone (or whose thread is) leaves no entry.
+      if (r.message === null || r.subject === null) continue
+      const subject = r.isfirst === 1 ? r.subject : ''
+      const body = postText(r.message)
+      putLong.run(r.pid, foldText(subject), foldText(body))
+      putShort.run(r.pid, gramsOf(subject), gramsOf(body))
+    }
+    drop.run(JSON.stringify(rows.map((r) => r.pid)))
+    return rows.length
+  })
+  for (let n = batch(); n > 0; n = batch()) done += n
+  return done
+}
+
+// Columns that take a post or a thread out of sight; NULL means it is shown. Other features add
+// them by their own migrations, so the rule reads the schema instead of assuming it.
+const HIDING_COLUMNS = ['deleted_at', 'hidden_at'] as const
+const visibility = new WeakMap<DB, { version: number; sql: string }>()
+
+/**
+ * Which posts search may show: the one visibility rule of search (`p` is the post, `t` its
+ * thread). A post is shown while neither it nor its thread is deleted or hidden.
+ */
+export function searchVisible(db: DB): string {
+  const version = db.pragma('schema_version', { simple: true }) as number
+  const hit = visibility.get(db)
+  if (hit && hit.version === version) return hit.sql
+  const columns = (table: string) =>
+    new Set(
+      (prepared(db, 'SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>).map((c) => c.name),
+    )
+  const posts = columns('posts')
+  const threads = columns('threads')
+  const rules = [
+    ...HIDING_COLUMNS.filter((c) => posts.has(c)).map((c) => `p.${c} IS NULL`),
+    ...HIDING_COLUMNS.filter((c) => threads.has(c)).map((c) => `t.${c} IS NULL`),
+  ]
+  const sql = rules.length ? rules.join(' AND ') : '1 = 1'
+  visibility.set(db, { version, sql })
+  return sql
+}
 
 export type SearchOrder = 'relevance' | 'newest'
 
@@ -98,7 +195,7 @@ export interface SearchHit {
 // Matching posts, newest first, read one by one: a page stops reading as soon as it has its
 // threads, so a common term costs no more than a rare one. `@long` and `@short` are FTS5
 // queries of quoted terms; the main table is the trigram one when the query has long terms.
-function streamSql(terms: SearchTerms, fid: number): string {
+function streamSql(terms: SearchTerms, fid: number, visible: string): string {
   const main = terms.long ? 'search_long' : 'search_short'
   const both = terms.long && terms.short
   return `SELECT s.rowid AS pid, p.tid AS tid
@@ -107,7 +204,7 @@ function streamSql(terms: SearchTerms, fid: number): string {
     JOIN threads t ON t.tid = p.tid
     WHERE ${main} MATCH ${terms.long ? '@long' : '@short'}
       ${both ? 'AND s.rowid IN (SELECT rowid FROM search_short WHERE search_short MATCH @short)' : ''}
-      AND ${SEARCH_VISIBLE}${fid !== 0 ? ' AND t.fid = @fid' : ''}
+      AND ${visible}${fid !== 0 ? ' AND t.fid = @fid' : ''}
     ORDER BY s.rowid DESC`
 }
 
@@ -119,12 +216,19 @@ function streamSql(terms: SearchTerms, fid: number): string {
 export function searchPosts(db: DB, q: SearchQuery): SearchHit[] {
   const { terms } = q
   if (!terms.long && !terms.short) return []
+  try {
+    syncSearchIndex(db)
+  } catch (e) {
+    // Another connection holds the write lock: search what is indexed rather than fail.
+    if (!isBusy(e)) throw e
+  }
   const want = q.offset + q.limit
   const hits: SearchHit[] = []
   const seen = new Set<number>()
+  const sql = streamSql(terms, q.fid, searchVisible(db))
   const take = (params: Record<string, unknown>) => {
     if (hits.length >= want) return
-    for (const r of prepared(db, streamSql(terms, q.fid)).iterate(params) as Iterable<SearchHit>) {
+    for (const r of prepared(db, sql).iterate(params) as Iterable<SearchHit>) {
       if (seen.has(r.tid)) continue
       seen.add(r.tid)
       hits.push({ tid: r.tid, pid: r.pid })

@@ -4,6 +4,7 @@ import { getUsers, type UserRow } from './users.ts'
 import { fmtRelative } from '../time.ts'
 import { prepared } from './statements.ts'
 import { escapeHtml, plainText } from '../html/text.ts'
+import { VISIBLE_THREAD } from './moderation.ts'
 
 export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
 export type AttachKind = 'image' | 'video' | 'audio' | 'file'
@@ -66,14 +67,14 @@ const ORDER_SQL: Record<ThreadOrder, string> = {
 }
 
 function listSql(q: ThreadQuery): string {
-  const where: string[] = []
+  const where: string[] = [VISIBLE_THREAD]
   if (q.fid !== 0) where.push('t.fid = @fid')
   if (q.uid !== 0) where.push('t.uid = @uid')
   if (!q.includeAnonymous) where.push('t.anonymous = 0')
   if (q.digestOnly) where.push('t.digest > 0')
   if (q.topOnly) where.push('t.top > 0')
   if (q.attach !== '') where.push('EXISTS (SELECT 1 FROM attachments a WHERE a.pid = t.firstpid AND a.kind = @attach)')
-  return `SELECT t.tid FROM threads t ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+  return `SELECT t.tid FROM threads t WHERE ${where.join(' AND ')}
     ORDER BY ${q.topOnly ? 't.top DESC, ' : ''}${ORDER_SQL[q.order]} LIMIT @limit OFFSET @offset`
 }
 
@@ -395,7 +396,12 @@ export function addView(db: DB, tid: number): void {
   prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
 }
 
+/** The text a hidden post shows to everyone but its author and staff. */
+export const HIDDEN_TEXT = '该内容已被管理员隐藏'
+
 interface PostRow {
+  hidden_at: number | null
+  hidden_reason: string
   pid: number
   tid: number
   uid: number
@@ -414,10 +420,11 @@ export function listPosts(
   limit: number,
   offset: number,
   now: number,
+  reveal: (authorUid: number) => boolean = () => false,
 ): ThreadRecord[] {
   const rows = prepared(
     db,
-    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date
+    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, hidden_at, hidden_reason
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
   ).all(tid, limit, offset) as PostRow[]
   const users = getUsers(
@@ -444,6 +451,12 @@ export function listPosts(
       create_date_fmt: fmtRelative(p.create_date, now),
     }
     if (p.isfirst) rec.subject = subject
+    if (p.hidden_at !== null) {
+      rec.hidden = 1
+      // Only its author and staff still read a hidden post, with the reason.
+      if (reveal(p.uid)) rec.hidden_reason = p.hidden_reason
+      else Object.assign(rec, { message: `<p>${HIDDEN_TEXT}</p>`, imglist: [], filelist: [] })
+    }
     return rec
   })
 }

@@ -1,6 +1,7 @@
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
 import { prepared } from './statements.ts'
+import { holdNames, indexUserNames, sweepHeldNames } from './names.ts'
 
 export interface UserRow {
   uid: number
@@ -126,7 +127,9 @@ export function createUser(db: DB, u: NewUser, now: number): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(u.username, u.email, u.password_hash, u.username, u.avatar, '新手上路', now, now, now)
-  return Number(r.lastInsertRowid)
+  const uid = Number(r.lastInsertRowid)
+  indexUserNames(db, uid, [u.username])
+  return uid
 }
 
 export function touchLogin(db: DB, uid: number, now: number): void {
@@ -153,12 +156,25 @@ export function renameTaken(db: DB, username: string, uid: number): boolean {
  * A new name is both the login name and the shown name, so a changed name replaces the
  * nickname too; an unchanged one (letter case aside) keeps it.
  */
-export function updateProfile(db: DB, uid: number, username: string, signature: string): void {
-  prepared(
-    db,
-    `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
-       username = ?, signature = ? WHERE uid = ?`,
-  ).run(username, username, username, signature, uid)
+export function updateProfile(db: DB, uid: number, username: string, signature: string, now: number): void {
+  db.transaction(() => {
+    const before = prepared(db, 'SELECT username, nickname FROM users WHERE uid = ?').get(uid) as
+      { username: string; nickname: string } | undefined
+    prepared(
+      db,
+      `UPDATE users SET nickname = CASE WHEN username = ? COLLATE NOCASE THEN nickname ELSE ? END,
+         username = ?, signature = ? WHERE uid = ?`,
+    ).run(username, username, username, signature, uid)
+    const after = prepared(db, 'SELECT username, nickname FROM users WHERE uid = ?').get(uid) as
+      { username: string; nickname: string } | undefined
+    if (!before || !after) return
+    const current = [after.username, after.nickname]
+    // A name given up stays the former owner's for a while, so nobody takes it over at once.
+    const freed = [before.username, before.nickname].filter((n) => !current.includes(n))
+    sweepHeldNames(db, now)
+    if (freed.length) holdNames(db, uid, freed, now)
+    indexUserNames(db, uid, current)
+  })()
 }
 
 export interface UserName {

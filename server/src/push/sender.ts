@@ -79,6 +79,8 @@ export interface PushSender {
   idle(): Promise<void>
   /** Deliveries given up because the queue was full. */
   dropped(): number
+  /** Deliveries waiting or under way. */
+  queued(): number
   close(): void
 }
 
@@ -270,6 +272,7 @@ export function createPushSender(
     publicKey: () => keys.publicKey,
     idle: () => (isIdle() ? Promise.resolve() : new Promise<void>((r) => waiters.push(r))),
     dropped: () => droppedCount,
+    queued: () => queue.length + running,
     close() {
       closed = true
       offNotification()

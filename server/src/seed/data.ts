@@ -9,6 +9,8 @@ export interface SeedUser {
   signature: string
   avatar: boolean
   admin?: boolean
+  /** Boards this user moderates. */
+  moderates?: readonly number[]
   joinedDaysAgo: number
   loginHoursAgo: number
   credits: number
@@ -37,6 +39,7 @@ export const USERS: readonly SeedUser[] = [
     classname: '软件工程 2102班',
     signature: '写代码，也写诗。',
     avatar: true,
+    moderates: [1, 8],
     joinedDaysAgo: 380,
     loginHoursAgo: 0.2,
     credits: 2860,
@@ -216,6 +219,8 @@ export interface SeedForum {
   name: string
   brief: string
   hue: number
+  /** Who may start threads (everyone when absent). */
+  postPerm?: 'staff' | 'closed'
 }
 
 export const FORUMS: readonly SeedForum[] = [
@@ -229,7 +234,7 @@ export const FORUMS: readonly SeedForum[] = [
   { fid: 7, name: '兼职信息', brief: '校内外靠谱兼职，谨防诈骗', hue: 235 },
   { fid: 10, name: '社团活动', brief: '招新、演出、比赛和活动回顾', hue: 150 },
   { fid: 11, name: '摄影天地', brief: '晒出你镜头里的校园', hue: 300 },
-  { fid: 9, name: '校园公告', brief: '官方通知与社区公告', hue: 5 },
+  { fid: 9, name: '校园公告', brief: '官方通知与社区公告', hue: 5, postPerm: 'staff' },
 ]
 
 export type FileKind = 'pdf' | 'zip' | 'txt' | 'csv'

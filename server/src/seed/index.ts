@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { getMeta, setMeta, type DB } from '../db/index.ts'
 import { setSetting } from '../db/settings.ts'
+import { addModerator, setBoardPerms } from '../db/roles.ts'
+import { indexAllNames } from '../db/names.ts'
 import { insertSigninHistory } from '../db/signins.ts'
 import { insertLedgerHistory, REPLY_CREDIT, THREAD_CREDIT, type LedgerInput } from '../db/credits.ts'
 import { hashPassword } from '../auth/password.ts'
@@ -371,6 +373,9 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       })
     })
     FORUMS.forEach((f, i) => insertForum.run(f.fid, f.name, f.brief, `upload/forum/${f.fid}.png`, i + 1))
+    FORUMS.forEach((f) => f.postPerm && setBoardPerms(db, f.fid, f.postPerm, 'all'))
+    USERS.forEach((u, i) => u.moderates?.forEach((fid) => addModerator(db, i + 1, fid)))
+    indexAllNames(db)
 
     threadOrder.forEach((ti) => {
       const t: SeedThread = THREADS[ti]!

@@ -1,7 +1,7 @@
 // Files served as they are: uploads and generated media under /upload/, and the built app.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { appShellCspOf, isInlinePicture, SANDBOX_CSP } from './headers.ts'
+import { APP_PERMISSIONS_POLICY, appShellCspOf, isInlinePicture, SANDBOX_CSP } from './headers.ts'
 
 /** Uploaded and generated files. @fastify/static resolves paths inside root only and refuses ".." segments and dotfiles. */
 export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
@@ -34,6 +34,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
         reply
           .header('content-security-policy', appShellCspOf(path))
           .header('x-frame-options', 'SAMEORIGIN')
+          .header('permissions-policy', APP_PERMISSIONS_POLICY)
           .header('cache-control', 'no-cache')
       else if (path.endsWith('sw.js')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')

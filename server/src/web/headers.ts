@@ -67,3 +67,29 @@ export function appShellCspOf(file: string): string {
   cache.set(file, { mtimeMs: st.mtimeMs, size: st.size, csp })
   return csp
 }
+
+/**
+ * Device features the app's pages may use: the camera (the picture picker) for the app
+ * itself, nothing else for anyone. Fullscreen stays as browsers have it, for media players.
+ */
+export const APP_PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+].join(', ')
+
+/** Whether an answer of this type may be sent compressed (what @fastify/compress compresses). */
+export function isCompressible(contentType: string): boolean {
+  return /^(text\/|application\/(json|javascript|xml|manifest\+json|x-javascript)|image\/svg\+xml)/i.test(
+    contentType.trim(),
+  )
+}

@@ -4,7 +4,7 @@ import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { STATUS_EVENT } from './boardPanel'
-import { useBoardPanel } from './useBoardPanel'
+import { useBoardPanel, type BoardPanel } from './useBoardPanel'
 import { wantBuyUrl } from './wantBuy'
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }))
@@ -94,6 +94,27 @@ describe('status changes', () => {
     expect(d.toasts.at(-1)!.title).toBe('已标记已出')
     expect(events).toEqual([{ board: 'secondhand', tid: '8', status: 1 }])
   })
+
+  it.each([
+    ['second_detail', { price: '20', status: 1 }, (p: BoardPanel) => p.setSecondStatus(0), 'second_status'],
+    ['errand_detail', { type: 1, status: 0 }, (p: BoardPanel) => p.setErrandStatus(3), 'errand_status'],
+  ] as const)(
+    'a %s read still on its way when a change succeeds does not undo it',
+    async (read, record, change, act) => {
+      const p = await loaded({ tid: 8, fid: 4, uid: 5 }, { [read]: record })
+      const before = JSON.stringify(read === 'second_detail' ? p.state.second : p.state.errand)
+      let late: () => void = () => {}
+      d.answer(read, () => new Promise((ok) => (late = () => ok({ body: { code: 0, data: record } }))))
+      p.load({ tid: 8, fid: 4, uid: 5 })
+      d.answer(act, { body: { code: 0 } })
+      await change(p)
+      const after = JSON.stringify(read === 'second_detail' ? p.state.second : p.state.errand)
+      late()
+      await settle()
+      expect(after).not.toBe(before)
+      expect(JSON.stringify(read === 'second_detail' ? p.state.second : p.state.errand)).toBe(after)
+    },
+  )
 
   it.each([
     ['a refusal with a message', { body: { code: 1, message: '只有发帖人可以操作' } }, '只有发帖人可以操作'],

@@ -35,7 +35,7 @@ export function useBoardPanel(session: PanelSession) {
     /** A change in flight, per card: one at a time. */
     busy: { second: false, errand: false, lostfound: false, job: false },
   })
-  // Answers of an older load (before a refresh) are dropped.
+  // Answers of an older load (before a refresh or a status change made here) are dropped.
   const generation = { second: 0, errand: 0, blindbox: 0, lostfound: 0, job: 0 }
 
   const tid = () => text(state.thread.tid)
@@ -162,6 +162,7 @@ export function useBoardPanel(session: PanelSession) {
       const env = await send(secondStatusUrl(), { status })
       if (!env) return toast(PANEL_TEXT.failed)
       if (!env.ok) return toast(env.message || PANEL_TEXT.refused)
+      generation.second++
       if (state.second) state.second = { ...state.second, status }
       announce({ board: 'secondhand', status })
       toast(status === 1 ? PANEL_TEXT.sold : PANEL_TEXT.relisted, 'success')
@@ -174,6 +175,7 @@ export function useBoardPanel(session: PanelSession) {
       const env = await send(errandStatusUrl(), { status })
       if (!env) return toast(PANEL_TEXT.failed)
       if (!env.ok) return toast(env.message || PANEL_TEXT.refused)
+      generation.errand++
       if (state.errand) {
         // Reopening also frees the errand of its former taker.
         const taker = status === 0 ? { taker_uid: 0 } : {}
@@ -196,6 +198,7 @@ export function useBoardPanel(session: PanelSession) {
       const status = num(data.status, NaN)
       const next = Number.isFinite(status) ? status : cancel ? 0 : 1
       const taker = data.taker_uid === undefined || data.taker_uid === null ? (cancel ? 0 : me) : num(data.taker_uid, 0)
+      generation.errand++
       if (state.errand)
         state.errand = {
           ...state.errand,

@@ -1,5 +1,13 @@
 import { expect, it } from 'vitest'
-import { keptPictures, liveAidsOf, MAX_IMAGE_BYTES, shownSize, validFid } from './pictures'
+import {
+  keptPictures,
+  liveAidsOf,
+  MAX_IMAGE_BYTES,
+  MAX_SHRINK_SOURCE_BYTES,
+  shownSize,
+  uploadHint,
+  validFid,
+} from './pictures'
 
 it.each([
   [1, true],
@@ -10,10 +18,24 @@ it.each([
   [null, false],
 ])('board %j may take pictures: %s', (fid, ok) => expect(validFid(fid)).toBe(ok))
 
-it('leaves out files over 10 MB and counts them', () => {
-  const files = [{ size: 1 }, { size: MAX_IMAGE_BYTES }, { size: MAX_IMAGE_BYTES + 1 }]
-  expect(keptPictures(files)).toEqual({ kept: files.slice(0, 2), dropped: 1 })
+it('leaves out GIFs over 10 MB and other pictures over 40 MB (they are made smaller), and counts them', () => {
+  const files = [
+    { size: 1, name: 'a.gif', type: 'image/gif' },
+    { size: MAX_IMAGE_BYTES, name: 'b.GIF', type: '' },
+    { size: MAX_IMAGE_BYTES + 1, name: 'c.jpg', type: 'image/jpeg' },
+    { size: MAX_SHRINK_SOURCE_BYTES, name: 'd.heic', type: 'image/heic' },
+    { size: MAX_IMAGE_BYTES + 1, name: 'e.gif', type: 'image/gif' },
+    { size: MAX_SHRINK_SOURCE_BYTES + 1, name: 'f.png', type: 'image/png' },
+  ]
+  expect(keptPictures(files)).toEqual({ kept: files.slice(0, 4), dropped: 2 })
 })
+
+it.each([
+  [0, 2, '上传中 1/2'],
+  [1, 2, '上传中 2/2'],
+  [2, 2, '上传中 2/2'],
+  [0, 0, ''],
+])('after %i of %i: %j', (finished, total, want) => expect(uploadHint(finished, total)).toBe(want))
 
 it.each([
   [{ width: 600, height: 400 }, 300, { width: 300, height: 200 }],

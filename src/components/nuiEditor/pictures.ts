@@ -4,6 +4,8 @@ import { text } from '@/utils/read'
 import { escapeHtml } from './blocks'
 
 export const MAX_IMAGE_BYTES = 10485760
+/** Pictures that are made smaller on the phone may be picked larger: what goes up is small. */
+export const MAX_SHRINK_SOURCE_BYTES = 40 * 1024 * 1024
 
 export const MAX_PICK = 9
 
@@ -12,10 +14,22 @@ export const validFid = (fid: unknown): boolean => {
   return f !== '' && f !== '0'
 }
 
-/** The picked files that may go up (10 MB at most each), and how many were left out. */
-export function keptPictures<T extends { size?: number }>(picked: T[]): { kept: T[]; dropped: number } {
-  const kept = picked.filter((f) => !((f.size ?? 0) > MAX_IMAGE_BYTES))
+const isGif = (f: { type?: string; name?: string }) => f.type === 'image/gif' || /\.gif$/i.test(f.name ?? '')
+
+/**
+ * The picked files that may go up, and how many were left out: GIFs go as they are, so 10 MB
+ * at most; other pictures are made smaller first, so 40 MB at most as picked.
+ */
+export function keptPictures<T extends { size?: number; type?: string; name?: string }>(
+  picked: T[],
+): { kept: T[]; dropped: number } {
+  const kept = picked.filter((f) => !((f.size ?? 0) > (isGif(f) ? MAX_IMAGE_BYTES : MAX_SHRINK_SOURCE_BYTES)))
   return { kept, dropped: picked.length - kept.length }
+}
+
+/** What the editor says while pictures go up: the one under way of those picked together. */
+export function uploadHint(finished: number, total: number): string {
+  return total > 0 ? `上传中 ${Math.min(finished + 1, total)}/${total}` : ''
 }
 
 /** The size a picture is drawn at: its own, narrowed to the text width. */

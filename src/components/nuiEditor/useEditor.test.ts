@@ -207,7 +207,9 @@ describe('pictures', () => {
     e.attach(eng.ctx)
     pickFiles([
       { name: 'wide.png', size: 100 },
-      { name: 'huge.png', size: 10485761 },
+      { name: 'huge.gif', size: 10485761 },
+      // Made smaller before it goes up, so it may be picked larger.
+      { name: 'photo.png', size: 20 * 1024 * 1024 },
       { name: 'tall.png', size: 100 },
     ])
     const hints: string[] = []
@@ -216,13 +218,14 @@ describe('pictures', () => {
       return { body: { code: 0, data: { url, aid } } }
     }
     d.answerOnce('upload_file', answer('https://cdn.example/wide.png', 11))
+    d.answerOnce('upload_file', answer('https://cdn.example/photo.png', 13))
     d.answerOnce('upload_file', answer('https://cdn.example/tall.png', 12))
     await e.tap(tool('图片'))
     await flushPromises()
-    expect(hints).toEqual(['true 上传中 1/2', 'true 上传中 2/2'])
-    expect(d.toasts[0].title).toBe('已过滤 1 张超过 10MB 的图片')
-    expect(eng.calls.filter((c) => c.startsWith('img'))).toEqual(['img 320x160', 'img 100x200'])
-    expect(of('aids').at(-1)).toEqual([11, 12])
+    expect(hints).toEqual(['true 上传中 1/3', 'true 上传中 2/3', 'true 上传中 3/3'])
+    expect(d.toasts[0].title).toBe('已过滤 1 张过大的图片（GIF 不超过 10MB，其他不超过 40MB）')
+    expect(eng.calls.filter((c) => c.startsWith('img'))).toEqual(['img 320x160', 'img 100x200', 'img 100x200'])
+    expect(of('aids').at(-1)).toEqual([11, 13, 12])
     expect(of('cover').at(-1)).toEqual({
       src: 'https://cdn.example/wide.png',
       width: 1200,
@@ -232,6 +235,32 @@ describe('pictures', () => {
     })
     expect(e.liveAids('<img src="https://cdn.example/tall.png">')).toEqual([12])
     expect(e.state.uploading).toBe(false)
+  })
+
+  it('a failed picture stays in the tray with its message, the rest go in, and a retry puts it in too', async () => {
+    const { e, of } = editor(3)
+    const eng = fakeEngine(320)
+    e.attach(eng.ctx)
+    pickFiles([
+      { name: 'a.png', size: 100 },
+      { name: 'b.png', size: 100 },
+    ])
+    d.answerOnce('upload_file', { body: { code: 1, message: '图片已损坏或格式不支持' } })
+    d.answerOnce('upload_file', { body: { code: 0, data: { url: 'https://cdn.example/b.png', aid: 22 } } })
+    await e.tap(tool('图片'))
+    await flushPromises()
+    expect(e.pictures.items.map((i) => [i.name, i.status, i.message])).toEqual([
+      ['a.png', 'failed', '图片已损坏或格式不支持'],
+    ])
+    expect(d.toasts.map((t) => t.title)).toEqual(['a.png：图片已损坏或格式不支持'])
+    expect([e.state.uploading, e.isUploading()]).toEqual([false, false])
+    d.answerOnce('upload_file', { body: { code: 0, data: { url: 'https://cdn.example/a.png', aid: 21 } } })
+    e.pictures.retry(e.pictures.items[0]!.id)
+    expect(e.isUploading()).toBe(true)
+    await flushPromises()
+    expect(e.pictures.items).toEqual([])
+    expect(of('aids').at(-1)).toEqual([22, 21])
+    expect(eng.get()).toContain('https://cdn.example/a.png')
   })
 
   it('pasted picture files take the same upload', async () => {

@@ -2,7 +2,7 @@
 // beside the text as tokens, pictures uploaded and inserted, the cover reported. The engine
 // context is kept outside reactive state. The rules sit beside it: toolbar.ts, cover.ts,
 // blockForm.ts, pictures.ts, editorDraft.ts.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import {
   chooseImage,
   getImageInfo,
@@ -13,8 +13,8 @@ import {
   type PickedFile,
 } from '@/platform'
 import type { EditorContext, EditorFormats } from '@/platform/views/richEditor'
-import { text } from '@/utils/read'
-import { uploadFiles } from '@/utils/upload'
+import type { Uploaded } from '@/utils/upload'
+import { createUploadQueue, failureToast } from '@/utils/uploadQueue'
 import {
   escapeHtml,
   expandHtml,
@@ -28,7 +28,7 @@ import {
 import type { Tool } from './toolbar'
 import { coverKey, coverOf } from './cover'
 import { buildForm, emptyForm as emptyBlockForm, formOf, mediaHint as mediaHintOf } from './blockForm'
-import { keptPictures, liveAidsOf, MAX_PICK, shownSize, validFid } from './pictures'
+import { keptPictures, liveAidsOf, MAX_PICK, shownSize, uploadHint, validFid } from './pictures'
 import type { EditorDraft } from './editorDraft'
 
 export const PULL_DELAY = 300
@@ -229,10 +229,35 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     }
   }
 
-  // Pictures
+  // Pictures: each goes up on its own (progress, cancel, retry in the tray) and takes its place
+  // at the caret as soon as it is stored; typing goes on meanwhile.
+
+  // Pictures picked together count as one batch for the hint, until the tray is idle again.
+  let batchTotal = 0
+  let batchFinished = 0
+  const pictures = createUploadQueue({
+    fid: () => o.fid(),
+    onDone: (item, r) => {
+      pictures.remove(item.id)
+      void place(r)
+    },
+    onLoggedOut: (message) => showToast({ title: message, icon: 'none' }),
+    onFailed: (item) => showToast({ title: failureToast(item), icon: 'none' }),
+  })
+  watch(
+    () => pictures.items.map((i) => i.status).join(),
+    () => {
+      const open = pictures.items.filter((i) => i.status === 'waiting' || i.status === 'uploading').length
+      // A retry after the batch ended starts a new one.
+      if (open === 0) batchTotal = 0
+      else if (batchTotal < open) batchTotal = open
+      batchFinished = batchTotal - open
+      state.uploading = open > 0
+      state.uploadHint = state.uploading ? uploadHint(batchFinished, batchTotal) : ''
+    },
+  )
 
   async function pickImages() {
-    if (state.uploading) return
     if (!validFid(o.fid())) {
       showToast({ title: '请先选择版块再插入图片', icon: 'none' })
       return
@@ -245,15 +270,11 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     } catch {
       return
     }
-    await insertPictures(picked)
+    insertPictures(picked)
   }
 
   /** Picture files pasted or dropped into the text take the same way as picked ones. */
   function onImageFiles(files: File[]) {
-    if (state.uploading) {
-      showToast({ title: '图片上传中，请稍候', icon: 'none' })
-      return
-    }
     if (!validFid(o.fid())) {
       showToast({ title: '请先选择版块再插入图片', icon: 'none' })
       return
@@ -261,53 +282,44 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     const picked = files
       .slice(0, MAX_PICK)
       .map((f) => ({ path: registerTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
-    void insertPictures(picked)
+    insertPictures(picked)
   }
 
-  async function insertPictures(picked: PickedFile[]) {
+  function insertPictures(picked: PickedFile[]) {
     const { kept, dropped } = keptPictures(picked)
-    if (dropped) showToast({ title: `已过滤 ${dropped} 张超过 10MB 的图片`, icon: 'none' })
+    if (dropped)
+      showToast({ title: `已过滤 ${dropped} 张过大的图片（GIF 不超过 10MB，其他不超过 40MB）`, icon: 'none' })
     if (!kept.length) return
+    batchTotal += kept.length
     state.uploading = true
-    state.uploadHint = `上传中 1/${kept.length}`
-    try {
-      const result = await uploadFiles(
-        kept.map((f) => ({ path: f.path, name: f.name })),
-        'image',
-        o.fid(),
-        (i, total) => (state.uploadHint = `上传中 ${i}/${total}`),
-      )
-      state.uploading = false
-      state.uploadHint = ''
-      if (result.aids.length) {
-        aids = [...aids, ...result.aids]
-        o.emit('aids', [...aids])
-      }
-      for (const f of result.files) {
-        if (f.aid) pictureAids.set(f.url, f.aid)
-        let size: { width: number; height: number } | null = null
-        try {
-          const info = await getImageInfo(f.url)
-          if (info.width > 0 && info.height > 0) size = { width: info.width, height: info.height }
-        } catch {
-          size = null
-        }
-        if (size) sizes.set(f.url, size)
-        if (!ctx) continue
-        const shown = shownSize(size, state.contentWidth || 320)
-        const c = ctx
-        guarded(() =>
-          c.insertImage(
-            shown ? { src: f.url, alt: '', width: shown.width, height: shown.height } : { src: f.url, alt: '' },
-          ),
-        )
-      }
-      pull()
-    } catch (e) {
-      state.uploading = false
-      state.uploadHint = ''
-      showToast({ title: text((e as Error)?.message) || '图片上传失败', icon: 'none' })
+    state.uploadHint = uploadHint(batchFinished, batchTotal)
+    pictures.add(kept)
+  }
+
+  /** A stored picture into the body at the caret, drawn at most as wide as the text. */
+  async function place(f: Uploaded) {
+    if (f.aid) {
+      pictureAids.set(f.url, f.aid)
+      aids = [...aids, f.aid]
+      o.emit('aids', [...aids])
     }
+    let size: { width: number; height: number } | null = null
+    try {
+      const info = await getImageInfo(f.url)
+      if (info.width > 0 && info.height > 0) size = { width: info.width, height: info.height }
+    } catch {
+      size = null
+    }
+    if (size) sizes.set(f.url, size)
+    if (!ctx) return
+    const shown = shownSize(size, state.contentWidth || 320)
+    const c = ctx
+    guarded(() =>
+      c.insertImage(
+        shown ? { src: f.url, alt: '', width: shown.width, height: shown.height } : { src: f.url, alt: '' },
+      ),
+    )
+    pull()
   }
 
   // Blocks
@@ -451,7 +463,9 @@ export function useEditor(o: { emit: Emit; value: () => string; fid: () => unkno
     draft,
     restore,
     kindLabel,
-    isUploading: () => state.uploading,
+    isUploading: () => pictures.busy.value,
+    /** Pictures on their way up, and those that failed (kept with a retry). */
+    pictures,
     blur: () => ctx?.blur(),
     getText: () => (ctx ? ctx.getText() : ''),
     getAids: () => [...aids],

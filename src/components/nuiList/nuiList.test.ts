@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDouble } from '@/platform/testing'
+import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
 import nuiList from './nuiList.vue'
 import { listItems } from './threadList'
 
@@ -14,6 +17,7 @@ vi.mock('@/platform', async (orig) => ({
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => {
   d = installPlatformDouble()
+  setActivePinia(createPinia())
   nav.urls = []
 })
 afterEach(() => d.restore())
@@ -122,5 +126,33 @@ describe('nuiList', () => {
     expect(rows[0].text()).toContain('3 浏览')
     expect(rows[1].find('.nui-news-thumb').exists()).toBe(true)
     expect(rows[1].find('.nui-news-plain').text()).toBe('x'.repeat(60))
+  })
+})
+
+describe('blocked authors', () => {
+  afterEach(() => remote.applyRemote({ settings: {} }))
+
+  it('fold their threads where blocking is announced, one tap shows one', async () => {
+    storeLogin({ uid: 1, token: 'tk' })
+    remote.applyRemote({ settings: { capabilities: ['block'] } })
+    d.answer('block_list', { body: { code: 0, data: { list: [{ uid: 7 }] } } })
+    const list = [
+      { tid: 1, uid: 7, subject: '被拉黑的人的帖子' },
+      { tid: 2, uid: 8, subject: '别人的帖子' },
+    ]
+    const w = mount(nuiList, { props: { indexlist: list } })
+    await flushPromises()
+    expect(w.findAll('[data-test=folded]')).toHaveLength(1)
+    expect(w.text()).not.toContain('被拉黑的人的帖子')
+    await w.find('[data-test=folded]').trigger('click')
+    expect(w.text()).toContain('被拉黑的人的帖子')
+  })
+
+  it('fold nothing without the capability', async () => {
+    storeLogin({ uid: 1, token: 'tk' })
+    const w = mount(nuiList, { props: { indexlist: [{ tid: 1, uid: 7, subject: 's' }] } })
+    await flushPromises()
+    expect(w.findAll('[data-test=folded]')).toHaveLength(0)
+    expect(d.requests.some((r) => r.url.includes('block_list'))).toBe(false)
   })
 })

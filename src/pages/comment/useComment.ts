@@ -10,7 +10,7 @@ import { createReply } from '@/utils/api'
 import { postRequest } from '@/utils/wxRequest'
 import { loginPage } from '@/utils/pagePaths'
 import { isOk, isRecord, text } from '@/utils/read'
-import { createUploadQueue } from '@/utils/uploadQueue'
+import { createUploadQueue, failureToast } from '@/utils/uploadQueue'
 
 export const MAX_LENGTH = 500
 export const MAX_PICTURES = 9
@@ -33,7 +33,11 @@ type Rec = Record<string, unknown>
 export function useComment(session: { hasLogin: boolean }) {
   const state = reactive({ tid: '', replyPid: '', content: '', remnant: '0', sending: false })
   // The screen does not know the thread's board; the service needs none for a picture.
-  const pictures = createUploadQueue({ fid: () => '' })
+  const pictures = createUploadQueue({
+    fid: () => '',
+    onFailed: (item) => showToast({ title: failureToast(item), icon: 'none' }),
+    onLoggedOut: (message) => showToast({ title: message, icon: 'none' }),
+  })
   const canAddPictures = computed(() => hasCapability('reply_pictures'))
 
   async function pickPictures(): Promise<void> {

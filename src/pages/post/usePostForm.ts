@@ -14,7 +14,9 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
-import { createPost, getcategoriesList, readForumList } from '@/utils/api'
+import { createPost, getcategoriesList, readForumList, withToken } from '@/utils/api'
+import { hasCapability } from '@/site/remote'
+import { postableBoards } from './postableBoards'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { sharedPost } from '@/utils/sharedContent'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
@@ -130,8 +132,13 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   async function loadBoards() {
     try {
-      const res = await getRequest(getcategoriesList())
-      state.catelist = readForumList(res?.data)
+      // With board permissions announced, the service is asked with the token and says
+      // where this user may post; the others are not offered.
+      const perms = hasCapability('moderation')
+      const token = storedToken()
+      const res = await getRequest(perms && token ? withToken(getcategoriesList(), token) : getcategoriesList())
+      const list = readForumList(res?.data)
+      state.catelist = perms ? postableBoards(list) : list
     } catch {
       state.catelist = []
     }

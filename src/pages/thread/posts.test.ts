@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { authorRow, avatarLetter, avatarOf, floorAvatarOf, floorLabel, postDate, replyBadge, replyName } from './posts'
+import {
+  authorRow,
+  avatarLetter,
+  avatarOf,
+  floorAvatarOf,
+  floorLabel,
+  hiddenNote,
+  postDate,
+  replyBadge,
+  replyName,
+} from './posts'
 
 describe('people on the thread screens', () => {
   it.each([
@@ -66,4 +76,14 @@ describe('author row', () => {
     expect(authorRow({ uid: 1 })).toBeNull()
     expect(authorRow(null)).toBeNull()
   })
+})
+
+describe('hiddenNote', () => {
+  it.each([
+    [{ hidden: 1, hidden_reason: '人身攻击' }, '该内容已被管理员隐藏，仅作者和管理员可见（原因：人身攻击）'],
+    [{ hidden: 1 }, ''], // what others get: the placeholder text only
+    [{ hidden: 0, hidden_reason: 'x' }, ''],
+    [{ hidden: '1', hidden_reason: ' <b>x</b> ' }, '该内容已被管理员隐藏，仅作者和管理员可见（原因：<b>x</b>）'],
+    [null, ''],
+  ])('%j', (post, note) => expect(hiddenNote(post)).toBe(note))
 })

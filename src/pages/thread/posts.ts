@@ -2,7 +2,7 @@
 // badges, floors and dates. Every field may be missing or of the wrong type.
 import { absUrl, fmtDate } from '@/utils/url'
 import { userPage } from '@/utils/pagePaths'
-import { isRecord, text } from '@/utils/read'
+import { flag, isRecord, text, trimmed } from '@/utils/read'
 import { NO_AVATAR } from '@/utils/avatar'
 
 type Rec = Record<string, unknown>
@@ -85,4 +85,11 @@ export function authorRow(thread: unknown): AuthorRow | null {
 
 export function userPageUrl(uid: unknown): string {
   return userPage(encodeURIComponent(text(uid)))
+}
+
+/** The line over a post its author (or staff) still reads although it is hidden, or "". */
+export function hiddenNote(post: unknown): string {
+  const r = isRecord(post) ? post : {}
+  if (!flag(r.hidden) || !trimmed(r.hidden_reason)) return ''
+  return '该内容已被管理员隐藏，仅作者和管理员可见（原因：' + trimmed(r.hidden_reason) + '）'
 }

@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { definePages, navigateTo, currentPage } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { createListControl, listDefaults } from '@/platform/views/pullList'
+import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
 import { useThreadDetail } from './useThreadDetail'
 
 let d: PlatformDouble
@@ -262,5 +264,23 @@ describe('opened at a reply', () => {
     await flushPromises()
     expect(t.state.targetShown).toBe(false)
     expect(pagesAsked()).toEqual(['1', '2'])
+  })
+})
+
+describe('hidden posts for their author', () => {
+  afterEach(() => remote.applyRemote({ settings: {} }))
+
+  it.each([
+    [['moderation'], true, /&token=tk$/],
+    [['moderation'], false, /&page=1$/],
+    [[], true, /&page=1$/],
+  ])('with capabilities %j and a login %s, asks %s', async (capabilities, login, url) => {
+    remote.applyRemote({ settings: { capabilities } })
+    if (login) storeLogin({ uid: 3, token: 'tk' })
+    serve(3)
+    const { ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(d.requests.find((r) => r.action === 'thread_detail')!.url).toMatch(url)
   })
 })

@@ -9,8 +9,8 @@ import {
   type ListControl,
   type PageRequest,
 } from '@/platform'
-import { get as remoteSetting } from '@/site/remote'
-import { createReply, getthreadByID } from '@/utils/api'
+import { hasCapability, get as remoteSetting } from '@/site/remote'
+import { createReply, getthreadByID, withToken } from '@/utils/api'
 import { createListState, type ListState } from '@/utils/listState'
 import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -19,6 +19,7 @@ import { buildQuotes, type Quote } from './quotes'
 import { NO_AVATAR } from '@/utils/avatar'
 import { avatarOf, replyName } from './posts'
 import { loginPage } from '@/utils/pagePaths'
+import { storedToken } from '@/utils/storedLogin'
 import { isRecord, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
@@ -99,7 +100,10 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     const c = control(ctl)
     let body: unknown
     try {
-      const res = await getRequest(getthreadByID(state.tid, page.num, page.size || PAGE_SIZE))
+      // With moderation announced the token goes along: its author and staff read a hidden post.
+      const address = getthreadByID(state.tid, page.num, page.size || PAGE_SIZE)
+      const token = hasCapability('moderation') ? storedToken() : ''
+      const res = await getRequest(token ? withToken(address, token) : address)
       body = res?.data
     } catch {
       body = undefined

@@ -2,6 +2,16 @@
 // attributes, javascript: addresses and iframes from unknown hosts never reach the DOM.
 import DOMPurify from 'dompurify'
 import { SIZED_STYLE_TAGS, STYLE_RULES } from '@tables/styleAllowList'
+import {
+  ADD_ATTR,
+  ADD_TAGS,
+  FORBID_ATTR,
+  FORBID_TAGS,
+  IFRAME_SANDBOX,
+  keepClasses,
+  MAX_ANCHOR,
+  playerUrl,
+} from '@tables/forumHtml'
 
 export interface CodeBlockOptions {
   copyByLongPress: boolean
@@ -12,27 +22,7 @@ export interface CodeBlockOptions {
 let purifier: ReturnType<typeof DOMPurify> | null = null
 let allowedHosts: string[] = []
 
-/**
- * The player address an iframe may load, as the browser will read it, or null. Checked with
- * the URL parser, so "https://evil.example\.player.bilibili.com/" is evil.example.
- */
-export function playerUrl(src: string, hosts: string[]): string | null {
-  const raw = String(src || '').trim()
-  if (!/^(https?:)?[/\\]{2}/i.test(raw)) return null
-  let url: URL
-  try {
-    url = new URL(raw, 'https://invalid.invalid/')
-  } catch {
-    return null
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.port) return null
-  const host = url.hostname.toLowerCase()
-  const ok = hosts.some((h) => {
-    const allowed = h.toLowerCase()
-    return host === allowed || host.endsWith('.' + allowed)
-  })
-  return ok ? url.href : null
-}
+export { playerUrl }
 
 export function hostAllowed(src: string, hosts: string[]): boolean {
   return playerUrl(src, hosts) !== null
@@ -60,17 +50,6 @@ export function keepStyle(value: string, tag: string): string {
   return kept.join(';')
 }
 
-// Class names of the app's own global styles and of its libraries: posted markup wearing one
-// (a fixed full-screen layer, a dialog mask) would look like the app itself.
-const RESERVED_CLASS = /^(rt-|ui-|nui-|pswp|launch|ql-(?!align-(left|center|right|justify)$|indent-[1-9]$))/i
-
-function keepClasses(value: string): string {
-  return String(value || '')
-    .split(/\s+/)
-    .filter((c) => c && !RESERVED_CLASS.test(c))
-    .join(' ')
-}
-
 function getPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   const p = DOMPurify(window)
@@ -88,7 +67,7 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
     if (typeof el.getAttribute !== 'function' || !el.hasAttribute('id')) return
     const id = (el.getAttribute('id') || '').trim()
     el.removeAttribute('id')
-    if (id) el.setAttribute('data-anchor', id.slice(0, 100))
+    if (id) el.setAttribute('data-anchor', id.slice(0, MAX_ANCHOR))
   })
   p.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {
@@ -102,7 +81,7 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (el.tagName === 'IFRAME') {
-      el.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation allow-popups')
+      el.setAttribute('sandbox', IFRAME_SANDBOX)
       el.setAttribute('loading', 'lazy')
       el.setAttribute('referrerpolicy', 'no-referrer')
     } else if (el.tagName === 'A') {
@@ -123,24 +102,11 @@ export function sanitizeHtml(html: unknown, iframeHosts: string[] = []): string 
   try {
     return getPurifier().sanitize(html, {
       USE_PROFILES: { html: true },
-      ADD_TAGS: ['iframe'],
-      ADD_ATTR: ['allowfullscreen', 'frameborder', 'scrolling', 'target'],
+      ADD_TAGS,
+      ADD_ATTR,
       // Device permissions (camera, microphone, location) never come from a post; ids become data-anchor.
-      FORBID_ATTR: ['allow', 'id', 'srcdoc'],
-      FORBID_TAGS: [
-        'style',
-        'form',
-        'input',
-        'button',
-        'textarea',
-        'select',
-        'option',
-        'link',
-        'meta',
-        'base',
-        'object',
-        'embed',
-      ],
+      FORBID_ATTR,
+      FORBID_TAGS,
     }) as string
   } catch {
     return ''

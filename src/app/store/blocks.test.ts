@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
+import { useBlockStore } from './blocks'
+
+const env = (data: unknown, code = 0, message = 'ok') => ({ body: { code, message, data } })
+
+describe('the block store', () => {
+  let d: PlatformDouble
+  beforeEach(() => {
+    d = installPlatformDouble()
+    setActivePinia(createPinia())
+    storeLogin({ uid: 1, token: 'tk' })
+    remote.applyRemote({ settings: { capabilities: ['block'] } })
+  })
+  afterEach(() => {
+    remote.applyRemote({ settings: {} })
+    d.restore()
+  })
+
+  it('reads the list once, folding only real user ids', async () => {
+    d.answer('block_list', env({ list: [{ uid: 5 }, { uid: '7' }, { uid: 'x' }, { uid: -1 }, 'junk'] }))
+    const s = useBlockStore()
+    await s.load()
+    await s.load()
+    expect(d.requests.filter((r) => r.url.includes('block_list'))).toHaveLength(1)
+    expect([s.isBlocked(5), s.isBlocked('7'), s.isBlocked(8), s.isBlocked(undefined)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+  })
+
+  it.each([
+    ['no capability', () => remote.applyRemote({ settings: {} })],
+    ['no login', () => d.storage.clear()],
+  ])('asks nothing with %s', async (_name, setup) => {
+    setup()
+    const s = useBlockStore()
+    await s.load()
+    expect(d.requests).toHaveLength(0)
+    expect(s.isBlocked(5)).toBe(false)
+  })
+
+  it('keeps the list as it was when the service refuses a block, and says why', async () => {
+    d.answer('block', env(null, 1, '不能拉黑自己'))
+    const s = useBlockStore()
+    expect(await s.setBlocked(1, true)).toBe(false)
+    expect(s.uids).toEqual([])
+    expect(d.toasts.at(-1)!.title).toBe('不能拉黑自己')
+  })
+
+  it('adds and removes on success, with the token in the form', async () => {
+    d.answer('block', env({ blocked: 1 }))
+    const s = useBlockStore()
+    expect(await s.setBlocked(9, true)).toBe(true)
+    expect(s.isBlocked(9)).toBe(true)
+    expect(d.requests.at(-1)!.data).toMatchObject({ uid: 9, cancel: 0, token: 'tk' })
+    expect(await s.setBlocked(9, false)).toBe(true)
+    expect(s.isBlocked(9)).toBe(false)
+  })
+})

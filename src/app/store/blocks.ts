@@ -1,0 +1,68 @@
+// The users the signed-in user blocks: their posts fold in every list and thread. Loaded from
+// the service when blocking is announced; changed by blocking and unblocking.
+import { defineStore } from 'pinia'
+import { showToast } from '@/platform'
+import { hasCapability } from '@/site/remote'
+import { blockList, blockUser } from '@/utils/api'
+import { num, readEnvelope, records, text } from '@/utils/read'
+import { storedToken } from '@/utils/storedLogin'
+import { getRequest, postRequest } from '@/utils/wxRequest'
+
+export const useBlockStore = defineStore('blocks', {
+  state: () => ({
+    uids: [] as number[],
+    loaded: false,
+  }),
+  getters: {
+    /** Whether the posts of `uid` fold for this user. */
+    isBlocked: (s) => (uid: unknown) => {
+      const n = num(uid, 0)
+      return n > 0 && s.uids.includes(n)
+    },
+  },
+  actions: {
+    /** Reads the block list once per login (again with `force`); nothing without the capability or a login. */
+    async load(force = false) {
+      if (!hasCapability('block') || !storedToken()) {
+        this.uids = []
+        this.loaded = false
+        return
+      }
+      if (this.loaded && !force) return
+      try {
+        const res = await getRequest(blockList())
+        const env = readEnvelope(res?.data)
+        if (!env.ok) return
+        const data = env.data as Record<string, unknown> | null
+        this.uids = records(data?.list)
+          .map((u) => num(u.uid, 0))
+          .filter((n) => n > 0)
+        this.loaded = true
+      } catch {
+        // Nothing folds until the list can be read.
+      }
+    },
+    /** Blocks or unblocks `uid`; true when the service did it. */
+    async setBlocked(uid: number, blocked: boolean): Promise<boolean> {
+      let message = ''
+      try {
+        const res = await postRequest(blockUser(), { uid, cancel: blocked ? 0 : 1 })
+        const env = readEnvelope(res?.data)
+        message = text(env.message)
+        if (env.ok) {
+          this.uids = blocked ? [...new Set([...this.uids, uid])] : this.uids.filter((u) => u !== uid)
+          showToast({ title: message || (blocked ? '已拉黑' : '已解除拉黑'), icon: 'none' })
+          return true
+        }
+      } catch {
+        // told below
+      }
+      showToast({ title: message || '操作失败，请稍后重试', icon: 'none' })
+      return false
+    },
+    clear() {
+      this.uids = []
+      this.loaded = false
+    },
+  },
+})
