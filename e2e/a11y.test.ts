@@ -269,3 +269,60 @@ describe('page titles', () => {
     await ctx.close()
   })
 })
+
+/** Contrast of each element's text with what is drawn behind it, from the computed colours. */
+async function drawnContrast(page: Page, selector: string): Promise<Array<[string, number]>> {
+  return page.locator(selector).evaluateAll((els) => {
+    const rgba = (c: string) => {
+      const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0]
+      return [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1]
+    }
+    const over = (top: number[], under: number[]) => {
+      const a = top[3]!
+      return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a)).concat(1)
+    }
+    // The backgrounds from the element out, laid over each other onto the first solid one.
+    const behind = (el: Element) => {
+      const layers: number[][] = []
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const c = rgba(getComputedStyle(a).backgroundColor)
+        if (c[3]! > 0) layers.push(c)
+        if (c[3] === 1) break
+      }
+      return layers.reduceRight((acc, c) => over(c, acc), [255, 255, 255, 1])
+    }
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    return els.map((el) => {
+      const bg = behind(el)
+      const fg = over(rgba(getComputedStyle(el).color), bg)
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+      return [(el.textContent || '').trim(), Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100] as [string, number]
+    })
+  })
+}
+
+describe('contrast as drawn', () => {
+  it.each(SCHEMES)('the mine tab: footer links and the tags reach 4.5:1 (%s)', async (scheme) => {
+    const ctx = await phoneAs(scheme, await login('lindora'))
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await top(page).locator('[data-tab="4"]').click()
+    await top(page).locator('.mu-tag-warn').waitFor()
+    await settle(page)
+    const found = [
+      ...(await drawnContrast(page, '.rt-page:not(.rt-covered) .nui-footer-link')),
+      ...(await drawnContrast(page, '.rt-page:not(.rt-covered) .mu-tag')),
+    ]
+    expect(found.map(([t]) => t)).toEqual(expect.arrayContaining(['用户协议', '隐私协议', '退出账号']))
+    expect(found.filter(([, ratio]) => ratio < 4.5)).toEqual([])
+    await top(page).locator('.nui-footer').scrollIntoViewIfNeeded()
+    await shot(page, `a11y-mine-footer-${scheme}`)
+    await ctx.close()
+  })
+})
