@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { BUILT_ORIGIN, frames, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
@@ -21,7 +23,12 @@ async function tappable(page: Page, selector: string): Promise<boolean> {
 async function offlineStart(scheme: 'light' | 'dark') {
   const ctx = await phone(j.browser, j.service, scheme)
   await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
-  // The shell comes from the service; the feed's answers do not get through while "offline".
+  // The page as a service that writes no first screen into it serves it: the feed's first page
+  // is asked for, and its answers do not get through while "offline".
+  const plain = readFileSync(resolve(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8')
+  await ctx.route(`${BUILT_ORIGIN}/`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+  )
   const net = { down: true }
   await ctx.route(/\?thread_list/, (route) => (net.down ? route.abort('internetdisconnected') : route.fallback()))
   const page = await ctx.newPage()

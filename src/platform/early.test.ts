@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetEarlyAnswers, SITE_INFO_BLOCK, takeEarlyAnswer } from './early'
+import { dropEarlyReads, resetEarlyAnswers, SITE_INFO_BLOCK, takeEarlyAnswer, takeEarlyRead } from './early'
 
 const URL_HERE = 'http://localhost:8787?site_info'
 
@@ -51,5 +51,29 @@ describe('takeEarlyAnswer', () => {
   ])('a %s start script request answers null', async (_, text) => {
     window.__early = { site_info: { url: URL_HERE, text: text() } }
     expect(await takeEarlyAnswer('site_info', URL_HERE)).toBeNull()
+  })
+})
+
+describe('takeEarlyRead', () => {
+  const FEED = 'http://localhost:8787?thread_list&page=1'
+  const plantFeed = () => {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.setAttribute('data-early', 'thread_list&page=1')
+    el.textContent = '[{"tid":1}]'
+    document.head.append(el)
+  }
+  afterEach(() => document.querySelector('script[data-early]')?.remove())
+
+  it('gives the page block of an address once', async () => {
+    plantFeed()
+    expect((await takeEarlyRead(FEED))?.data).toEqual([{ tid: 1 }])
+    expect(takeEarlyRead(FEED)).toBeNull()
+  })
+
+  it('gives nothing once the user changed the forum, so a screen never shows the page as it loaded', () => {
+    plantFeed()
+    dropEarlyReads()
+    expect(takeEarlyRead(FEED)).toBeNull()
   })
 })

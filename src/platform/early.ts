@@ -56,9 +56,20 @@ export function takeEarlyAnswer(action: string, url: string): Promise<PlatformRe
   return Promise.race([early.text.then(answer, () => null), late]).finally(() => clearTimeout(timer))
 }
 
+let readsStale = false
+
+/**
+ * The page's early reads describe the forum as it was when the page loaded: once the user
+ * changes it (a post, a reply, a like), none of them is used any more.
+ */
+export function dropEarlyReads(): void {
+  readsStale = true
+}
+
 /** Forget what was taken (tests). */
 export function resetEarlyAnswers(): void {
   taken.clear()
+  readsStale = false
 }
 
 let settled: Promise<void> | null = null
@@ -91,7 +102,7 @@ export const EARLY_FRESH_MS = 30000
  * address. Null when there is none, when it was taken, or when the page is too old for it.
  */
 export function takeEarlyRead(url: string): Promise<PlatformResponse | null> | null {
-  if (typeof document === 'undefined') return null
+  if (typeof document === 'undefined' || readsStale) return null
   const q = url.indexOf('?')
   if (q < 0) return null
   const key = url.slice(q + 1)

@@ -10,6 +10,7 @@ import {
   request,
   showToast,
   takeEarlyRead,
+  dropEarlyReads,
   uploadFile,
   type PlatformFailure,
   type PlatformResponse,
@@ -268,11 +269,13 @@ export function getRequest<T = any>(url: string, data?: Record<string, unknown>)
 /** Form-encoded POST; a token action's form carries the caller's token, else the stored one. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
+  dropEarlyReads()
   return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, formWithToken(url, data))
 }
 
 /** A file upload; a token action's form fields carry the caller's token, else the stored one. */
 export function uploadRequest(o: UploadOptions): Promise<UploadResult> {
+  dropEarlyReads()
   return uploadFile({ ...o, formData: formWithToken(o.url, o.formData) })
 }
 
@@ -284,6 +287,7 @@ export interface SendFailure {
 /** Resolves with the body of a 2xx answer, rejects with `{code: -1, message}` otherwise. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function sendRequest<T = any>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {
+  if (method === 'POST') dropEarlyReads()
   return request({
     url,
     method,
