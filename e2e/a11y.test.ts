@@ -243,29 +243,18 @@ describe('page titles', () => {
   it('every page is titled with its own name and the site name, inside a main landmark', async () => {
     const ctx = await phoneAs('light', await login('lindora'))
     const page = await ctx.newPage()
-    const titles: string[] = []
-    for (const hash of [
-      'pages/user/user?id=2',
-      'pages/thread/reply?id=13',
-      'pages/media/media',
-      'pages/find/find',
-      'pages/user/profile',
-      'pages/thread/thread?id=13',
+    for (const [hash, title] of [
+      ['pages/user/user?id=2', '用户主页 - Lindora'],
+      ['pages/thread/reply?id=13', '楼层详情 - Lindora'],
+      ['pages/media/media', '媒体 - Lindora'],
+      ['pages/find/find', '最新帖子 - Lindora'],
+      ['pages/user/profile', '编辑资料 - Lindora'],
+      ['pages/thread/thread?id=13', '帖子详情 - Lindora'],
     ]) {
       await page.goto(`${BUILT_ORIGIN}/#/${hash}`)
-      await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
-      await settle(page)
+      await expect.poll(() => page.title()).toBe(title)
       expect(await page.locator('main .rt-page').count()).toBeGreaterThan(0)
-      titles.push(await page.title())
     }
-    expect(titles).toEqual([
-      '用户主页 - Lindora',
-      '楼层详情 - Lindora',
-      '媒体 - Lindora',
-      '最新帖子 - Lindora',
-      '编辑资料 - Lindora',
-      '帖子详情 - Lindora',
-    ])
     await ctx.close()
   })
 })
