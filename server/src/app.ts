@@ -40,6 +40,9 @@ import { pushActions } from './actions/push.ts'
 import { createPushSender, type PushOptions } from './push/sender.ts'
 import { vapidKeys } from './push/vapid.ts'
 import { moderationActions } from './actions/moderation.ts'
+import { ownPostActions } from './actions/ownPosts.ts'
+import { reactionActions } from './actions/reactions.ts'
+import { accountCareActions } from './actions/accountCare.ts'
 import { registerWebPages } from './web/pages.ts'
 import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
@@ -138,6 +141,9 @@ export const ACTIONS: ActionTable = {
   ...creditActions,
   ...pushActions,
   ...moderationActions,
+  ...ownPostActions,
+  ...reactionActions,
+  ...accountCareActions,
 }
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后重试'

@@ -5,7 +5,22 @@ import type { DB } from './db/index.ts'
 import { getSettings } from './db/settings.ts'
 
 /** The features this service implements. Append a capability here when its actions land. */
-export const IMPLEMENTED: readonly Capability[] = ['search', 'reply_pictures', 'push', 'report', 'block', 'moderation']
+export const IMPLEMENTED: readonly Capability[] = [
+  'search',
+  'reply_pictures',
+  'push',
+  'report',
+  'block',
+  'moderation',
+  'edit',
+  'delete',
+  'like',
+  'favorite',
+  'mention',
+  'password',
+  'close_account',
+  'export',
+]
 
 /**
  * The announced list: the `CAPABILITIES` setting of the process when set (a comma list, or

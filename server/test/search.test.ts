@@ -187,28 +187,24 @@ describe('search over every post', () => {
     expect(JSON.stringify(hit)).not.toMatch(/lindora/i)
   })
 
-  it('leaves out deleted and hidden posts and threads once those columns exist', async () => {
+  it('leaves out deleted and hidden posts and threads', async () => {
     const d = db()
     const tid = await post(1, '可见性样本', '<p>可见性正文</p>')
     const r = await reply(tid, '<p>可见性回复</p>')
-    // The columns other features add by their migrations (those not here yet); NULL is shown.
-    for (const table of ['posts', 'threads']) {
-      const have = (d.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Rec[]).map((c) => c.name)
-      for (const col of ['deleted_at', 'hidden_at'])
-        if (!have.includes(col)) d.exec(`ALTER TABLE ${table} ADD COLUMN ${col} INTEGER`)
-    }
+    // What a shown row holds: a deletion time of 0, no hiding time.
+    const SHOWN = { deleted_at: 0, hidden_at: null }
     expect(await tidsOf('可见性回复')).toEqual([tid])
     d.prepare('UPDATE posts SET deleted_at = 1 WHERE pid = ?').run(r.pid)
     expect(await tidsOf('可见性回复')).toEqual([])
     expect(await tidsOf('可见性正文')).toEqual([tid])
-    d.prepare('UPDATE posts SET deleted_at = NULL, hidden_at = 1 WHERE pid = ?').run(r.pid)
+    d.prepare('UPDATE posts SET deleted_at = 0, hidden_at = 1 WHERE pid = ?').run(r.pid)
     expect(await tidsOf('可见性回复')).toEqual([])
     d.prepare('UPDATE posts SET hidden_at = NULL WHERE pid = ?').run(r.pid)
     expect(await tidsOf('可见性回复')).toEqual([tid])
-    for (const col of ['deleted_at', 'hidden_at']) {
+    for (const col of ['deleted_at', 'hidden_at'] as const) {
       d.prepare(`UPDATE threads SET ${col} = 1 WHERE tid = ?`).run(tid)
       expect(await tidsOf('可见性')).toEqual([])
-      d.prepare(`UPDATE threads SET ${col} = NULL WHERE tid = ?`).run(tid)
+      d.prepare(`UPDATE threads SET ${col} = ? WHERE tid = ?`).run(SHOWN[col], tid)
     }
     expect(await tidsOf('可见性')).toEqual([tid])
   })

@@ -57,6 +57,9 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   blocklist: { navigationBarTitleText: '黑名单' },
   report: { navigationBarTitleText: '举报' },
   reports: { navigationBarTitleText: '举报处理' },
+  favorites: { navigationBarTitleText: '我的收藏' },
+  password: { navigationBarTitleText: '修改密码' },
+  account: { navigationBarTitleText: '账号与数据' },
 }
 
 /** The pages in the address book's order (the entry page first). */

@@ -291,3 +291,17 @@ export const reportItem = () => addr('report')
 export const reportList = (page: Value = 1) => addr('report_list', p('page', page), p('pagesize', 50))
 export const reportHandle = () => addr('report_handle')
 export const modRole = () => addr('mod_role')
+
+// Own posts, reactions and the account (offered when the service announces them)
+
+export const threadEdit = () => addr('thread_edit')
+export const postEdit = () => addr('post_edit')
+export const threadDelete = () => addr('thread_delete')
+export const postDelete = () => addr('post_delete')
+export const likeAction = () => addr('like')
+export const favoriteAction = () => addr('favorite')
+/** The caller appends the token with withToken(). */
+export const favoriteList = (page: Value) => addr('favorite_list', p('page', page))
+export const passwordChange = () => addr('password_change')
+export const accountClose = () => addr('account_close')
+export const accountExport = () => addr('account_export')

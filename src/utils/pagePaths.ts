@@ -39,6 +39,9 @@ export const PAGE = {
   blocklist: 'pages/safety/blocklist',
   report: 'pages/safety/report',
   reports: 'pages/safety/reports',
+  favorites: 'pages/user/favorites',
+  password: 'pages/user/password',
+  account: 'pages/user/account',
 } as const
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE]

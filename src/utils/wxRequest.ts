@@ -86,6 +86,16 @@ export const TOKEN_ACTIONS = {
   report: 'form',
   report_handle: 'form',
   block: 'form',
+  favorite_list: 'address',
+  thread_edit: 'form',
+  post_edit: 'form',
+  thread_delete: 'form',
+  post_delete: 'form',
+  like: 'form',
+  favorite: 'form',
+  password_change: 'form',
+  account_close: 'form',
+  account_export: 'form',
 } as const satisfies Record<string, 'address' | 'form'>
 
 export type TokenAction = keyof typeof TOKEN_ACTIONS

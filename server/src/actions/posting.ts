@@ -11,6 +11,7 @@ import { countThread } from '../db/users.ts'
 import type { DB } from '../db/index.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
 import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
+import { tellMentioned, withMentions } from './mentioning.ts'
 
 export const MAX_SUBJECT = 80
 export const MAX_POST_INPUT = 200_000
@@ -76,7 +77,7 @@ export const postingActions: ActionTable = {
 
     const raw = params.str('message') ?? ''
     if (raw.length > MAX_POST_INPUT) return fail(POST_MESSAGES.tooLong)
-    const message = messageHtml(raw)
+    const { html: message, uids: mentioned } = withMentions(db, messageHtml(raw))
     if (isBlankHtml(message)) return fail(POST_MESSAGES.empty)
     if ([...visibleText(message)].length > MAX_POST_TEXT) return fail(POST_MESSAGES.tooLong)
 
@@ -96,6 +97,12 @@ export const postingActions: ActionTable = {
       // An anonymous thread changes no public figure of its author.
       if (!anonymous) countThread(db, user.uid, now)
       if (!anonymous) awardCredits(db, user.uid, 'thread', THREAD_CREDIT, now)
+      tellMentioned(
+        db,
+        mentioned,
+        { fromuid: user.uid, fromName: user.username, anonymous, tid, pid, subject, message },
+        now,
+      )
       return tid
     })
     return ok({ tid: create.immediate() }, POST_MESSAGES.ok)

@@ -9,6 +9,7 @@ import { insertReply, postRef, replyTarget, type PostRef } from '../db/posts.ts'
 import { escapeHtml, plainText } from '../html/text.ts'
 import { isBlankHtml, messageHtml, visibleText } from '../html/sanitize.ts'
 import { fail, ok, parseIntStrict, postOnly, type ActionTable } from '../protocol.ts'
+import { tellMentioned, withMentions } from './mentioning.ts'
 import { aidList } from './posting.ts'
 
 /** Longest message accepted as sent, and longest visible text kept. */
@@ -56,7 +57,7 @@ export const replyActions: ActionTable = {
 
     const raw = params.str('message') ?? ''
     if (raw.length > MAX_REPLY_INPUT) return fail(REPLY_MESSAGES.tooLong)
-    const message = messageHtml(raw)
+    const { html: message, uids: mentioned } = withMentions(db, messageHtml(raw))
     if (isBlankHtml(message)) return fail(REPLY_MESSAGES.empty)
     if ([...visibleText(message)].length > MAX_REPLY_TEXT) return fail(REPLY_MESSAGES.tooLong)
 
@@ -100,6 +101,22 @@ export const replyActions: ActionTable = {
           now,
         )
       }
+      // Those the thread and quote notices already told are not told twice.
+      const told = [thread.uid, quoted?.uid]
+      tellMentioned(
+        db,
+        mentioned.filter((u) => !told.includes(u)),
+        {
+          fromuid: user.uid,
+          fromName: user.username,
+          anonymous,
+          tid: thread.tid,
+          pid,
+          subject: thread.subject,
+          message,
+        },
+        now,
+      )
       return { pid, floor }
     })
     return ok(send.immediate(), REPLY_MESSAGES.ok)

@@ -4,14 +4,34 @@ import {
   HIDDEN_TEXT,
   listPosts,
   listThreads,
+  threadGone,
   type AttachKind,
   type ThreadOrder,
 } from '../db/threads.ts'
 import { viewerUid } from '../auth/session.ts'
 import { threadTarget } from '../db/moderation.ts'
 import { isBoardStaff } from '../db/roles.ts'
-import { isBusy } from '../db/index.ts'
+import { isBusy, type DB } from '../db/index.ts'
+import { isFavorite, likedIn, likedThreads } from '../db/reactions.ts'
+import { ownedPost, ownedThread } from '../db/ownPosts.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
+
+/**
+ * Marks for the reader: what they liked and keep, and which posts are their own (so that only
+ * the author of an anonymous post learns it is theirs).
+ */
+function markForViewer(db: DB, thread: Record<string, unknown>, uid: number): void {
+  const tid = thread.tid as number
+  const liked = likedIn(db, uid, tid)
+  thread.liked = liked.has(0) ? 1 : 0
+  thread.favorited = isFavorite(db, uid, tid) ? 1 : 0
+  thread.own = ownedThread(db, tid)?.uid === uid ? 1 : 0
+  for (const p of thread.posts as Array<Record<string, unknown>>) {
+    if (p.deleted) continue
+    p.liked = (p.isfirst ? liked.has(0) : liked.has(p.pid as number)) ? 1 : 0
+    p.own = ownedPost(db, p.pid as number)?.uid === uid ? 1 : 0
+  }
+}
 
 export const MAX_PAGESIZE = 200
 const MAX_PAGE = 100000
@@ -56,6 +76,15 @@ export const threadActions: ActionTable = {
       { fid, uid: 0, order, digestOnly, topOnly, attach, includeAnonymous: true, limit, offset },
       { now, structured: attach === 'video' || attach === 'file' ? attach : undefined },
     )
+    const viewer = viewerUid({ db, params, now })
+    if (viewer > 0) {
+      const liked = likedThreads(
+        db,
+        viewer,
+        list.map((t) => t.tid as number),
+      )
+      for (const t of list) t.liked = liked.has(t.tid as number) ? 1 : 0
+    }
     return plain(list)
   },
 
@@ -75,7 +104,8 @@ export const threadActions: ActionTable = {
         if (!isBusy(e)) throw e
       }
     }
-    // A token is optional: it lets the author and staff read what is hidden from others.
+    // A token is optional: it lets the author and staff read what is hidden from others, and
+    // marks what the reader liked, keeps and wrote.
     const viewer = viewerUid(ctx)
     const run = db.transaction(() => {
       const target = threadTarget(db, tid)
@@ -88,9 +118,11 @@ export const threadActions: ActionTable = {
       thread.replies = thread.posts
       thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
       if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
+      if (viewer > 0) markForViewer(db, thread, viewer)
       return thread
     })
     const thread = run()
+    if (!thread && threadGone(db, tid)) return plain({ error: '帖子已删除', deleted: 1 })
     return plain(thread ?? { error: '帖子不存在' })
   },
 }

@@ -54,4 +54,15 @@ export const TOKEN_ACTIONS: readonly string[] = [
   'report_handle',
   'block',
   'block_list',
+  // own posts, reactions and the account
+  'thread_edit',
+  'post_edit',
+  'thread_delete',
+  'post_delete',
+  'like',
+  'favorite',
+  'favorite_list',
+  'password_change',
+  'account_close',
+  'account_export',
 ]

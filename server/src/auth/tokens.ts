@@ -77,3 +77,8 @@ export function revokeToken(db: DB, token: string): boolean {
 export function revokeUserTokens(db: DB, uid: number): number {
   return db.prepare('DELETE FROM tokens WHERE uid = ?').run(uid).changes
 }
+
+/** End every session of a user but the one of `keep` (a password change on this device). */
+export function revokeOtherTokens(db: DB, uid: number, keep: string): number {
+  return db.prepare('DELETE FROM tokens WHERE uid = ? AND token_hash <> ?').run(uid, digest(keep)).changes
+}

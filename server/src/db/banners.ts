@@ -16,6 +16,6 @@ export function listBanners(db: DB): BannerRow[] {
   return prepared(
     db,
     `SELECT b.bid, b.tid, b.subject, b.image, b.width, b.height, t.subject AS thread_subject
-     FROM banners b LEFT JOIN threads t ON t.tid = b.tid ORDER BY b.rank, b.bid`,
+     FROM banners b LEFT JOIN threads t ON t.tid = b.tid WHERE COALESCE(t.deleted_at, 0) = 0 ORDER BY b.rank, b.bid`,
   ).all() as BannerRow[]
 }

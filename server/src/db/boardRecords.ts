@@ -52,8 +52,9 @@ export interface ThreadHead {
 }
 
 export function threadHead(db: DB, tid: number): ThreadHead | undefined {
-  return db.prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ?').get(tid) as
-    ThreadHead | undefined
+  return db
+    .prepare('SELECT tid, fid, uid, subject, anonymous FROM threads WHERE tid = ? AND deleted_at = 0')
+    .get(tid) as ThreadHead | undefined
 }
 
 // ---- records ----
@@ -382,7 +383,8 @@ export interface DrawHistoryRow {
 export function drawHistory(db: DB, uid: number, limit: number): DrawHistoryRow[] {
   return db
     .prepare(
-      `SELECT d.id, d.tid, d.subject, d.create_date, t.subject AS live_subject
+      `SELECT d.id, d.tid, d.subject, d.create_date,
+         CASE WHEN t.deleted_at > 0 THEN NULL ELSE t.subject END AS live_subject
        FROM blindbox_draws d LEFT JOIN threads t ON t.tid = d.tid
        WHERE d.uid = ? ORDER BY d.id DESC LIMIT ?`,
     )

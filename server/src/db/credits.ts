@@ -14,6 +14,8 @@ export const REASONS = {
   recharge: '余额充值',
   withdraw: '余额提现',
   sticker: '兑换表情包',
+  thread_delete: '删除主题',
+  reply_delete: '删除回复',
 } as const
 export type CreditReason = keyof typeof REASONS
 

@@ -18,10 +18,13 @@ export function listForums(db: DB, dayStart: number, limit: number, offset: numb
   return db
     .prepare(
       `SELECT f.fid, f.name, f.brief, f.icon AS icon_url, f.post_perm, f.reply_perm,
-         (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid) AS threads,
-         (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid) AS posts,
-         (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid WHERE t.fid = f.fid AND p.create_date >= @day) AS todayposts,
-         (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid AND t.create_date >= @day) AS todaythreads
+         (SELECT COUNT(*) FROM threads t WHERE t.fid = f.fid AND t.deleted_at = 0) AS threads,
+         (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid
+            WHERE t.fid = f.fid AND t.deleted_at = 0 AND p.deleted_at = 0) AS posts,
+         (SELECT COUNT(*) FROM posts p JOIN threads t ON t.tid = p.tid
+            WHERE t.fid = f.fid AND t.deleted_at = 0 AND p.deleted_at = 0 AND p.create_date >= @day) AS todayposts,
+         (SELECT COUNT(*) FROM threads t
+            WHERE t.fid = f.fid AND t.deleted_at = 0 AND t.create_date >= @day) AS todaythreads
        FROM forums f ORDER BY f.rank, f.fid LIMIT @limit OFFSET @offset`,
     )
     .all({ day: dayStart, limit, offset }) as ForumRecord[]

@@ -487,6 +487,51 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
   },
   // The search index triggers only note posts, in plain SQL: any connection may write posts.
   (db) => queueSearchIndex(db),
+  (db) => {
+    db.exec(`
+      -- A post taken back by its author keeps its row (and so its floor) with the time it
+      -- went; edited_at is the time of the last change by its author. 0 = never.
+      ALTER TABLE threads ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE threads ADD COLUMN edited_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE posts ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE posts ADD COLUMN edited_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE posts ADD COLUMN likes INTEGER NOT NULL DEFAULT 0;
+      -- A closed account keeps its row so that its posts keep an author; its personal data goes.
+      ALTER TABLE users ADD COLUMN closed_at INTEGER NOT NULL DEFAULT 0;
+
+      -- One like per user and thread (pid 0) or reply.
+      CREATE TABLE likes (
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        tid          INTEGER NOT NULL,
+        pid          INTEGER NOT NULL DEFAULT 0,
+        create_date  INTEGER NOT NULL,
+        PRIMARY KEY (uid, tid, pid)
+      ) WITHOUT ROWID;
+      CREATE INDEX likes_tid ON likes(tid, pid);
+      -- Likes that already told the author, so that liking again tells no one twice.
+      CREATE TABLE like_notices (
+        uid  INTEGER NOT NULL,
+        tid  INTEGER NOT NULL,
+        pid  INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, tid, pid)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE favorites (
+        uid          INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+        tid          INTEGER NOT NULL,
+        create_date  INTEGER NOT NULL,
+        PRIMARY KEY (uid, tid)
+      ) WITHOUT ROWID;
+      CREATE INDEX favorites_uid ON favorites(uid, create_date DESC, tid DESC);
+
+      -- Names of closed accounts, as SHA-256 digests of the lower-cased name, kept from
+      -- being taken by someone else until the given time.
+      CREATE TABLE reserved_names (
+        name_hash  TEXT PRIMARY KEY,
+        until      INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `)
+  },
 ]
 
 export function migrate(db: Database): number {

@@ -2,8 +2,8 @@
 import type { DB } from './index.ts'
 import { prepared } from './statements.ts'
 
-/** The visibility filter of threads in every public list. */
-export const VISIBLE_THREAD = 't.hidden_at IS NULL'
+/** The visibility filter of threads in every public list: neither hidden by staff nor taken back by its author. */
+export const VISIBLE_THREAD = 't.hidden_at IS NULL AND t.deleted_at = 0'
 
 export interface ThreadTarget {
   tid: number

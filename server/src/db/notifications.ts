@@ -7,6 +7,8 @@ import { fmtRelative } from '../time.ts'
 export const NOTIFY_SYSTEM = 1
 export const NOTIFY_REPLY = 2 // someone replied to your thread
 export const NOTIFY_QUOTE = 3 // someone quoted your post
+export const NOTIFY_MENTION = 4 // someone mentioned you
+export const NOTIFY_LIKE = 5 // someone liked your thread or reply
 
 export interface NewNotification {
   uid: number // recipient
@@ -51,6 +53,24 @@ export function addNotification(db: DB, n: NewNotification, now: number): number
     }
   }
   return nid
+}
+
+export interface MentionNotice {
+  uid: number // the mentioned user
+  fromuid: number // the writer
+  anonymous: boolean
+  tid: number
+  pid: number
+  message: string
+}
+
+/**
+ * The one way a mention tells its user. A mention of oneself tells no one. Returns the new
+ * notification's id, or 0 when none was sent.
+ */
+export function notifyMention(db: DB, n: MentionNotice, now: number): number {
+  if (n.uid === n.fromuid) return 0
+  return addNotification(db, { ...n, type: NOTIFY_MENTION }, now)
 }
 
 interface NotificationRow {

@@ -19,13 +19,15 @@ export interface PostRef {
 }
 
 export function replyTarget(db: DB, tid: number): ReplyTarget | undefined {
-  return prepared(db, 'SELECT tid, fid, uid, subject, anonymous, closed, hidden_at FROM threads WHERE tid = ?').get(
-    tid,
-  ) as ReplyTarget | undefined
+  return prepared(
+    db,
+    'SELECT tid, fid, uid, subject, anonymous, closed, hidden_at FROM threads WHERE tid = ? AND deleted_at = 0',
+  ).get(tid) as ReplyTarget | undefined
 }
 
 export function postRef(db: DB, pid: number): PostRef | undefined {
-  return prepared(db, 'SELECT pid, tid, uid FROM posts WHERE pid = ?').get(pid) as PostRef | undefined
+  return prepared(db, 'SELECT pid, tid, uid FROM posts WHERE pid = ? AND deleted_at = 0').get(pid) as
+    PostRef | undefined
 }
 
 export interface NewReply {

@@ -112,6 +112,8 @@ const SYNC_BATCH = 2000
 
 /** Writes the index entries of the noted posts; returns how many were written. */
 export function syncSearchIndex(db: DB): number {
+  // The usual case, before a search: nothing noted, no transaction.
+  if (!prepared(db, 'SELECT 1 FROM search_pending LIMIT 1').get()) return 0
   let done = 0
   const next = prepared(
     db,
@@ -148,7 +150,7 @@ export function syncSearchIndex(db: DB): number {
   return done
 }
 
-// Columns that take a post or a thread out of sight; NULL means it is shown. Other features add
+// Columns that take a post or a thread out of sight; NULL or 0 means it is shown. Other features add
 // them by their own migrations, so the rule reads the schema instead of assuming it.
 const HIDING_COLUMNS = ['deleted_at', 'hidden_at'] as const
 const visibility = new WeakMap<DB, { version: number; sql: string }>()
@@ -168,8 +170,8 @@ export function searchVisible(db: DB): string {
   const posts = columns('posts')
   const threads = columns('threads')
   const rules = [
-    ...HIDING_COLUMNS.filter((c) => posts.has(c)).map((c) => `p.${c} IS NULL`),
-    ...HIDING_COLUMNS.filter((c) => threads.has(c)).map((c) => `t.${c} IS NULL`),
+    ...HIDING_COLUMNS.filter((c) => posts.has(c)).map((c) => `(p.${c} IS NULL OR p.${c} = 0)`),
+    ...HIDING_COLUMNS.filter((c) => threads.has(c)).map((c) => `(t.${c} IS NULL OR t.${c} = 0)`),
   ]
   const sql = rules.length ? rules.join(' AND ') : '1 = 1'
   visibility.set(db, { version, sql })

@@ -39,6 +39,8 @@ interface ThreadRow {
   lastpid: number
   create_date: number
   last_date: number
+  edited_at: number
+  deleted_at: number
   /** When the first post was written and last edited: its excerpt is kept while this stays. */
   first_stamp: string
 }
@@ -50,7 +52,7 @@ function threadCols(db: DB): string {
   const edited =
     (db.prepare("SELECT 1 FROM pragma_table_info('posts') WHERE name = 'edited_at'").get() ?? null) !== null
   return `t.tid, t.fid, t.uid, t.subject, t.anonymous, t.top, t.digest, t.closed, t.views, t.likes,
-  t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date,
+  t.posts, t.images, t.files, t.firstpid, t.lastpid, t.create_date, t.last_date, t.edited_at, t.deleted_at,
   COALESCE(p.create_date, 0) || ':' || ${edited ? 'COALESCE(p.edited_at, 0)' : '0'} AS first_stamp`
 }
 const colsOf = new WeakMap<DB, string>()
@@ -287,7 +289,13 @@ function baseRecord(
     last_date_fmt: fmtRelative(t.last_date, now),
     imglist: images.map(listImageRecord),
     filelist: files.map(fileRecord),
+    ...editedFields(t.edited_at, now),
   }
+}
+
+/** `edited_at` (and its text) for a post its author changed; nothing for one never changed. */
+export function editedFields(editedAt: number, now: number): Record<string, unknown> {
+  return editedAt > 0 ? { edited_at: editedAt, edited_at_fmt: fmtRelative(editedAt, now) } : {}
 }
 
 function structuredContent(kind: 'video' | 'file', atts: AttachmentRow[]): Record<string, unknown> {
@@ -378,22 +386,41 @@ export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRe
   const tids = (prepared(db, listSql(q)).all(params) as Array<{ tid: number }>).map((r) => r.tid)
   if (tids.length === 0) return []
   const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
-  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
+  // A thread its author took back is never listed, whoever asks.
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
   return toRecords(db, rows, opts)
 }
 
+/** The record of a live thread; a deleted one answers undefined like a missing one (see threadGone). */
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
   const row = prepared(
     db,
     `SELECT ${cols(db)} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
   ).get(tid) as ThreadRow | undefined
-  if (!row) return undefined
+  if (!row || row.deleted_at > 0) return undefined
   const [rec] = toRecords(db, [row], { now })
   return rec
 }
 
+/** Records of live threads in the order of `tids`; missing and deleted ones are left out. */
+export function threadRecords(db: DB, tids: readonly number[], now: number): Map<number, ThreadRecord> {
+  if (tids.length === 0) return new Map()
+  const rows = (prepared(db, rowsSql(db)).all(JSON.stringify([...new Set(tids)])) as ThreadRow[]).filter(
+    (r) => r.deleted_at === 0,
+  )
+  const recs = toRecords(db, rows, { now })
+  return new Map(recs.map((r) => [r.tid as number, r]))
+}
+
+/** Whether a thread existed and was deleted by its author. */
+export function threadGone(db: DB, tid: number): boolean {
+  const row = prepared(db, 'SELECT deleted_at FROM threads WHERE tid = ?').get(tid) as
+    { deleted_at: number } | undefined
+  return !!row && row.deleted_at > 0
+}
+
 export function addView(db: DB, tid: number): void {
-  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ?').run(tid)
+  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ? AND deleted_at = 0').run(tid)
 }
 
 /** The text a hidden post shows to everyone but its author and staff. */
@@ -411,7 +438,12 @@ interface PostRow {
   anonymous: number
   message: string
   create_date: number
+  edited_at: number
+  deleted_at: number
+  likes: number
 }
+
+export const DELETED_REPLY = '该回复已删除'
 
 export function listPosts(
   db: DB,
@@ -424,7 +456,8 @@ export function listPosts(
 ): ThreadRecord[] {
   const rows = prepared(
     db,
-    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, hidden_at, hidden_reason
+    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, hidden_at, hidden_reason,
+       edited_at, deleted_at, likes
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
   ).all(tid, limit, offset) as PostRow[]
   const users = getUsers(
@@ -436,6 +469,27 @@ export function listPosts(
     rows.map((r) => r.pid),
   )
   return rows.map((p) => {
+    // A deleted reply keeps its floor and nothing else: no text, pictures or author.
+    if (p.deleted_at > 0) {
+      return {
+        pid: p.pid,
+        tid: p.tid,
+        ...authorFields(undefined, false),
+        username: '',
+        nickname: '',
+        isfirst: p.isfirst,
+        floor: p.floor,
+        quotepid: 0,
+        message: '',
+        deleted: 1,
+        deleted_text: DELETED_REPLY,
+        likes: 0,
+        imglist: [],
+        filelist: [],
+        create_date: p.create_date,
+        create_date_fmt: fmtRelative(p.create_date, now),
+      }
+    }
     const list = atts.get(p.pid) ?? []
     const rec: ThreadRecord = {
       pid: p.pid,
@@ -449,6 +503,8 @@ export function listPosts(
       filelist: list.filter((a) => a.kind !== 'image').map(fileRecord),
       create_date: p.create_date,
       create_date_fmt: fmtRelative(p.create_date, now),
+      likes: p.likes,
+      ...editedFields(p.edited_at, now),
     }
     if (p.isfirst) rec.subject = subject
     if (p.hidden_at !== null) {
@@ -465,6 +521,7 @@ export function listPosts(
 export function threadRecordsOf(db: DB, tids: readonly number[], opts: ListOptions): ThreadRecord[] {
   if (tids.length === 0) return []
   const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
-  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined)
+  // A thread its author took back is never listed, whoever asks.
+  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
   return toRecords(db, rows, opts)
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
 import { prepared } from './statements.ts'
@@ -65,15 +66,17 @@ export function publicUser(u: UserRow, now: number): PublicUser {
 }
 
 export function getUser(db: DB, uid: number): UserRow | undefined {
-  return prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid = ?`).get(uid) as UserRow | undefined
+  return prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid = ? AND closed_at = 0`).get(uid) as
+    UserRow | undefined
 }
 
 export function getUsers(db: DB, uids: readonly number[]): Map<number, UserRow> {
   const map = new Map<number, UserRow>()
   if (uids.length === 0) return map
-  const rows = prepared(db, `SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify([...new Set(uids)]),
-  ) as UserRow[]
+  const rows = prepared(
+    db,
+    `SELECT ${PUBLIC_COLS} FROM users WHERE uid IN (SELECT value FROM json_each(?)) AND closed_at = 0`,
+  ).all(JSON.stringify([...new Set(uids)])) as UserRow[]
   for (const r of rows) map.set(r.uid, r)
   return map
 }
@@ -82,10 +85,10 @@ export type UserListKind = 'active' | 'logged' | 'recommended' | 'registered'
 
 const LIST_SQL: Record<UserListKind, string> = {
   // Most threads and replies first.
-  active: `SELECT ${PUBLIC_COLS} FROM users WHERE threads + posts > 0 ORDER BY threads * 2 + posts DESC, uid LIMIT ?`,
-  logged: `SELECT ${PUBLIC_COLS} FROM users WHERE login_date > 0 ORDER BY login_date DESC, uid LIMIT ?`,
-  recommended: `SELECT ${PUBLIC_COLS} FROM users ORDER BY credits DESC, uid LIMIT ?`,
-  registered: `SELECT ${PUBLIC_COLS} FROM users ORDER BY create_date DESC, uid DESC LIMIT ?`,
+  active: `SELECT ${PUBLIC_COLS} FROM users WHERE closed_at = 0 AND threads + posts > 0 ORDER BY threads * 2 + posts DESC, uid LIMIT ?`,
+  logged: `SELECT ${PUBLIC_COLS} FROM users WHERE closed_at = 0 AND login_date > 0 ORDER BY login_date DESC, uid LIMIT ?`,
+  recommended: `SELECT ${PUBLIC_COLS} FROM users WHERE closed_at = 0 ORDER BY credits DESC, uid LIMIT ?`,
+  registered: `SELECT ${PUBLIC_COLS} FROM users WHERE closed_at = 0 ORDER BY create_date DESC, uid DESC LIMIT ?`,
 }
 
 export function listUsers(db: DB, kind: UserListKind, limit: number): UserRow[] {
@@ -105,8 +108,24 @@ export function findLogin(db: DB, account: string): LoginRow | undefined {
   return db.prepare(sql).get(account) as LoginRow | undefined
 }
 
+/** Digest under which a closed account's name stays reserved. */
+export function nameHash(username: string): string {
+  return createHash('sha256').update(username.toLowerCase(), 'utf8').digest('hex')
+}
+
+/** Whether the name of a closed account is still kept from others. */
+function nameReserved(db: DB, username: string, now = Math.floor(Date.now() / 1000)): boolean {
+  return (
+    prepared(db, 'SELECT 1 FROM reserved_names WHERE name_hash = ? AND until > ?').get(nameHash(username), now) !==
+    undefined
+  )
+}
+
 export function usernameTaken(db: DB, username: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE').get(username) !== undefined
+  return (
+    db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE').get(username) !== undefined ||
+    nameReserved(db, username)
+  )
 }
 
 export function emailTaken(db: DB, email: string): boolean {
@@ -148,7 +167,8 @@ export function countThread(db: DB, uid: number, now: number): void {
 /** Whether another account than `uid` holds `username` (case-insensitive). */
 export function renameTaken(db: DB, username: string, uid: number): boolean {
   return (
-    prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
+    prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !==
+      undefined || nameReserved(db, username)
   )
 }
 

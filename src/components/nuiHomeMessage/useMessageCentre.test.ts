@@ -248,3 +248,16 @@ describe('the tab', () => {
     expect(d.requests.find((r) => r.action === 'thread_detail')?.url).toMatch(/thread_detail&tid=88&pagesize=1&page=1$/)
   })
 })
+
+describe('notices about one post', () => {
+  it.each([
+    [4, 77, 77],
+    [5, '78', 78],
+    [2, 79, 0],
+    [3, 80, 0],
+    [4, 'x', 0],
+    [4, -3, 0],
+  ])('type %s with pid %j points at %i', (type, pid, want) =>
+    expect(systemItem({ type, pid, message: '<a href="thread-5">x</a>' }).pid).toBe(want),
+  )
+})

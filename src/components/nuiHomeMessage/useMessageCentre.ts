@@ -37,8 +37,13 @@ export interface SystemItem {
   date_fmt: string
   icon: 'message-2' | 'bell-ringing' | 'bell'
   tid: number
+  /** The post a mention or like is about (0 for others): the thread opens at its floor. */
+  pid: number
   fullText: string
 }
+
+/** Notifications beyond the base protocol that point at one post: mentions and likes. */
+const POST_TYPES: ReadonlySet<number> = new Set([4, 5])
 
 export interface NoticeThread {
   tid: number
@@ -93,6 +98,7 @@ export function systemItem(e: Rec): SystemItem {
     date_fmt: text(e.create_date_fmt),
     icon: type === 2 ? 'message-2' : type === 3 ? 'bell-ringing' : 'bell',
     tid: linkedThread(e.message),
+    pid: POST_TYPES.has(type) ? Math.max(0, Math.trunc(num(e.pid, 0))) : 0,
     fullText: toPlain(e.message, FULL_MAX),
   }
 }
@@ -223,7 +229,8 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
   }
 
   async function tapSystem(item: SystemItem): Promise<void> {
-    if (item.tid) openThread(item.tid)
+    if (item.tid && item.pid) void navigateTo(threadPage(item.tid) + '&pid=' + item.pid).catch(() => {})
+    else if (item.tid) openThread(item.tid)
     else if (item.fullText)
       void showModal({ title: '系统通知', content: item.fullText, showCancel: false }).catch(() => {})
     if (item.isread) return

@@ -151,3 +151,25 @@ export function footerNotice(): string {
 export const ownPage = (uid: unknown) => (text(uid) ? userPage(text(uid)) : '')
 export const profilePage = () => pageUrl(PAGE.profile)
 export const creditsPage = () => pageUrl(PAGE.credits)
+
+export interface OwnRow {
+  key: 'favorites' | 'password' | 'account'
+  text: string
+  icon: string
+  color: string
+  url: string
+}
+
+/** Rows of what a logged-in user keeps and does with the account, each when the service offers it. */
+export function ownRows(loggedIn: boolean): { saved: OwnRow[]; account: OwnRow[] } {
+  if (!loggedIn) return { saved: [], account: [] }
+  const saved: OwnRow[] = remote.hasCapability('favorite')
+    ? [{ key: 'favorites', text: '我的收藏', icon: 'star', color: '#f08519', url: pageUrl(PAGE.favorites) }]
+    : []
+  const account: OwnRow[] = []
+  if (remote.hasCapability('password'))
+    account.push({ key: 'password', text: '修改密码', icon: 'key', color: '#2f54eb', url: pageUrl(PAGE.password) })
+  if (remote.hasCapability('export') || remote.hasCapability('close_account'))
+    account.push({ key: 'account', text: '账号与数据', icon: 'user-x', color: '#e34d59', url: pageUrl(PAGE.account) })
+  return { saved, account }
+}

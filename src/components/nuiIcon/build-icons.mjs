@@ -60,6 +60,12 @@ const NAMES = [
   'clock',
   'alert-circle',
   'circle-check',
+  // own posts, favourites, the account
+  'star',
+  'star-filled',
+  'download',
+  'key',
+  'user-x',
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))

@@ -129,6 +129,28 @@ describe('nuiList', () => {
   })
 })
 
+describe('the heart on a card', () => {
+  const card = [{ tid: 9, subject: 's', likes: 3, liked: 0 }]
+  it('is a count without likes announced, a like control with them', async () => {
+    const remote = await import('@/site/remote')
+    const plain = mount(nuiList, { props: { indexlist: card } })
+    expect(plain.find('.nui-like').exists()).toBe(false)
+    remote.applyRemote({ settings: { capabilities: ['like'] } })
+    d.storage.set('token', JSON.stringify('tk'))
+    d.answer('like', { body: { code: 0, data: { likes: 4, liked: 1 } } })
+    const w = mount(nuiList, { props: { indexlist: card } })
+    const heart = w.get('button.nui-like')
+    expect(heart.attributes('aria-pressed')).toBe('false')
+    await heart.trigger('click')
+    await flushPromises()
+    expect(d.requests.find((r) => r.action === 'like')!.data).toEqual({ tid: '9', cancel: 0, token: 'tk' })
+    expect([heart.attributes('aria-pressed'), heart.text()]).toEqual(['true', '4'])
+    // The tap likes; it does not also open the thread.
+    expect(nav.urls).toEqual([])
+    remote.clearCache()
+  })
+})
+
 describe('blocked authors', () => {
   afterEach(() => remote.applyRemote({ settings: {} }))
 

@@ -76,6 +76,62 @@ describe('comment screen', () => {
   })
 })
 
+describe('editing a reply', () => {
+  const stored = '<p>hi <a href="user-4">@li</a> &lt;3</p>'
+  const serveFloor = (post: Record<string, unknown> | null) =>
+    d.answer('thread_detail', { body: { tid: 12, posts: post ? [post] : [] } })
+  const edits = () => d.requests.filter((r) => r.action === 'post_edit').map((r) => r.data)
+
+  it('reads the reply at its floor as text, sends it back with its mentions, goes back and reloads', async () => {
+    serveFloor({ pid: 30, floor: 3, message: stored })
+    d.answer('post_edit', { body: { code: 0, message: '编辑成功', data: { pid: 30 } } })
+    const c = screen({ id: '12', editId: '30', floor: '3' })
+    await flushPromises()
+    expect(d.requests[0]!.url).toMatch(/thread_detail&tid=12&pagesize=1&page=3&nview=1$/)
+    expect([c.state.editLoad, c.state.content]).toEqual(['ready', 'hi @li <3'])
+    c.onInput('hi @li <3 更新', 11)
+    await c.submit()
+    expect(edits()).toEqual([{ pid: '30', message: 'hi <a href="user-4">@li</a> &lt;3 更新', token: 'tk' }])
+    expect(sent()).toEqual([])
+    expect([toasts().at(-1), currentPage()?.route, refreshed]).toEqual([
+      ['编辑成功', 'success'],
+      'pages/thread/reply',
+      1,
+    ])
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, message: '只能编辑自己发布的内容' } }, '只能编辑自己发布的内容'],
+    ['a lost request', { fail: 'request:fail' }, '网络异常，请重试'],
+  ])('%s keeps everything typed and stays', async (_n, answer, toast) => {
+    serveFloor({ pid: 30, message: '<p>x</p>' })
+    d.answer('post_edit', answer as never)
+    const c = screen({ id: '12', editId: '30', floor: '2' })
+    await flushPromises()
+    c.onInput('改了一半', 4)
+    await c.submit()
+    expect([c.state.content, toasts().at(-1)?.[0], currentPage()?.route]).toEqual([
+      '改了一半',
+      toast,
+      'pages/comment/comment',
+    ])
+  })
+
+  it.each([
+    ['another post at that floor', { pid: 31, message: 'x' }],
+    ['a deleted reply', { pid: 30, deleted: 1, message: '' }],
+    ['nothing', null],
+  ])('%s: the screen says it could not load and sends nothing', async (_n, post) => {
+    serveFloor(post)
+    const c = screen({ id: '12', editId: '30', floor: '2' })
+    await flushPromises()
+    expect(c.state.editLoad).toBe('failed')
+    c.onInput('x', 1)
+    await c.submit()
+    expect(edits()).toEqual([])
+  })
+})
+
 describe('pictures in a reply', () => {
   const picture = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' })
   const withPictures = () => applyRemote({ settings: { capabilities: ['reply_pictures'] } })

@@ -6,10 +6,11 @@ import { chooseImage, currentPage, navigateBack, navigateTo, showToast } from '@
 import { hasCapability } from '@/site/remote'
 import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { callPageMethod } from '@/platform/pageApi'
-import { createReply } from '@/utils/api'
-import { postRequest } from '@/utils/wxRequest'
+import { createReply, getthreadByID, postEdit } from '@/utils/api'
+import { getRequest, postRequest } from '@/utils/wxRequest'
 import { loginPage } from '@/utils/pagePaths'
-import { isOk, isRecord, text } from '@/utils/read'
+import { editableText, linkMentions, mentionsIn, type Mention } from '@/utils/mentionText'
+import { isOk, isRecord, readEnvelope, records, text } from '@/utils/read'
 import { createUploadQueue, failureToast } from '@/utils/uploadQueue'
 
 export const MAX_LENGTH = 500
@@ -31,7 +32,19 @@ export function replyMessage(content: string, urls: readonly string[]): string {
 type Rec = Record<string, unknown>
 
 export function useComment(session: { hasLogin: boolean }) {
-  const state = reactive({ tid: '', replyPid: '', content: '', remnant: '0', sending: false })
+  const state = reactive({
+    tid: '',
+    replyPid: '',
+    content: '',
+    remnant: '0',
+    sending: false,
+    /** The reply being edited ('' for a new one), its floor, and how loading it went. */
+    editPid: '',
+    editFloor: '',
+    editLoad: 'none' as 'none' | 'loading' | 'ready' | 'failed',
+    /** Mentions the edited reply had, linked again when it is sent. */
+    kept: [] as Mention[],
+  })
   // The screen does not know the thread's board; the service needs none for a picture.
   const pictures = createUploadQueue({
     fid: () => '',
@@ -56,21 +69,61 @@ export function useComment(session: { hasLogin: boolean }) {
   function open(query: Record<string, string | undefined>): void {
     state.tid = text(query.id) || text(query.tid)
     state.replyPid = text(query.replyId)
+    state.editPid = text(query.editId)
+    state.editFloor = text(query.floor)
+    if (state.editPid) void loadEdited()
     // A comment begun earlier on this thread (or answer) comes back until it is sent.
-    if (!state.content) {
+    else if (!state.content) {
       state.content = draftOf(state.tid, state.replyPid)
       state.remnant = String(Array.from(state.content).length)
+    }
+  }
+
+  /** The reply to edit, read at its floor (the service keeps every floor in its place). */
+  async function loadEdited(): Promise<void> {
+    state.editLoad = 'loading'
+    const floor = Number(state.editFloor)
+    try {
+      if (!(floor > 0)) throw new Error('no floor')
+      const res = await getRequest(getthreadByID(state.tid, floor, 1, true))
+      const body = isRecord(res?.data) ? res.data : {}
+      const post = records(body.posts).find((p) => text(p.pid) === state.editPid)
+      if (!post || post.deleted) throw new Error('no post')
+      const message = text(post.message)
+      state.kept = mentionsIn(message)
+      state.content = editableText(message)
+      state.remnant = String(Array.from(state.content).length)
+      state.editLoad = 'ready'
+    } catch {
+      state.editLoad = 'failed'
+    }
+  }
+
+  /** Sends the edit; what was typed stays on any failure. */
+  async function submitEdit(message: string): Promise<void> {
+    try {
+      const res = await postRequest(postEdit(), { pid: state.editPid, message })
+      const env = readEnvelope(res?.data)
+      if (env.ok) {
+        showToast({ title: '编辑成功', icon: 'success', duration: 2000 })
+        if (navigateBack()) callPageMethod(currentPage(), 'refresh')
+      } else {
+        showToast({ title: env.message || '编辑失败', icon: 'none', duration: 2000 })
+      }
+    } catch {
+      showToast({ title: '网络异常，请重试', icon: 'none', duration: 2000 })
     }
   }
 
   /** The counter follows the caret the text box reports with each input. */
   function onInput(value: string, caret: number | null | undefined): void {
     state.content = value
-    saveDraft(state.tid, value, state.replyPid)
+    // An edit is no new comment: the kept draft of one stays as it was.
+    if (!state.editPid) saveDraft(state.tid, value, state.replyPid)
     state.remnant = String(typeof caret === 'number' && caret >= 0 ? caret : Array.from(value).length)
   }
 
-  async function submit(): Promise<void> {
+  async function submit(chosen: readonly Mention[] = []): Promise<void> {
     if (!session.hasLogin) {
       showToast({ title: '请先登录', icon: 'none' })
       void navigateTo(loginPage()).catch(() => {})
@@ -85,11 +138,21 @@ export function useComment(session: { hasLogin: boolean }) {
     if (pictures.failed.value.length) return void showToast({ title: PICTURE_TEXTS.failed, icon: 'none' })
     // One send at a time: a second tap must not post the same reply twice.
     if (state.sending) return
+    if (state.editPid && state.editLoad !== 'ready') return
     state.sending = true
+    const typed = linkMentions(state.content, [...state.kept, ...chosen])
+    if (state.editPid) {
+      try {
+        await submitEdit(typed)
+      } finally {
+        state.sending = false
+      }
+      return
+    }
     const form: Rec = {
       tid: state.tid,
       message: replyMessage(
-        state.content,
+        typed,
         done.map((p) => p.url),
       ),
     }
@@ -116,5 +179,5 @@ export function useComment(session: { hasLogin: boolean }) {
     }
   }
 
-  return { state, open, onInput, submit, pictures, canAddPictures, pickPictures }
+  return { state, open, onInput, submit, loadEdited, pictures, canAddPictures, pickPictures }
 }

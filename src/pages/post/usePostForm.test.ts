@@ -285,3 +285,65 @@ describe('draft', () => {
     expect(d.storage.has(DRAFT_KEY)).toBe(false)
   })
 })
+
+describe('editing one’s thread', () => {
+  const thread = {
+    tid: 42,
+    fid: 2,
+    subject: '出一台台灯',
+    posts: [{ pid: 420, floor: 1, message: '<p>九成新</p>' }],
+  }
+  async function editScreen(answer: unknown = { body: thread }, html = '<p>九成新，送灯泡</p>') {
+    d.answer('thread_detail', answer as never)
+    return screen(fakeEditor(html, { liveAids: () => [7] }), { edit: '42' })
+  }
+
+  it('loads subject, board and body, sends them to thread_edit, keeps no draft and shows no board record fields', async () => {
+    d.answer('thread_edit', { body: { code: 0, message: '编辑成功', data: { tid: 42 } } })
+    const form = await editScreen()
+    expect(d.requests.find((r) => r.action === 'thread_detail')!.url).toMatch(/tid=42&pagesize=1&page=1&nview=1$/)
+    expect([form.state.editLoad, form.state.title, form.boardFace.value, form.state.content]).toEqual([
+      'ready',
+      '出一台台灯',
+      '二手市场',
+      '<p>九成新</p>',
+    ])
+    expect(form.kinds.value.isSecond).toBe(false)
+    form.setTitle('出台灯（已降价）')
+    vi.advanceTimersByTime(2000)
+    await form.submit()
+    expect(sent('thread_edit')).toEqual([
+      { tid: '42', subject: '出台灯（已降价）', message: '<p>九成新，送灯泡</p>', aids: '7', token: 'tk' },
+    ])
+    expect(sent('create_post')).toEqual([])
+    expect(d.storage.has(DRAFT_KEY)).toBe(false)
+    expect(titles()).toContain('编辑成功')
+  })
+
+  it.each([
+    ['a refusal', { body: { code: 1, message: '只能编辑自己发布的内容' } }, '只能编辑自己发布的内容'],
+    ['a lost request', { fail: 'request:fail' }, '保存失败，请重试'],
+  ])('%s keeps the title and body and stays', async (_n, answer, toast) => {
+    d.answer('thread_edit', answer as never)
+    const form = await editScreen()
+    form.setTitle('改了的标题')
+    await form.submit()
+    expect([form.state.title, form.state.posted, titles().at(-1), currentPage()?.route]).toEqual([
+      '改了的标题',
+      false,
+      toast,
+      'pages/post/post',
+    ])
+  })
+
+  it.each([
+    ['a deleted thread', { body: { error: '帖子已删除', deleted: 1 } }],
+    ['an HTML page', { body: '<html></html>' }],
+    ['a lost request', { fail: 'request:fail' }],
+  ])('%s: the screen says it could not load and sends nothing', async (_n, answer) => {
+    const form = await editScreen(answer)
+    expect(form.state.editLoad).toBe('failed')
+    await form.submit()
+    expect(sent('thread_edit')).toEqual([])
+  })
+})

@@ -3,7 +3,9 @@
 import { computed, reactive } from 'vue'
 import {
   $emit,
+  currentPage,
   hideLoading,
+  navigateBack,
   navigateTo,
   redirectTo,
   reLaunch,
@@ -14,12 +16,13 @@ import {
   showToast,
 } from '@/platform'
 import { featureEnabled, fidOf } from '@/site/remote'
-import { createPost, getcategoriesList, readForumList, withToken } from '@/utils/api'
+import { callPageMethod } from '@/platform/pageApi'
+import { createPost, getcategoriesList, getthreadByID, readForumList, threadEdit, withToken } from '@/utils/api'
 import { hasCapability } from '@/site/remote'
 import { postableBoards } from './postableBoards'
 import { homePage, loginPage, threadPage } from '@/utils/pagePaths'
 import { sharedPost } from '@/utils/sharedContent'
-import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
+import { isRecord, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { relUrlInHtml } from '@/utils/url'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -74,6 +77,9 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     kbDetectable: !!deps.kbDetectable,
     editorFocused: false,
     fields: defaultBoardFields(),
+    /** The thread being edited ('' for a new one) and how loading it went. */
+    editTid: '',
+    editLoad: 'none' as 'none' | 'loading' | 'ready' | 'failed',
   })
   let presetFid = ''
   let loginTimer: ReturnType<typeof setTimeout> | undefined
@@ -87,13 +93,14 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     const fid = fidOf(key)
     return fid > 0 && String(fid) === currentFid.value
   }
+  // An edit changes subject and body only: the board record was written once, at posting.
   const kinds = computed<BoardKinds>(() => ({
-    isSecond: isBoard('secondhand', 'secondhand'),
-    isErrand: isBoard('errand', 'errand'),
-    isBlindbox: isBoard('blindbox', 'blindbox'),
-    isConfess: isBoard('confess', 'confess'),
-    isLostfound: isBoard('lostfound', 'lost'),
-    isJob: isBoard('job', 'job'),
+    isSecond: !state.editTid && isBoard('secondhand', 'secondhand'),
+    isErrand: !state.editTid && isBoard('errand', 'errand'),
+    isBlindbox: !state.editTid && isBoard('blindbox', 'blindbox'),
+    isConfess: !state.editTid && isBoard('confess', 'confess'),
+    isLostfound: !state.editTid && isBoard('lostfound', 'lost'),
+    isJob: !state.editTid && isBoard('job', 'job'),
   }))
   const sections = computed(() => sectionsOf(kinds.value))
   const bodyLen = computed(() => bodyLenOf(state.content))
@@ -170,9 +177,32 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     deps.editor()?.restore(d.editor)
   }
 
+  /** The thread to edit: its subject, board and first post, as the service has them now. */
+  async function loadEdited(): Promise<void> {
+    state.editLoad = 'loading'
+    try {
+      const res = await getRequest(getthreadByID(encodeURIComponent(state.editTid), 1, 1, true))
+      const t = isRecord(res?.data) ? res.data : {}
+      const first = records(t.posts)[0]
+      if (!first || text(t.tid) !== state.editTid) throw new Error('no thread')
+      setTitle(text(t.subject))
+      presetFid = text(t.fid)
+      applyPreset()
+      state.content = text(first.message)
+      state.editLoad = 'ready'
+    } catch {
+      state.editLoad = 'failed'
+    }
+  }
+
   async function load(query: Record<string, string | undefined>) {
     presetFid = text(query.fid)
+    state.editTid = text(query.edit)
     checkLogin()
+    if (state.editTid) {
+      await Promise.all([loadBoards(), loadEdited()])
+      return
+    }
     const shared = sharedPost(query)
     if (!shared) {
       await Promise.all([loadBoards(), offerDraft()])
@@ -195,7 +225,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
 
   function saveDraft() {
     clearTimeout(draftTimer)
-    if (state.posted) return
+    // An edit is not a new post: the kept draft of a new post stays as it was.
+    if (state.posted || state.editTid) return
     const ed = deps.editor()
     const editor = ed
       ? ed.draft()
@@ -259,6 +290,8 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
     if (!html) html = expandHtml(state.content, state.editorBlocks)
     const message = relUrlInHtml(html)
     if (isEmptyMessage(message)) return showToast({ title: '请输入帖子内容', icon: 'none' })
+    const aids = (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(',')
+    if (state.editTid) return submitEdit(message, aids)
 
     editor?.blur()
     state.isSubmitting = true
@@ -270,7 +303,7 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       subject: state.title.trim(),
       message,
       // Only pictures the body still shows; deleted ones would come back under the post.
-      aids: (editor ? editor.liveAids(editor.getRawHtml()) : state.editorAids).filter((a) => a).join(','),
+      aids,
     }
     if ((k.isConfess && state.fields.anonymous) || (k.isBlindbox && state.fields.bbAnonymous))
       body['rob-anonymous'] = 'on'
@@ -296,6 +329,29 @@ export function usePostForm(deps: { editor: () => PostEditor | null; kbDetectabl
       hideLoading()
       const m = isRecord(e) ? trimmed(e.message) : ''
       showToast({ title: m || '发布失败，请重试', icon: 'none' })
+    } finally {
+      state.isSubmitting = false
+    }
+  }
+
+  /** Sends the edit; on any failure everything typed stays on the screen. */
+  async function submitEdit(message: string, aids: string): Promise<void> {
+    if (state.editLoad !== 'ready') return
+    deps.editor()?.blur()
+    state.isSubmitting = true
+    showLoading({ title: '保存中...' })
+    try {
+      const res = await postRequest(threadEdit(), { tid: state.editTid, subject: state.title.trim(), message, aids })
+      const answer = readEnvelope(res?.data)
+      hideLoading()
+      if (!answer.ok) return showToast({ title: answer.message || '保存失败', icon: 'none' })
+      state.posted = true
+      showToast({ title: '编辑成功', icon: 'success' })
+      if (navigateBack()) callPageMethod(currentPage(), 'refresh')
+      else void redirectTo(threadPage(encodeURIComponent(state.editTid))).catch(() => {})
+    } catch {
+      hideLoading()
+      showToast({ title: '保存失败，请重试', icon: 'none' })
     } finally {
       state.isSubmitting = false
     }

@@ -3,6 +3,7 @@ import {
   authorRow,
   avatarLetter,
   avatarOf,
+  editedLabel,
   floorAvatarOf,
   floorLabel,
   hiddenNote,
@@ -76,6 +77,16 @@ describe('author row', () => {
     expect(authorRow({ uid: 1 })).toBeNull()
     expect(authorRow(null)).toBeNull()
   })
+})
+
+describe('edited label', () => {
+  it.each([
+    [{}, ''],
+    [{ edited_at: 0, edited_at_fmt: '刚刚' }, ''],
+    [{ edited_at: '12x' }, ''],
+    [{ edited_at: 1700000000, edited_at_fmt: '3分钟前' }, '已编辑 3分钟前'],
+    [{ edited_at: 1700000000, edited_at_fmt: { x: 1 } }, expect.stringMatching(/^已编辑 \d{4}-\d\d-\d\d/)],
+  ])('%j', (post, label) => expect(editedLabel(post)).toEqual(label))
 })
 
 describe('hiddenNote', () => {

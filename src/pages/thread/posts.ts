@@ -87,6 +87,14 @@ export function userPageUrl(uid: unknown): string {
   return userPage(encodeURIComponent(text(uid)))
 }
 
+/** "已编辑 3分钟前" for a post its author changed, else "". */
+export function editedLabel(post: unknown): string {
+  const p = rec(post)
+  if (!(Number(p.edited_at) > 0)) return ''
+  const when = text(p.edited_at_fmt) || fmtDate(p.edited_at)
+  return when ? '已编辑 ' + when : '已编辑'
+}
+
 /** The line over a post its author (or staff) still reads although it is hidden, or "". */
 export function hiddenNote(post: unknown): string {
   const r = isRecord(post) ? post : {}

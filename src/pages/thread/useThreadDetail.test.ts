@@ -4,6 +4,7 @@ import { definePages, navigateTo, currentPage } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
 import { createListControl, listDefaults } from '@/platform/views/pullList'
 import * as remote from '@/site/remote'
+import { replyTarget, threadTarget } from '@/components/nuiPostMenu/postMenu'
 import { storeLogin } from '@/utils/storedLogin'
 import { useThreadDetail } from './useThreadDetail'
 
@@ -237,6 +238,72 @@ describe('sending from the bottom bar', () => {
     release(null)
     await first
     expect([sent().length, titles()]).toEqual([1, ['评论成功']])
+  })
+})
+
+describe('own posts, likes and favourites', () => {
+  afterEach(() => remote.clearCache())
+  const withToken = () => {
+    d.storage.set('token', JSON.stringify('tk'))
+    return screen()
+  }
+
+  it.each([
+    ['nothing announced: the spec’s address', [], false],
+    ['likes announced: the reader’s token goes along', ['like'], true],
+    ['only the account announced: no token', ['password'], false],
+  ])('%s', async (_n, capabilities, carries) => {
+    remote.applyRemote({ settings: { capabilities } })
+    serve(1)
+    const { ctl } = withToken()
+    ctl.restart()
+    await flushPromises()
+    expect(d.requests[0]!.url.includes('&token=tk')).toBe(carries)
+  })
+
+  it('reads the thread’s like and favourite, and each reply’s like', async () => {
+    serve(2, (p) => Object.assign(p, { likes: 4, liked: p.floor === 2 ? 1 : 0 }))
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    expect(t.state.comments.map((p) => [p.likeState.likes, p.likeState.liked])).toEqual([
+      [4, false],
+      [4, true],
+      [4, false],
+    ])
+  })
+
+  it('a deleted thread says so instead of failing; a deleted reply keeps its floor', async () => {
+    d.answer('thread_detail', { body: { error: '帖子已删除', deleted: 1 } })
+    const gone = screen()
+    gone.ctl.restart()
+    await flushPromises()
+    expect([gone.t.state.gone, gone.ctl.state.end]).toEqual([true, true])
+
+    serve(3)
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    t.postChanged({ kind: 'deleted', target: replyTarget(t.state.comments[2], 12) })
+    expect(t.state.comments.map((p) => [p.floor, p.deleted ?? 0])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 1],
+      [4, 0],
+    ])
+    expect(t.state.comments[2]!.message).toBe('')
+    t.postChanged({ kind: 'deleted', target: threadTarget(t.state.thread) })
+    expect(t.state.gone).toBe(true)
+  })
+
+  it('sends the picked users of the bar as mention links', async () => {
+    serve(1)
+    d.answer('create_reply', { body: { code: 0, data: { pid: 1 } } })
+    const { t } = screen()
+    t.state.replyContent = '@liuyiyi 看 <这个>'
+    expect(await t.send([{ uid: 4, name: 'liuyiyi' }])).toBe(true)
+    const sent = d.requests.find((r) => r.action === 'create_reply')!.data
+    expect(sent.message).toBe('<a href="user-4">@liuyiyi</a> 看 &lt;这个&gt;')
   })
 })
 

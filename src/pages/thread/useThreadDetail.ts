@@ -11,6 +11,9 @@ import {
 } from '@/platform'
 import { hasCapability, get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID, withToken } from '@/utils/api'
+import type { PostChange } from '@/components/nuiPostMenu/postMenu'
+import { linkMentions, type Mention } from '@/utils/mentionText'
+import { favoriteStateOf, likeStateOf, type FavoriteState, type LikeState } from '@/components/nuiLikeButton/reactions'
 import { createListState, type ListState } from '@/utils/listState'
 import { draftOf, saveDraft } from '@/utils/replyDrafts'
 import { getRequest, postRequest } from '@/utils/wxRequest'
@@ -44,11 +47,32 @@ type Rec = Record<string, unknown>
 export interface Post extends Rec {
   quote: Quote
   pictures: Picture[]
+  likeState: LikeState
 }
 
 export interface SessionView {
   hasLogin: boolean
   userInfo: unknown
+  token?: string
+}
+
+/** Features whose controls need to know the reader: their reads carry the token. */
+export function readsAsReader(): boolean {
+  return hasCapability('like') || hasCapability('favorite') || hasCapability('edit') || hasCapability('delete')
+}
+
+/** A reply taken back: its floor stays, the rest goes. */
+export function deletedReply(post: Post): Post {
+  return {
+    pid: post.pid,
+    tid: post.tid,
+    floor: post.floor,
+    deleted: 1,
+    message: '',
+    quote: null,
+    pictures: [],
+    likeState: likeStateOf({}),
+  }
 }
 
 export interface ThreadDetailOptions {
@@ -71,6 +95,10 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     replyTo: null as Post | null,
     wechat: text(remoteSetting('wechat')),
     loaded: false,
+    /** The thread was deleted by its author. */
+    gone: false,
+    threadLike: likeStateOf({}) as LikeState,
+    favorite: favoriteStateOf({}) as FavoriteState,
     replyAvatarErr: false,
     cmtAvatarErr: {} as Record<number, boolean>,
     sending: false,
@@ -100,15 +128,24 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     const c = control(ctl)
     let body: unknown
     try {
-      // With moderation announced the token goes along: its author and staff read a hidden post.
+      // The token goes along where a feature needs the reader: its author and staff read a hidden
+      // post, and the reader's likes, favourites and own posts are marked.
       const address = getthreadByID(state.tid, page.num, page.size || PAGE_SIZE)
-      const token = hasCapability('moderation') ? storedToken() : ''
+      const token = hasCapability('moderation') || readsAsReader() ? storedToken() : ''
       const res = await getRequest(token ? withToken(address, token) : address)
       body = res?.data
     } catch {
       body = undefined
     }
     state.loaded = true
+    if (isRecord(body) && body.deleted === 1 && !Array.isArray(body.posts)) {
+      // A deleted thread is an answer, not a failure: the screen says so and pages no further.
+      state.gone = true
+      if (c) c.reportPage(1)
+      else list.msOk()
+      return
+    }
+    state.gone = false
     if (!isRecord(body) || !Array.isArray(body.posts)) {
       if (c) c.reportFailure()
       else list.msFail()
@@ -121,7 +158,11 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     else list.msOk()
     const kept = page.num === 1 ? [] : state.comments.slice()
     state.thread = body
-    for (const p of posts) if (isRecord(p)) kept.push({ ...p, quote: null, pictures: [] })
+    for (const p of posts) if (isRecord(p)) kept.push({ ...p, quote: null, pictures: [], likeState: likeStateOf(p) })
+    if (page.num === 1) {
+      state.threadLike = likeStateOf(body)
+      state.favorite = favoriteStateOf(body)
+    }
     state.commentsnum = Math.max(0, kept.length - 1)
     if (page.num === 1) {
       for (const load of opts.boardLoaders || []) {
@@ -172,15 +213,17 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     return true
   }
 
-  async function send(): Promise<void> {
-    if (!requireLogin()) return
-    const message = state.replyContent
-    if (!message.trim()) {
+  /** Sends the bar's text; the users picked in it become mention links. True when it was sent. */
+  async function send(chosen: readonly Mention[] = []): Promise<boolean> {
+    if (!requireLogin()) return false
+    const typed = state.replyContent
+    if (!typed.trim()) {
       showToast({ title: TEXT.emptyReply, icon: 'none' })
-      return
+      return false
     }
     // One send at a time: a second tap must not post the same reply twice.
-    if (state.sending) return
+    if (state.sending) return false
+    const message = linkMentions(typed, chosen)
     state.sending = true
     const answering = state.replyTo
     showNavigationBarLoading()
@@ -196,6 +239,7 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
         state.replyContent = ''
         state.replyTo = null
         refresh()
+        return true
       } else {
         showToast({ title: answer.message || TEXT.refused, icon: 'none' })
       }
@@ -205,6 +249,21 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
       state.sending = false
       hideNavigationBarLoading()
     }
+    return false
+  }
+
+  /** A menu item changed a post: a deleted reply keeps its floor, a deleted thread is gone, an edit reloads. */
+  function postChanged(change: PostChange): void {
+    const t = change.target
+    if (change.kind === 'deleted' && t.kind === 'thread') {
+      state.gone = true
+      return
+    }
+    if (change.kind === 'deleted') {
+      state.comments = state.comments.map((p) => (text(p.pid) === t.pid ? deletedReply(p) : p))
+      return
+    }
+    refresh()
   }
 
   const view = {
@@ -217,5 +276,5 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     exists: () => state.loaded && !!text(state.thread.tid),
   }
 
-  return { state, list, getcomments, refresh, requireLogin, answer, send, view }
+  return { state, list, getcomments, refresh, requireLogin, answer, send, postChanged, view }
 }
