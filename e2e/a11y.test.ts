@@ -202,3 +202,116 @@ describe('keyboard', () => {
     await ctx.close()
   })
 })
+
+/** Every text field of the page, sorted: its role, its name, and where the name comes from. */
+async function fieldNames(ctx: BrowserContext, page: Page): Promise<string[]> {
+  const cdp = await ctx.newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: any[] }
+  await cdp.detach()
+  return nodes
+    .filter((n) => ['textbox', 'searchbox', 'combobox'].includes(n.role?.value) && !n.ignored)
+    .map((n) => {
+      const used = (n.name?.sources ?? []).find((s: any) => s.value && !s.superseded)
+      return `${n.role.value}:${n.name?.value ?? ''}:${used?.type === 'placeholder' || used?.attribute === 'placeholder' ? 'placeholder' : 'own'}`
+    })
+    .sort()
+}
+
+describe('field names', () => {
+  it('the login and registration fields and the search field are named by their own labels', async () => {
+    const ctx = await phoneAs('light', null)
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`)
+    await top(page).locator('input[name=password]').waitFor()
+    await settle(page)
+    expect(await fieldNames(ctx, page)).toEqual(['textbox:密码:own', 'textbox:账号:own'])
+    // The eye button keeps a name of its own.
+    await expect.poll(() => top(page).getByRole('button', { name: '显示密码' }).count()).toBe(1)
+    await top(page).getByRole('tab', { name: '注册' }).click()
+    await top(page).locator('input[name=email]').waitFor()
+    expect(await fieldNames(ctx, page)).toEqual(['textbox:密码:own', 'textbox:用户名:own', 'textbox:邮箱:own'].sort())
+
+    await page.goto(`${BUILT_ORIGIN}/#/pages/search/search`)
+    await top(page).locator('[data-test=search-input]').waitFor()
+    await settle(page)
+    expect(await fieldNames(ctx, page)).toEqual(['searchbox:搜索:own'])
+    await ctx.close()
+  })
+})
+
+describe('page titles', () => {
+  it('every page is titled with its own name and the site name, inside a main landmark', async () => {
+    const ctx = await phoneAs('light', await login('lindora'))
+    const page = await ctx.newPage()
+    for (const [hash, title] of [
+      ['pages/user/user?id=2', '用户主页 - Lindora'],
+      ['pages/thread/reply?id=13', '楼层详情 - Lindora'],
+      ['pages/media/media', '媒体 - Lindora'],
+      ['pages/find/find', '最新帖子 - Lindora'],
+      ['pages/user/profile', '编辑资料 - Lindora'],
+      ['pages/thread/thread?id=13', '帖子详情 - Lindora'],
+    ]) {
+      await page.goto(`${BUILT_ORIGIN}/#/${hash}`)
+      await expect.poll(() => page.title()).toBe(title)
+      expect(await page.locator('main .rt-page').count()).toBeGreaterThan(0)
+    }
+    await ctx.close()
+  })
+})
+
+/** Contrast of each element's text with what is drawn behind it, from the computed colours. */
+async function drawnContrast(page: Page, selector: string): Promise<Array<[string, number]>> {
+  return page.locator(selector).evaluateAll((els) => {
+    const rgba = (c: string) => {
+      const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0]
+      return [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1]
+    }
+    const over = (top: number[], under: number[]) => {
+      const a = top[3]!
+      return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a)).concat(1)
+    }
+    // The backgrounds from the element out, laid over each other onto the first solid one.
+    const behind = (el: Element) => {
+      const layers: number[][] = []
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const c = rgba(getComputedStyle(a).backgroundColor)
+        if (c[3]! > 0) layers.push(c)
+        if (c[3] === 1) break
+      }
+      return layers.reduceRight((acc, c) => over(c, acc), [255, 255, 255, 1])
+    }
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    return els.map((el) => {
+      const bg = behind(el)
+      const fg = over(rgba(getComputedStyle(el).color), bg)
+      const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x)
+      return [(el.textContent || '').trim(), Math.round(((hi! + 0.05) / (lo! + 0.05)) * 100) / 100] as [string, number]
+    })
+  })
+}
+
+describe('contrast as drawn', () => {
+  it.each(SCHEMES)('the mine tab: footer links and the tags reach 4.5:1 (%s)', async (scheme) => {
+    const ctx = await phoneAs(scheme, await login('lindora'))
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await top(page).locator('[data-tab="4"]').click()
+    await top(page).locator('.mu-tag-warn').waitFor()
+    await settle(page)
+    const found = [
+      ...(await drawnContrast(page, '.rt-page:not(.rt-covered) .nui-footer-link')),
+      ...(await drawnContrast(page, '.rt-page:not(.rt-covered) .mu-tag')),
+    ]
+    expect(found.map(([t]) => t)).toEqual(expect.arrayContaining(['用户协议', '隐私协议', '退出账号']))
+    expect(found.filter(([, ratio]) => ratio < 4.5)).toEqual([])
+    await top(page).locator('.nui-footer').scrollIntoViewIfNeeded()
+    await shot(page, `a11y-mine-footer-${scheme}`)
+    await ctx.close()
+  })
+})

@@ -34,7 +34,7 @@ describe('launch', () => {
       const top = page.locator('.rt-page:not(.rt-covered)')
       await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('搜索')
       await expect.poll(() => top.locator('[data-test=search-input]').inputValue()).toBe('test')
-      expect(await page.title()).toBe('搜索')
+      expect(await page.title()).toBe(`搜索 - ${site.name}`)
       await shot(page, `by-address-${scheme}`)
 
       await page.goBack()

@@ -101,6 +101,10 @@ describe('private messages', () => {
     )
     await expect.poll(() => bubbles(page).count()).toBe(4)
     expect((await top(page).getByPlaceholder('发消息…').inputValue()).length).toBe(500)
+    // A long draft makes the box four lines tall, and the rest scrolls inside it.
+    const box = top(page).getByRole('textbox', { name: '消息内容' })
+    const size = () => box.evaluate((el) => [el.clientHeight, el.scrollHeight > el.clientHeight])
+    await expect.poll(size).toEqual([4 * 22 + 14, true])
     await shot(page, 'messages-thread-dark')
     await page.goBack()
     await tab(page, 3)
@@ -110,6 +114,23 @@ describe('private messages', () => {
     await page.evaluate(() => (location.hash = '#/pages/message/message'))
     await expect.poll(() => toasts(page).textContent()).toBe('缺少会话对象')
     await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index/)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('the "我想要" draft is shown whole in a box that grows with it and is one line again once cleared', async () => {
+    const draft = encodeURIComponent('你好，我对「九成新的自行车，骑了一个学期」感兴趣，还在吗？')
+    const { ctx, page, errors } = await open(
+      'lindora',
+      'light',
+      `#/pages/message/message?uid=3&name=zhanghao&draft=${draft}`,
+    )
+    const box = top(page).getByRole('textbox', { name: '消息内容' })
+    const size = () => box.evaluate((el) => [el.clientHeight, el.scrollHeight > el.clientHeight])
+    await expect.poll(size).toEqual([2 * 22 + 14, false])
+    await shot(page, 'messages-want-draft-light')
+    await box.fill('')
+    await expect.poll(size).toEqual([36, false])
     expect(errors).toEqual([])
     await ctx.close()
   })

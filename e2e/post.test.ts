@@ -197,6 +197,52 @@ describe('post screen', () => {
     }, 60_000)
   }
 
+  it('keyboard only: Tab goes from the title into the body and out of it to "发布", which publishes', async () => {
+    const ctx = await context({ login: 'lindora' })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await openPost(page, 2)
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null
+        return el
+          ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${el.getAttribute('aria-label') ?? el.textContent?.trim()}`
+          : ''
+      })
+    const body = top(page).getByRole('textbox', { name: '正文' })
+    expect(await body.getAttribute('aria-multiline')).toBe('true')
+    await top(page).getByRole('textbox', { name: '标题' }).focus()
+    await page.keyboard.type('只用键盘写的帖子')
+    // Title, board, the toolbar as one stop, then the body.
+    const seen: string[] = []
+    for (let i = 0; i < 6 && (await focused()) !== 'textbox:正文'; i++) {
+      await page.keyboard.press('Tab')
+      seen.push(await focused())
+    }
+    expect(seen.filter((s) => s.startsWith('button:')).length).toBe(1)
+    expect(await focused()).toBe('textbox:正文')
+    await page.keyboard.type('第一行')
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Shift+Tab')
+    expect(await focused()).toBe('button:图片')
+    await page.keyboard.press('ArrowRight')
+    expect(await focused()).toBe('button:B')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('textbox:正文')
+    await page.keyboard.press('End')
+    await page.keyboard.type('，写完了')
+    await page.keyboard.press('Tab')
+    expect(await focused()).not.toBe('textbox:正文')
+    expect(await body.textContent()).toBe('第一行，写完了')
+    for (let i = 0; i < 10 && (await focused()) !== 'button:发布'; i++) await page.keyboard.press('Tab')
+    expect(await focused()).toBe('button:发布')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/#\/pages\/thread\/thread\?id=\d+$/)
+    await expect.poll(() => top(page).locator('.rt-rich').first().textContent()).toContain('第一行，写完了')
+    expect(errors).toEqual([])
+    await ctx.close()
+  }, 60_000)
+
   it('a second-hand post switched to a job post sends only the job record', async () => {
     const ctx = await context({ login: 'zhanghao' })
     const page = await ctx.newPage()

@@ -6,6 +6,17 @@ import { useJourney } from './journey'
 const j = useJourney()
 
 const darkPages = (page: Page) => page.locator('.rt-page.theme-dark').count()
+// Background and colour scheme of the document and of its body, around the column.
+const frame = (page: Page) =>
+  page.evaluate(() =>
+    [document.documentElement, document.body].map((el) => {
+      const cs = getComputedStyle(el)
+      return `${cs.backgroundColor} ${cs.colorScheme}`
+    }),
+  )
+const DARK_FRAME = ['rgb(11, 12, 16) dark', 'rgb(11, 12, 16) dark']
+const LIGHT_FRAME = ['rgb(223, 227, 234) light', 'rgb(223, 227, 234) light']
+
 const pageBackground = (page: Page) =>
   page.locator('.rt-page:not(.rt-covered)').evaluate((el) => getComputedStyle(el).backgroundColor)
 
@@ -34,10 +45,16 @@ describe('theme', () => {
     await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
     await expect.poll(() => page.locator('.rt-page[class*=tpl-]').count()).toBe(1)
     expect(await darkPages(page)).toBe(0)
+    expect(await frame(page)).toEqual(LIGHT_FRAME)
     await page.emulateMedia({ colorScheme: 'light' })
     await page.evaluate(() => localStorage.setItem('themeMode', JSON.stringify('dark')))
     await page.reload()
     await expect.poll(() => darkPages(page)).toBe(1)
+    // The frame around the column and the over-scroll are dark as well.
+    expect(await frame(page)).toEqual(DARK_FRAME)
+    await page.setViewportSize({ width: 1000, height: 844 })
+    await shot(page, 'home-dark-wide')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     // Anything else stored leaves the system in charge.
     await page.evaluate(() => localStorage.setItem('themeMode', '{broken'))

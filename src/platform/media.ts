@@ -17,6 +17,7 @@ export interface ChooseImageOptions {
 export interface MediaDriver {
   pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]>
   imageSize(src: string): Promise<{ width: number; height: number }>
+  /** Settles when the viewer is closed again. */
   preview(urls: string[], index: number): Promise<void>
 }
 
@@ -64,14 +65,19 @@ const browserDriver: MediaDriver = {
       bgOpacity: 1,
       showHideAnimationType: 'fade',
     })
+    const closed = new Promise<void>((resolve) => pswp.on('destroy', () => resolve()))
     pswp.init()
+    await closed
   },
 }
 
 let driver: MediaDriver = browserDriver
+// The viewer on screen: a second one (two quick taps) would fight the first over the focus.
+let showing: Promise<void> | null = null
 
 export function setMediaDriver(d: MediaDriver | null): void {
   driver = d || browserDriver
+  showing = null
 }
 
 function toPicked(files: File[]): PickedFile[] {
@@ -92,10 +98,18 @@ export function getImageInfo(src: string): Promise<{ width: number; height: numb
   return driver.imageSize(src)
 }
 
-/** Full-screen preview over `urls`, starting at `current` (an address or an index). */
+/**
+ * Full-screen preview over `urls`, starting at `current` (an address or an index). Settles when
+ * it is closed; while one is open, another request is ignored.
+ */
 export function previewImage(o: { urls: string[]; current?: string | number }): Promise<void> {
+  if (showing) return showing
   const urls = (o.urls || []).filter((u) => typeof u === 'string' && u)
   if (!urls.length) return Promise.resolve()
   const index = typeof o.current === 'number' ? o.current : Math.max(0, urls.indexOf(o.current || ''))
-  return driver.preview(urls, Math.min(index, urls.length - 1))
+  const shown = driver.preview(urls, Math.min(index, urls.length - 1)).finally(() => {
+    if (showing === shown) showing = null
+  })
+  showing = shown
+  return shown
 }

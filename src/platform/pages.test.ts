@@ -21,6 +21,7 @@ import {
   hideNavigationBarLoading,
   startPages,
   prefetchPages,
+  documentTitleOf,
 } from './pages'
 import { installPlatformDouble, type PlatformDouble } from './testing'
 
@@ -157,6 +158,47 @@ describe('page stack', () => {
     await settle()
     expect(getCurrentPages().map((p) => p.title)).toEqual(['首页'])
   })
+
+  it('puts the pages in a main landmark and titles the document with the page and the site', async () => {
+    definePages(
+      [
+        {
+          path: 'pages/index/index',
+          style: { navigationStyle: 'custom', documentTitle: '首页' },
+          component: page('home'),
+        },
+        { path: 'pages/a/a', style: { navigationBarTitleText: 'A' }, component: page('a') },
+        { path: 'pages/b/b', style: { navigationBarTitleText: ' ' }, component: page('b') },
+      ],
+      { entry: 'pages/index/index', appName: 'App' },
+    )
+    const w = host({ global: { stubs: { TransitionGroup: false } } })
+    await startPages()
+    await settle()
+    // The pages sit in the one main landmark.
+    expect(w.findAll('main').length).toBe(1)
+    expect(w.find('main > .rt-page').exists()).toBe(true)
+    expect(document.title).toBe('首页 - App')
+    await navigateTo('/pages/a/a')
+    await settle()
+    expect(document.title).toBe('A - App')
+    setNavigationBarTitle('新标题')
+    expect(document.title).toBe('新标题 - App')
+    await navigateTo('/pages/b/b')
+    await settle()
+    expect(document.title).toBe('App')
+  })
+
+  it.each([
+    ['帖子', '', 'Lindora', '帖子 - Lindora'],
+    [' ', '用户主页', 'Lindora', '用户主页 - Lindora'],
+    ['', undefined, 'Lindora', 'Lindora'],
+    ['帖子', undefined, '', '帖子'],
+    [undefined, undefined, undefined, ''],
+    [42, ['x'], null, ''],
+  ])('documentTitleOf(%j, %j, %j) is %j', (title, own, site, out) =>
+    expect(documentTitleOf(title, own, site)).toBe(out),
+  )
 
   it('runs the every-page show hook and keeps title and busy state per page', async () => {
     const shown: string[] = []

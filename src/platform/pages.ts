@@ -17,6 +17,8 @@ export interface PageStyle {
   /** "custom": the page draws its own navigation bar. */
   navigationStyle?: 'default' | 'custom'
   navigationBarTitleText?: string
+  /** The page's name in the document title while its bar shows no title. */
+  documentTitle?: string
   navigationBarBackgroundColor?: string
   navigationBarTextStyle?: 'white' | 'black'
   backgroundColor?: string
@@ -197,10 +199,17 @@ function savedStackFor(sessionId: string, idx: number, hash: string): SavedStack
   }
 }
 
+/** "page - site", or whichever of the two there is. */
+export function documentTitleOf(title: unknown, fallback: unknown, site: unknown): string {
+  const name = (typeof title === 'string' && title.trim()) || (typeof fallback === 'string' && fallback.trim()) || ''
+  const siteName = typeof site === 'string' ? site.trim() : ''
+  return [name, siteName].filter(Boolean).join(' - ')
+}
+
 function updateDocumentTitle(): void {
   const top = currentPage()
   try {
-    document.title = (top?.title || '').trim() || config.appName || ''
+    document.title = documentTitleOf(top?.title, top?.style.documentTitle, config.appName)
   } catch {
     /* ignore */
   }
@@ -747,4 +756,21 @@ export const rootClasses = shallowReactive<string[]>([])
 
 export function setRootClasses(classes: string[]): void {
   rootClasses.splice(0, rootClasses.length, ...classes)
+}
+
+/**
+ * The colour scheme the app draws in, marked on the document and its body too, so that what
+ * lies around the column (a wide window, over-scroll) follows the app's choice, not only the
+ * system's.
+ */
+export function setDocumentScheme(scheme: 'light' | 'dark'): void {
+  try {
+    for (const el of [document.documentElement, document.body]) {
+      if (!el) continue
+      el.dataset.scheme = scheme
+      el.style.colorScheme = scheme
+    }
+  } catch {
+    /* no document: nothing around the app to mark */
+  }
 }

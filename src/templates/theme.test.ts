@@ -131,12 +131,16 @@ describe('applying the look', () => {
     for (const p of [below, custom]) expect(p.classes).toEqual(expect.arrayContaining(['tpl-t1', 'theme-dark']))
     expect(below.classes).toContain('keep-me')
     expect([...rootClasses]).toEqual(['tpl-t1', 'theme-dark'])
+    // The document and its body follow, so the frame around the column is dark too.
+    for (const el of [document.documentElement, document.body])
+      expect([el.dataset.scheme, el.style.colorScheme]).toEqual(['dark', 'dark'])
     expect([below.navFront, below.navBack]).toEqual(['#ffffff', '#1b1f2e'])
     // A page with its own bar keeps its colours.
     expect(custom.navBack).toBe('#ffffff')
     m.setMode('light')
     expect(below.classes).toEqual(['keep-me', 'tpl-t1'])
     expect(below.navBack).toBe('#2f54eb')
+    expect([document.documentElement.dataset.scheme, document.body.style.colorScheme]).toEqual(['light', 'light'])
   })
 
   it.each([

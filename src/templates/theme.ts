@@ -7,6 +7,7 @@ import {
   onThemeChange,
   pageStack,
   rootClasses,
+  setDocumentScheme,
   setNavigationBarColor,
   setPageClasses,
   setRootClasses,
@@ -99,6 +100,7 @@ export function createThemeManager(template: () => Pick<ResolvedTemplate, 'class
     installStyleSheet('palette', paletteCss([(t.class || templateClassOf('t1')).replace(/^tpl-/, '')]))
     try {
       setRootClasses(withThemeClasses(rootClasses, own))
+      setDocumentScheme(effective)
     } catch {
       /* keep the previous look */
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TOOLS, toolActive, type Tool } from './toolbar'
+import { TOOLS, toolActive, toolAfterKey, type Tool } from './toolbar'
 
 const tool = (label: string): Tool => TOOLS.find((t) => t.label === label)!
 
@@ -23,4 +23,15 @@ describe('toolbar', () => {
     ['1. 列表', { list: 'bullet' }, false],
     ['缩进+', { indent: 1 }, false],
   ])('%s active with %j: %s', (label, formats, on) => expect(toolActive(tool(label), formats)).toBe(on))
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 3, 4],
+    ['ArrowRight', 4, 0],
+    ['ArrowLeft', 0, 4],
+    ['ArrowUp', 2, 1],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    ['Tab', 1, null],
+    ['a', 1, null],
+  ])('%s from tool %i of 5 goes to %s', (key, i, next) => expect(toolAfterKey(key, i, 5)).toBe(next))
 })

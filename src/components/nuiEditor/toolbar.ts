@@ -51,3 +51,12 @@ export function toolActive(tool: Tool, formats: EditorFormats): boolean {
   if (tool.name === 'list') return v === tool.value
   return false
 }
+
+/** The tool that an arrow, Home or End key moves to from tool `i` of `n`; null for other keys. */
+export function toolAfterKey(key: string, i: number, n: number): number | null {
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (i + 1) % n
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (i - 1 + n) % n
+  if (key === 'Home') return 0
+  if (key === 'End') return n - 1
+  return null
+}

@@ -90,6 +90,18 @@ describe('drawing', () => {
     return s
   }
 
+  it.each([
+    ['林爽', '林爽', false],
+    ['  ', '神秘同学', true],
+    [undefined, '神秘同学', true],
+    [42, '42', false],
+  ])('a post by %j shows %s, anonymous: %s', async (nickname, shown, anonymous) => {
+    const s = await ready(2)
+    d.answer('blindbox_draw', { body: { code: 0, data: { tid: 4, subject: '看展', nickname, remain: 1 } } })
+    await s.draw()
+    expect([s.view.nickname(), s.view.anonymous()]).toEqual([shown, anonymous])
+  })
+
   it('no draws left: the toast, nothing sent', async () => {
     const s = await ready(0)
     await s.draw()
@@ -110,7 +122,7 @@ describe('drawing', () => {
     expect(d.requests.filter((r) => r.action === 'blindbox_draw')).toHaveLength(1)
     expect(d.requests.at(-1)!.action).toBe('blindbox_list')
     expect(s.state).toMatchObject({ remain: 1, opened: true, opening: false, noneTip: '' })
-    expect(s.view.nickname()).toBe('神秘同学')
+    expect([s.view.nickname(), s.view.anonymous()]).toEqual(['神秘同学', true])
     d.answer('blindbox_draw', { body: { code: 0, data: { none: true, tip: '都被抽完啦', remain: 1 } } })
     await s.draw()
     expect(s.state).toMatchObject({ result: null, noneTip: '都被抽完啦', remain: 1 })

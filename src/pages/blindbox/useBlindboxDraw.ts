@@ -129,6 +129,8 @@ export function useBlindboxDraw() {
     boxText: () => (state.opening ? '开盒中…' : state.opened ? '再开一个' : '点我开盒'),
     summary: () => excerptText(text(state.result?.summary)),
     nickname: () => trimmed(state.result?.nickname) || '神秘同学',
+    /** A post without its author's name is anonymous; one with a name must not claim to be. */
+    anonymous: () => !trimmed(state.result?.nickname),
     picture: () => (state.result && !state.imgErr ? trimmed(state.result.img) : ''),
     history: () => historyRows(state.mineList),
     note: () => `每天 ${state.daily} 次机会，内容来自同学们的匿名投稿`,

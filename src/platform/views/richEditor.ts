@@ -99,7 +99,10 @@ function loadQuill() {
 const WEB_PICTURE = /^(https?:)?\/\//i
 
 /** Mounts the engine in `el`; rejects when the engine cannot be loaded. */
-export async function createEditor(el: HTMLElement, o: { placeholder: string } & EditorEvents): Promise<EditorContext> {
+export async function createEditor(
+  el: HTMLElement,
+  o: { placeholder: string; label: string } & EditorEvents,
+): Promise<EditorContext> {
   const core = await loadQuill()
   const Quill = core.default
   const Delta = core.Delta
@@ -107,6 +110,11 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
     placeholder: o.placeholder,
     formats: ['bold', 'italic', 'underline', 'strike', 'header', 'list', 'indent', 'image', 'align', 'divider'],
     modules: {
+      // Tab and Shift+Tab move focus as everywhere else on the page instead of writing or
+      // removing tab characters, so the text is never a keyboard trap.
+      keyboard: {
+        bindings: { indent: null, outdent: null, 'remove tab': null, tab: null, 'table tab': null },
+      },
       history: { delay: 500, maxStack: 200, userOnly: true },
       uploader: {
         mimetypes: ['image/png', 'image/jpeg', 'image/gif', 'image/webp'],
@@ -114,6 +122,9 @@ export async function createEditor(el: HTMLElement, o: { placeholder: string } &
       },
     },
   })
+  quill.root.setAttribute('role', 'textbox')
+  quill.root.setAttribute('aria-multiline', 'true')
+  quill.root.setAttribute('aria-label', o.label)
   quill.clipboard.addMatcher('IMG', (node, delta) => {
     const src = (node as HTMLImageElement).getAttribute('src') || ''
     return WEB_PICTURE.test(src) || /^\/?upload\//i.test(src) ? delta : new Delta()
