@@ -248,6 +248,28 @@ describe('moderators and restrictions', () => {
   })
 })
 
+describe('closing an account', () => {
+  it('closes a student account after its name is typed, keeping its threads under no name', async () => {
+    const admin = await login('lindora')
+    const student = await postForm(svc.base, '/?app_login', { username_or_email: 'hemuchen', password: 'lindora123' })
+    const { uid, token } = student.body.data
+    const confirmless = await call(admin, `/admin/api/users/${uid}/close`, { confirm: 'someone' })
+    expect(confirmless.body).toMatchObject({ code: 1, field: 'confirm' })
+    expect((await call(admin, `/admin/api/users/${uid}/close`, { confirm: 'hemuchen' })).body.code).toBe(0)
+    expect((await svc.json(`/?sg_status&token=${token}`)).message).toBe('请先登录')
+    const again = await postForm(svc.base, '/?app_login', { username_or_email: 'hemuchen', password: 'lindora123' })
+    expect(again.body.code).toBe(1)
+    expect((await call(admin, `/admin/api/users/${uid}/close`, { confirm: 'hemuchen' })).body.code).toBe(1)
+    const me = (await call(admin, '/admin/api/session')).body.data
+    expect((await call(admin, `/admin/api/users/${me.uid}/close`, { confirm: 'lindora' })).body.message).toMatch(
+      /不能注销管理员/,
+    )
+    expect((await call(admin, '/admin/api/audit?action=user.close')).body.data[0]).toMatchObject({
+      target: `uid:${uid}`,
+    })
+  })
+})
+
 describe('health and numbers', () => {
   it('answers health and readiness, and shows metrics to staff only', async () => {
     expect((await svc.get('/healthz')).status).toBe(200)

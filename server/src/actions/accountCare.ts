@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/password.ts'
 import { requireUser } from '../auth/session.ts'
 import { revokeOtherTokens } from '../auth/tokens.ts'
 import { accountData, closeAccount, passwordHashOf, setPasswordHash } from '../db/accounts.ts'
+import type { DB } from '../db/index.ts'
 import { fail, ok, postOnly, type ActionContext, type ActionTable } from '../protocol.ts'
 
 export const ACCOUNT_MESSAGES = {
@@ -70,14 +71,7 @@ export const accountCareActions: ActionTable = {
     if (password === '') return fail(ACCOUNT_MESSAGES.noPassword)
     const refused = passwordRefusal(ctx, user.uid, password, ACCOUNT_MESSAGES.badPassword)
     if (refused) return fail(refused)
-    const gone = ctx.db.transaction(() => closeAccount(ctx.db, user.uid, ctx.now)).immediate()
-    // An uploaded avatar goes with the account; letter avatars are drawn, not stored.
-    const path = gone?.avatar.startsWith('upload/') ? gone.avatar.slice('upload/'.length) : ''
-    if (path) {
-      const root = resolve(ctx.options.uploadDir)
-      const file = resolve(join(root, path))
-      if (file.startsWith(root + sep)) rmSync(file, { force: true })
-    }
+    closeAccountWithFiles(ctx.db, user.uid, ctx.now, ctx.options.uploadDir)
     return ok(null, ACCOUNT_MESSAGES.closed)
   }),
 
@@ -86,4 +80,17 @@ export const accountCareActions: ActionTable = {
     const data = accountData(ctx.db, user.uid)
     return ok({ exported_at: ctx.now, ...data }, ACCOUNT_MESSAGES.exported)
   }),
+}
+
+/** Closes an account and removes its uploaded avatar; false when it was closed already. */
+export function closeAccountWithFiles(db: DB, uid: number, now: number, uploadDir: string): boolean {
+  const gone = db.transaction(() => closeAccount(db, uid, now)).immediate()
+  // An uploaded avatar goes with the account; letter avatars are drawn, not stored.
+  const path = gone?.avatar.startsWith('upload/') ? gone.avatar.slice('upload/'.length) : ''
+  if (path) {
+    const root = resolve(uploadDir)
+    const file = resolve(join(root, path))
+    if (file.startsWith(root + sep)) rmSync(file, { force: true })
+  }
+  return gone !== undefined
 }

@@ -61,6 +61,7 @@ import { announcedCapabilities, IMPLEMENTED } from '../capabilities.ts'
 import { listModLog, openReports, postTarget, threadTarget } from '../db/moderation.ts'
 import { addModerator, isAdmin, moderatedFids, setBoardPerms, setRestriction, type BoardPerm } from '../db/roles.ts'
 import { removeModerator } from '../db/console.ts'
+import { closeAccountWithFiles } from '../actions/accountCare.ts'
 
 export const CONSOLE_COOKIE = 'console_session'
 const CSRF_HEADER = 'x-csrf-token'
@@ -555,6 +556,23 @@ export async function registerConsole(app: FastifyInstance, o: ConsoleOptions): 
       endUserConsoleSessions(db, uid)
       audit(staff, 'user.password_reset', `uid:${uid}`, undefined, { reset: true })
       return okAnswer(reply, { password }, '密码已重置，所有登录已失效')
+    }),
+  )
+
+  app.post(
+    '/admin/api/users/:uid/close',
+    change((req, reply, staff) => {
+      const uid = int((req.params as { uid: string }).uid)
+      const u = uid > 0 ? getStaffUser(db, uid) : undefined
+      if (!u) return answer(reply, 404, { code: 1, message: '用户不存在' })
+      if (u.is_admin) return answer(reply, 200, { code: 1, message: '不能注销管理员账号，请先取消其管理员身份' })
+      if (body(req).confirm !== u.username)
+        return refusedField(reply, { field: 'confirm', message: '请输入该账号的用户名以确认注销' })
+      if (!closeAccountWithFiles(db, uid, now(), o.uploadDir))
+        return answer(reply, 200, { code: 1, message: '该账号已注销' })
+      endUserConsoleSessions(db, uid)
+      audit(staff, 'user.close', `uid:${uid}`, { username: u.username }, { closed: true })
+      return okAnswer(reply, null, '账号已注销')
     }),
   )
 
