@@ -133,7 +133,7 @@ export async function phone(
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
   mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), timeout: 15000 })
 }
 
 /** Waits for `n` rendered frames: scroll and resize handlers have run by then. */
