@@ -148,12 +148,16 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r))
     await frame()
-    for (let round = 0; round < 20; round++) {
+    // An animation whose element stopped being rendered (off screen, a covered page) may never
+    // finish: the wait as a whole is bounded.
+    const deadline = Date.now() + 4000
+    for (let round = 0; round < 20 && Date.now() < deadline; round++) {
       const running = document
         .getAnimations()
         .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
       if (running.length === 0) break
-      await Promise.all(running.map((a) => a.finished.catch(() => {})))
+      const late = new Promise((r) => setTimeout(r, Math.max(0, deadline - Date.now())))
+      await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => {}))), late])
       await frame()
     }
     await frame()
