@@ -249,7 +249,7 @@ describe('own posts, likes and favourites', () => {
   }
 
   it.each([
-    ['nothing announced: the spec’s address', [], false],
+    ['nothing announced: the plain address', [], false],
     ['likes announced: the reader’s token goes along', ['like'], true],
     ['only the account announced: no token', ['password'], false],
   ])('%s', async (_n, capabilities, carries) => {
