@@ -137,6 +137,22 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
   return { path, query }
 }
 
+/**
+ * The query values of a page address as written, not decoded: a web address handed over
+ * unencoded must keep its own escapes ("%2F" is not "/" inside a path segment).
+ */
+export function rawQueryOf(url: string): Record<string, string> {
+  const s = String(url || '')
+  const i = s.indexOf('?')
+  const out: Record<string, string> = {}
+  if (i < 0) return out
+  for (const part of s.slice(i + 1).split('&')) {
+    const eq = part.indexOf('=')
+    if (eq > 0) out[safeDecode(part.slice(0, eq))] = part.slice(eq + 1)
+  }
+  return out
+}
+
 // Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
 // unencoded web address handed to the web view.
 function safeDecode(s: string): string {

@@ -60,7 +60,6 @@ export const boardPage = (fid: Value, name?: string) =>
 export const userPage = (uid: Value) => pageUrl(PAGE.user, 'id=' + uid)
 export const commentPage = (query: string) => pageUrl(PAGE.comment, query)
 export const searchPage = (kw?: string) => pageUrl(PAGE.search, kw === undefined ? '' : 'kw=' + kw)
-export const webviewPage = (encodedUrl: string) => pageUrl(PAGE.webview, 'url=' + encodedUrl)
 export const postPage = (fid?: Value) => pageUrl(PAGE.post, fid === undefined ? '' : 'fid=' + fid)
 /** A conversation; `name` and `draft` go in as given (the caller encodes them). */
 export function messagePage(uid: Value, name?: string, draft?: string): string {
