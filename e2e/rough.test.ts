@@ -185,3 +185,36 @@ describe('floating publish buttons', () => {
     await ctx.close()
   })
 })
+
+describe('quoted floors', () => {
+  it.each(['light', 'dark'] as const)('draw emoji as the floor does (%s)', async (scheme) => {
+    const login = await fetch(`${j.service.url}/?app_login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
+    }).then((r) => r.json())
+    const reply = (fields: Record<string, string>) =>
+      fetch(`${j.service.url}/?create_reply`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: login.data.token, tid: '1', ...fields }),
+      }).then((r) => r.json())
+    const first = await reply({ message: `好温暖的帖子 :aixin: ${scheme}`, reply_pid: '0' })
+    expect(first.code).toBe(0)
+    const pid = String(first.data.pid)
+    expect((await reply({ message: `同感 ${scheme}`, reply_pid: pid })).code).toBe(0)
+
+    const { ctx, page, errors } = await open(scheme)
+    await page.goto(`${BUILT_ORIGIN}/#/pages/thread/thread?id=1`)
+    const quote = top(page).locator('.quote', { hasText: `好温暖的帖子` }).last()
+    await quote.scrollIntoViewIfNeeded()
+    await expect.poll(() => quote.locator('img.emoji').count()).toBe(1)
+    expect(await quote.textContent()).not.toContain(':aixin:')
+    await expect
+      .poll(() => quote.locator('img.emoji').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0)
+    await shot(page, `rough-quote-emoji-${scheme}`)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
