@@ -129,21 +129,21 @@ describe('pull-down threshold is finger travel', () => {
 })
 
 describe('floating publish buttons', () => {
+  // The button's width, and how many cards it covers.
   const boxes = (page: Page, button: string) =>
     page.evaluate((sel) => {
       const pageEl = document.querySelector('.rt-page:not(.rt-covered)')!
       const b = pageEl.querySelector(sel)!.getBoundingClientRect()
-      const covered = [...pageEl.querySelectorAll('.bl-author, .bl-meta, .bbl-card, .bl-card')]
-        .filter((el) => !el.matches('.bl-card') || !el.querySelector('.bl-author'))
+      const covered = [...pageEl.querySelectorAll('.bl-card')]
         .map((el) => el.getBoundingClientRect())
         .filter((r) => r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right && r.height > 0)
       return { width: b.width, covered: covered.length }
     }, button)
 
   it.each([
-    ['pages/secondhand/list', '.bl-publish', '发布', '已出', 'light'],
-    ['pages/errand/list', '.bl-publish', '发单', '已完成', 'dark'],
-  ] as const)('%s: room at the end, icon only while scrolling', async (hash, button, name, chip, scheme) => {
+    ['pages/secondhand/list', '[data-test=publish]', '发布', '已出', '全部', 'light'],
+    ['pages/errand/list', '[data-test=publish]', '发单', '已完成', '已完成', 'dark'],
+  ] as const)('%s: room at the end, icon only while scrolling', async (hash, button, name, chip, unchip, scheme) => {
     const { ctx, page, errors } = await open(scheme)
     await page.goto(`${BUILT_ORIGIN}/#/${hash}`)
     await top(page).locator('.bl-card').first().waitFor()
@@ -156,7 +156,7 @@ describe('floating publish buttons', () => {
     await frames(page, 4)
     await shot(page, `rough-fab-short-${hash.split('/')[1]}-${scheme}`)
     expect((await boxes(page, button)).covered).toBe(0)
-    await top(page).getByRole('button', { name: chip, exact: true }).click()
+    await top(page).getByRole('button', { name: unchip, exact: true }).click()
     for (let i = 0; i < 8; i++) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await frames(page, 4)
