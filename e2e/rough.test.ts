@@ -129,33 +129,39 @@ describe('pull-down threshold is finger travel', () => {
 })
 
 describe('floating publish buttons', () => {
+  const button = '[data-test=publish]'
   // The button's width, and how many cards it covers.
-  const boxes = (page: Page, button: string) =>
-    page.evaluate((sel) => {
-      const pageEl = document.querySelector('.rt-page:not(.rt-covered)')!
-      const b = pageEl.querySelector(sel)!.getBoundingClientRect()
-      const covered = [...pageEl.querySelectorAll('.bl-card')]
-        .map((el) => el.getBoundingClientRect())
-        .filter((r) => r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right && r.height > 0)
-      return { width: b.width, covered: covered.length }
-    }, button)
+  const boxes = (page: Page, card: string) =>
+    page.evaluate(
+      ([sel, cards]) => {
+        const pageEl = document.querySelector('.rt-page:not(.rt-covered)')!
+        const b = pageEl.querySelector(sel)!.getBoundingClientRect()
+        const covered = [...pageEl.querySelectorAll(cards)]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.bottom > b.top && r.top < b.bottom && r.right > b.left && r.left < b.right && r.height > 0)
+        return { width: b.width, covered: covered.length }
+      },
+      [button, card],
+    )
 
   it.each([
-    ['pages/secondhand/list', '[data-test=publish]', '发布', '已出', '全部', 'light'],
-    ['pages/errand/list', '[data-test=publish]', '发单', '已完成', '已完成', 'dark'],
-  ] as const)('%s: room at the end, icon only while scrolling', async (hash, button, name, chip, unchip, scheme) => {
+    ['pages/secondhand/list', '.bl-card', '发布', '已出', '全部', 'light'],
+    ['pages/errand/list', '.bl-card', '发单', '已完成', '已完成', 'dark'],
+    ['pages/blindbox/list', '.bbl-card', '发布', '恋爱', '全部', 'light'],
+    ['pages/blindbox/list', '.bbl-card', '发布', '恋爱', '全部', 'dark'],
+  ] as const)('%s: room at the end, icon only while scrolling', async (hash, card, name, chip, unchip, scheme) => {
     const { ctx, page, errors } = await open(scheme)
     await page.goto(`${BUILT_ORIGIN}/#/${hash}`)
-    await top(page).locator('.bl-card').first().waitFor()
+    await top(page).locator(card).first().waitFor()
     const scroller = top(page).locator('.rt-list-scroll')
-    const wide = (await boxes(page, button)).width
+    const wide = (await boxes(page, card)).width
     // A short list (one chip's records) and a long one: scrolled to the end, after every page is
     // in, nothing of the last card is under the button.
     await top(page).getByRole('button', { name: chip, exact: true }).click()
     await top(page).locator('.screen-foot').waitFor()
     await frames(page, 4)
     await shot(page, `rough-fab-short-${hash.split('/')[1]}-${scheme}`)
-    expect((await boxes(page, button)).covered).toBe(0)
+    expect((await boxes(page, card)).covered).toBe(0)
     await top(page).getByRole('button', { name: unchip, exact: true }).click()
     for (let i = 0; i < 8; i++) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -165,7 +171,7 @@ describe('floating publish buttons', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(900)
     await shot(page, `rough-fab-end-${hash.split('/')[1]}-${scheme}`)
-    expect((await boxes(page, button)).covered).toBe(0)
+    expect((await boxes(page, card)).covered).toBe(0)
     // While the list moves the button is its icon, still named.
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await frames(page)
@@ -176,11 +182,11 @@ describe('floating publish buttons', () => {
         if (++n > 12) clearInterval(t)
       }, 30)
     })
-    await expect.poll(() => boxes(page, button).then((b) => b.width)).toBeLessThan(wide - 20)
+    await expect.poll(() => boxes(page, card).then((b) => b.width)).toBeLessThan(wide - 20)
     await expect.poll(() => top(page).getByRole('button', { name, exact: true }).count()).toBe(1)
     await shot(page, `rough-fab-scrolling-${hash.split('/')[1]}-${scheme}`)
     // At rest it is whole again.
-    await expect.poll(() => boxes(page, button).then((b) => b.width), { timeout: 4000 }).toBe(wide)
+    await expect.poll(() => boxes(page, card).then((b) => b.width), { timeout: 4000 }).toBe(wide)
     expect(errors).toEqual([])
     await ctx.close()
   })
