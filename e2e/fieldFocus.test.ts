@@ -114,7 +114,7 @@ describe.each(['light', 'dark'] as const)('text fields show where the focus is (
       const field = top(page).locator(selector).first()
       await field.waitFor()
       await field.focus()
-      await expect.poll(() => field.evaluate((el) => el === document.activeElement), name).toBe(true)
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), { message: name }).toBe(true)
       // The field's row may still be fading to its focused colours.
       await settled(page)
       const ring = await ringOf(page)
