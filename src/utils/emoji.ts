@@ -1,7 +1,7 @@
 // Emoji codes typed between colons become small pictures; the renderer gets the result.
 import { httpScheme } from './scheme'
 import { siteHost } from './url'
-import { EMOJI_CODES } from '@tables/emoji'
+import { EMOJI_CODES, EMOJI_NAMES } from '@tables/emoji'
 
 export { EMOJI_CODES }
 
@@ -17,11 +17,11 @@ export function emojiUrl(code: string): string {
   return httpScheme(host) + host + '/emoji/qq/' + code + '.gif'
 }
 
-/** Content hook of the rich HTML renderer: known codes between colons become pictures. */
+/** Content hook of the rich HTML renderer: known codes between colons become pictures, read by what they show. */
 export function emojiHook(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   return html.replace(/:([^\s:]+):/g, (all, code: string) =>
-    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${code}">` : all,
+    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${EMOJI_NAMES[code] ?? code}">` : all,
   )
 }
 
