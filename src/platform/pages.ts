@@ -58,6 +58,10 @@ export interface PageInstance {
   loaded: boolean
   /** Not built until first uncovered: the entry page under a page opened by its address. */
   deferred: boolean
+  /** Opened by a navigation after the start: its heading takes the focus when it is in. */
+  arrived: boolean
+  /** What had the focus when a page was opened over this one; back gives it the focus again. */
+  opener: HTMLElement | null
   hooks: {
     load: Hook<[Record<string, string>]>[]
     show: Hook[]
@@ -95,6 +99,9 @@ let session = Math.random().toString(36).slice(2)
 let ignorePops = 0
 const everyShow = new Set<(p: PageInstance) => void>()
 const appShow = new Set<() => void>()
+
+// Pages opened after the start are arrivals; the first screen leaves the focus where the browser has it.
+let started = false
 
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
@@ -279,6 +286,8 @@ async function createPage(rawUrl: string, historyIndex: number, defer = false): 
     scrollEl: null,
     loaded: false,
     deferred: defer,
+    arrived: started,
+    opener: null,
     hooks: {
       load: [],
       show: [],
@@ -365,9 +374,15 @@ function activate(p: PageInstance): void {
   )
 }
 
+function noteOpener(below: PageInstance | undefined): void {
+  const el = document.activeElement
+  if (below) below.opener = el instanceof HTMLElement && el !== document.body ? el : null
+}
+
 export async function navigateTo(url: string): Promise<void> {
   const below = currentPage()
   const p = await createPage(url, (below?.historyIndex ?? -1) + 1)
+  noteOpener(below)
   cover(below)
   pageStack.push(p)
   writeHistory(p, 'push')
@@ -500,6 +515,7 @@ async function onPopState(e: PopStateEvent): Promise<void> {
       // Forward again: the page was closed, so open it anew from its address.
       const p = await createPage(location.hash, state.idx).catch(() => null)
       if (!p) return
+      noteOpener(top)
       cover(top)
       pageStack.push(p)
       saveStack()
@@ -559,6 +575,7 @@ export async function startPages(): Promise<void> {
   }
   await nextTick()
   pageMotion.animate = true
+  started = true
   window.addEventListener('popstate', (e) => void onPopState(e))
   installKeyboardActivation()
   document.addEventListener('visibilitychange', onVisibility)
@@ -603,6 +620,7 @@ function onVisibility(): void {
 export function resetPages(): void {
   pageStack.splice(0, pageStack.length)
   pageMotion.animate = false
+  started = false
   everyShow.clear()
   appShow.clear()
   ignorePops = 0

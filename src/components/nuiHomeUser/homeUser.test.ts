@@ -226,6 +226,13 @@ describe('mine tab flows', () => {
     d.sheetAnswers.push(0)
     await t.chooseTheme()
     expect(theme.getMode()).toBe('auto')
+    // The sheet is named for the row and marks the mode in force when it opened.
+    const was = ['auto', 'light', 'dark'].indexOf(before)
+    expect(d.sheets.map((o) => [o.title, o.checked])).toEqual([
+      ['深色模式', was],
+      ['深色模式', was],
+      ['深色模式', 2],
+    ])
     t.stop()
   })
 

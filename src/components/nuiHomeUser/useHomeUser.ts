@@ -140,7 +140,8 @@ export function useHomeUser(session: SessionStore) {
   async function chooseTheme() {
     let tapIndex: number
     try {
-      tapIndex = (await showActionSheet({ itemList: [...theme.MODE_OPTIONS] })).tapIndex
+      const checked = theme.MODE_OPTIONS.indexOf(theme.modeLabel())
+      tapIndex = (await showActionSheet({ title: '深色模式', itemList: [...theme.MODE_OPTIONS], checked })).tapIndex
     } catch {
       return // cancelled: nothing changes
     }
