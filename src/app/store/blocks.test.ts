@@ -62,4 +62,28 @@ describe('the block store', () => {
     expect(await s.setBlocked(9, false)).toBe(true)
     expect(s.isBlocked(9)).toBe(false)
   })
+
+  it.each([
+    ['an author on the list', { uid: 5 }, true],
+    ['an author id given as text', { uid: '5' }, true],
+    ['a record the service marked', { uid: 8, blocked: 1 }, true],
+    ['a marked record without author', { uid: 0, blocked: true }, true],
+    ['another author', { uid: 8 }, false],
+    ['an anonymous record', { uid: 0 }, false],
+    ['a mark that is not set', { uid: 8, blocked: 0 }, false],
+    ['no record', 'junk', false],
+  ])('folds %s: %s', async (_name, record, folded) => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await s.load()
+    expect(s.folds(record)).toBe(folded)
+  })
+
+  it('folds nothing where blocking is not offered, marks included', async () => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await s.load()
+    remote.applyRemote({ settings: {} })
+    expect([s.folds({ uid: 5 }), s.folds({ uid: 8, blocked: 1 })]).toEqual([false, false])
+  })
 })

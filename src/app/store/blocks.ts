@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
 import { blockList, blockUser } from '@/utils/api'
-import { num, readEnvelope, records, text } from '@/utils/read'
+import { flag, isRecord, num, readEnvelope, records, text } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 
@@ -18,6 +18,19 @@ export const useBlockStore = defineStore('blocks', {
     isBlocked: (s) => (uid: unknown) => {
       const n = num(uid, 0)
       return n > 0 && s.uids.includes(n)
+    },
+    /**
+     * The one rule of every list: a record folds when the service marked it (`blocked`) or its
+     * author (`uid`) is on this user's list. Nothing folds where
+     * blocking is not offered.
+     */
+    folds(s) {
+      return (record: unknown): boolean => {
+        if (!isRecord(record) || !hasCapability('block')) return false
+        if (flag(record.blocked)) return true
+        const n = num(record.uid, 0)
+        return n > 0 && s.uids.includes(n)
+      }
     },
   },
   actions: {
