@@ -92,3 +92,25 @@ describe('lists for a reader who blocks someone', () => {
     expect((await as(a.token, 'block', { uid: String(b.uid) })).code).toBe(0)
   })
 })
+
+describe('a blind-box draw for someone who blocks', () => {
+  it('never draws a blocked author’s post, and counts none of them as left to draw', async () => {
+    const me = await register('mark_draw')
+    const authors = (
+      svc.app.db.prepare('SELECT DISTINCT uid FROM threads WHERE fid = 3 AND uid <> ?').all(me.uid) as { uid: number }[]
+    ).map((r) => r.uid)
+    expect(authors.length).toBeGreaterThan(1)
+    const [kept, ...others] = authors
+    for (const uid of others) expect((await as(me.token, 'block', { uid: String(uid) })).code).toBe(0)
+    const conf = (await getJson(svc.base, `/?blindbox_conf&token=${me.token}`)).body.data
+    const keptThreads = svc.app.db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = 3 AND uid = ?').get(kept) as {
+      n: number
+    }
+    expect(conf.threads).toBe(keptThreads.n)
+    for (let i = 0; i < 3; i++) {
+      const d = (await getJson(svc.base, `/?blindbox_draw&token=${me.token}`)).body.data
+      const author = svc.app.db.prepare('SELECT uid FROM threads WHERE tid = ?').get(d.tid) as { uid: number }
+      expect(author.uid).toBe(kept)
+    }
+  })
+})
