@@ -45,6 +45,42 @@ describe('the block store', () => {
     expect(s.isBlocked(5)).toBe(false)
   })
 
+  it('asks once for lists that mount together', async () => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await Promise.all([s.load(), s.load(), s.load()])
+    expect(d.requests.filter((r) => r.url.includes('block_list'))).toHaveLength(1)
+    expect(s.isBlocked(5)).toBe(true)
+  })
+
+  it('reads the list again for another login, and forgets it on logout', async () => {
+    d.answer('block_list', (req) =>
+      env({ list: [{ uid: new URL(req.url).searchParams.get('token') === 'tk' ? 5 : 6 }] }),
+    )
+    const s = useBlockStore()
+    await s.load()
+    expect(s.isBlocked(5)).toBe(true)
+    storeLogin({ uid: 2, token: 'other' })
+    await s.load()
+    expect([s.isBlocked(5), s.isBlocked(6)]).toEqual([false, true])
+    d.storage.clear()
+    await s.load()
+    expect([s.isBlocked(5), s.isBlocked(6)]).toEqual([false, false])
+  })
+
+  it('drops an answer that comes after the login changed', async () => {
+    let answer: (v: unknown) => void = () => {}
+    d.answer('block_list', () => new Promise((ok) => (answer = ok)))
+    const s = useBlockStore()
+    const first = s.load()
+    storeLogin({ uid: 2, token: 'other' })
+    d.answer('block_list', env({ list: [] }))
+    const second = s.load()
+    answer(env({ list: [{ uid: 5 }] }))
+    await Promise.all([first, second])
+    expect(s.isBlocked(5)).toBe(false)
+  })
+
   it('keeps the list as it was when the service refuses a block, and says why', async () => {
     d.answer('block', env(null, 1, '不能拉黑自己'))
     const s = useBlockStore()

@@ -8,10 +8,14 @@ import { flag, isRecord, num, readEnvelope, records, text } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 
+let reading: { owner: string; done: Promise<void> } | null = null
+
 export const useBlockStore = defineStore('blocks', {
   state: () => ({
     uids: [] as number[],
     loaded: false,
+    /** The login the list was read for: another login (or none) reads it again. */
+    owner: '',
   }),
   getters: {
     /** Whether the posts of `uid` fold for this user. */
@@ -36,24 +40,32 @@ export const useBlockStore = defineStore('blocks', {
   actions: {
     /** Reads the block list once per login (again with `force`); nothing without the capability or a login. */
     async load(force = false) {
-      if (!hasCapability('block') || !storedToken()) {
-        this.uids = []
-        this.loaded = false
-        return
-      }
+      const owner = storedToken()
+      if (!hasCapability('block') || !owner) return this.clear()
+      if (owner !== this.owner) this.clear()
       if (this.loaded && !force) return
-      try {
-        const res = await getRequest(blockList())
-        const env = readEnvelope(res?.data)
-        if (!env.ok) return
-        const data = env.data as Record<string, unknown> | null
-        this.uids = records(data?.list)
-          .map((u) => num(u.uid, 0))
-          .filter((n) => n > 0)
-        this.loaded = true
-      } catch {
-        // Nothing folds until the list can be read.
-      }
+      this.owner = owner
+      // Every list asks when it mounts: one request serves those that ask meanwhile.
+      if (reading?.owner === owner && !force) return reading.done
+      const done = (async () => {
+        try {
+          const res = await getRequest(blockList())
+          const env = readEnvelope(res?.data)
+          // An answer for a login that has since changed is dropped.
+          if (!env.ok || this.owner !== owner) return
+          const data = env.data as Record<string, unknown> | null
+          this.uids = records(data?.list)
+            .map((u) => num(u.uid, 0))
+            .filter((n) => n > 0)
+          this.loaded = true
+        } catch {
+          // Nothing folds until the list can be read.
+        } finally {
+          if (reading?.done === done) reading = null
+        }
+      })()
+      reading = { owner, done }
+      return done
     },
     /** Blocks or unblocks `uid`; true when the service did it. */
     async setBlocked(uid: number, blocked: boolean): Promise<boolean> {
@@ -76,6 +88,7 @@ export const useBlockStore = defineStore('blocks', {
     clear() {
       this.uids = []
       this.loaded = false
+      this.owner = ''
     },
   },
 })
