@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getJson, postForm, startService, type Service } from './helpers.ts'
+import { ACTIONS } from '../src/app.ts'
+import { LISTING_READS } from '../src/db/blocks.ts'
 
 type Rec = Record<string, any>
 
@@ -58,6 +60,10 @@ function byUser(body: any, uid: number): Rec[] {
 }
 
 describe('lists for a reader who blocks someone', () => {
+  it('names only actions that exist', () => {
+    for (const name of LISTING_READS) expect(Object.hasOwn(ACTIONS, name), name).toBe(true)
+  })
+
   const reads: Array<[string, () => string]> = [
     ['thread_list', () => '/?thread_list&fid=1&page=1&pagesize=50'],
     ['thread_detail', () => `/?thread_detail&tid=${tid}&page=1&pagesize=20`],
