@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, type PlatformDouble, type ScriptedAnswer } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { storeLogin } from '@/utils/storedLogin'
 import { useBlockStore } from './blocks'
@@ -69,7 +69,7 @@ describe('the block store', () => {
   })
 
   it('drops an answer that comes after the login changed', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: ScriptedAnswer) => void = () => {}
     d.answer('block_list', () => new Promise((ok) => (answer = ok)))
     const s = useBlockStore()
     const first = s.load()

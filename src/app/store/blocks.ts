@@ -60,11 +60,12 @@ export const useBlockStore = defineStore('blocks', {
           this.loaded = true
         } catch {
           // Nothing folds until the list can be read.
-        } finally {
-          if (reading?.done === done) reading = null
         }
       })()
       reading = { owner, done }
+      void done.finally(() => {
+        if (reading?.done === done) reading = null
+      })
       return done
     },
     /** Blocks or unblocks `uid`; true when the service did it. */
