@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
 import { useJourney } from './journey'
+import { axe } from './axe'
 
 const j = useJourney()
 
@@ -92,12 +93,14 @@ describe('blocking from a conversation and in every list', () => {
     await expect.poll(() => note.textContent()).toContain('你已拉黑对方，双方无法互发私信')
     expect(await top(page).getByPlaceholder('发消息…').count()).toBe(0)
     await shot(page, 'blocking-conversation-light')
+    expect(await axe(page)).toEqual([])
     expect(errors).toEqual([])
     await ctx.close()
 
     const dark = await open(me, conversation, 'dark')
     await expect.poll(() => top(dark.page).locator('[data-test=pm-blocked]').count()).toBe(1)
     await shot(dark.page, 'blocking-conversation-dark')
+    expect(await axe(dark.page)).toEqual([])
     await dark.ctx.close()
 
     // They write to me: a neutral refusal.
@@ -157,6 +160,7 @@ describe('blocking from a conversation and in every list', () => {
       await expect.poll(() => top(page).locator('[data-test=folded]').count()).toBeGreaterThan(0)
       expect(await top(page).locator('.bl-cards').textContent()).not.toContain('九成新台灯')
       await shot(page, `blocking-board-${scheme}`)
+      expect(await axe(page)).toEqual([])
 
       await page.goto(`${BUILT_ORIGIN}/#/pages/search/search?kw=${encodeURIComponent(word)}`)
       const results = top(page).locator('[data-test=result]')
@@ -164,6 +168,7 @@ describe('blocking from a conversation and in every list', () => {
       await expect.poll(() => results.locator('[data-test=folded]').count()).toBe(2)
       expect((await results.allTextContents()).join(' ')).not.toContain(word)
       await shot(page, `blocking-search-${scheme}`)
+      expect(await axe(page)).toEqual([])
       await results.first().locator('[data-test=folded]').click()
       await expect.poll(() => results.locator('[data-test=folded]').count()).toBe(1)
       await shot(page, `blocking-search-shown-${scheme}`)
