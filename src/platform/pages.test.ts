@@ -18,6 +18,7 @@ import {
   reLaunch,
   redirectTo,
   setNavigationBarTitle,
+  setNavigationBarMenu,
   showNavigationBarLoading,
   hideNavigationBarLoading,
   startPages,
@@ -188,6 +189,29 @@ describe('page stack', () => {
     await navigateTo('/pages/b/b')
     await settle()
     expect(document.title).toBe('App')
+  })
+
+  it('draws a page’s own menu button by its name, taps it, and removes it; only on that page', async () => {
+    const w = host()
+    await startPages()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const taps: string[] = []
+    setNavigationBarMenu({ label: '更多操作', tap: () => taps.push('a') })
+    await nextTick()
+    const button = () => w.find('.rt-page:not(.rt-covered) [data-test=nav-menu]')
+    expect(button().attributes('aria-label')).toBe('更多操作')
+    await button().trigger('click')
+    expect(taps).toEqual(['a'])
+    await navigateTo('/pages/b/b')
+    await settle()
+    expect(button().exists()).toBe(false)
+    navigateBack()
+    await settle()
+    expect(button().exists()).toBe(true)
+    setNavigationBarMenu(null)
+    await nextTick()
+    expect(button().exists()).toBe(false)
   })
 
   it.each([
