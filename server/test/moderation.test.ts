@@ -209,7 +209,7 @@ describe('deleting as staff', () => {
   ])('refuses %s and changes nothing', async (_n, uid, message) => {
     const t = await threadWithReply(2)
     const before = state(t.tid, t.pid)
-    for (const f of [{ pid: String(t.pid) }, { tid: String(t.tid) }])
+    for (const f of [{ pid: String(t.pid) }, { tid: String(t.tid) }] as Record<string, string>[])
       expect((await act('mod_delete', uid, { ...f, reason: '违规' })).message).toBe(message)
     expect(state(t.tid, t.pid)).toEqual(before)
   })
