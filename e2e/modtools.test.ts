@@ -116,8 +116,29 @@ describe('moderators’ tools', () => {
     await entry.locator('[data-test=report-hide]').click()
     await m.page.locator('.rt-modal-confirm').click()
     await expect.poll(() => toasts(m.page).textContent()).toBe('已隐藏')
+
+    // A second one goes for good, from the queue too.
+    const r2 = await service('create_reply', { token: author.token, tid: String(t.data.tid), message: '兼职刷单日结' })
+    expect(
+      (await service('report', { token: reporter.token, kind: 'post', id: String(r2.data.pid), reason: '垃圾广告' }))
+        .code,
+    ).toBe(0)
+    // Still on the queue: a reload brings the new report.
+    await m.page.reload()
+    const second = top(m.page).locator('[data-test=report-entry]').filter({ hasText: '兼职刷单日结' })
+    await expect.poll(() => second.count()).toBe(1)
+    await shot(m.page, 'modtools-queue-light')
+    await second.locator('[data-test=report-delete]').click()
+    const form = top(m.page).locator('[data-test=moderate-form]')
+    await expect.poll(() => form.count()).toBe(1)
+    await form.getByRole('button', { name: '垃圾广告' }).click()
+    await form.locator('[data-test=moderate-send]').click()
+    await expect.poll(() => form.count()).toBe(0)
+    await expect.poll(() => second.count()).toBe(0)
     expect(m.errors).toEqual([])
     await m.ctx.close()
+    const floors = (await service(`thread_detail&tid=${t.data.tid}&nview=1`)).posts
+    expect(floors.find((p: any) => p.pid === r2.data.pid)).toMatchObject({ deleted: 1, message: '' })
 
     expect(await told(reporter.token)).toContain('你的举报已处理')
     expect(await told(author.token)).toMatch(/回复已被管理员隐藏，原因：垃圾广告/)
