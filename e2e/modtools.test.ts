@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
 import { useJourney } from './journey'
+import { axe, describeViolations } from './axe'
 
 const j = useJourney()
 
@@ -128,6 +129,7 @@ describe('moderators’ tools', () => {
     const second = top(m.page).locator('[data-test=report-entry]').filter({ hasText: '兼职刷单日结' })
     await expect.poll(() => second.count()).toBe(1)
     await shot(m.page, 'modtools-queue-light')
+    expect(describeViolations(await axe(m.page))).toEqual([])
     await second.locator('[data-test=report-delete]').click()
     const form = top(m.page).locator('[data-test=moderate-form]')
     await expect.poll(() => form.count()).toBe(1)
@@ -176,6 +178,7 @@ describe('moderators’ tools', () => {
         await expect.poll(() => form.locator('[data-fid]').count()).toBeGreaterThan(2)
         await form.locator('[data-test=moderate-reason]').fill('与版块无关')
         await shot(page, 'modtools-move-dark')
+        expect(describeViolations(await axe(page))).toEqual([])
         await page.goBack()
         await expect.poll(() => form.count()).toBe(0)
         expect((await service(`thread_detail&tid=${tid}&nview=1`)).fid).toBe(1)
@@ -233,6 +236,7 @@ describe('moderators’ tools', () => {
       await form.locator('[data-days="3"] input').check()
       await form.getByRole('button', { name: '人身攻击' }).click()
       await shot(page, `modtools-restrict-${scheme}`)
+      expect(describeViolations(await axe(page))).toEqual([])
       await form.locator('[data-test=moderate-send]').click()
       await expect.poll(() => button.textContent()).toBe('已禁言')
       expect(await top(page).locator('[data-test=restricted-line]').textContent()).toMatch(/已被禁言至 \d{4}-/)
@@ -246,6 +250,7 @@ describe('moderators’ tools', () => {
       expect(await entries.first().textContent()).toContain('禁言 用户 #' + target.user.uid + '（3 天）')
       expect(await entries.first().textContent()).toContain('理由：人身攻击')
       await shot(page, `modtools-log-${scheme}`)
+      expect(describeViolations(await axe(page))).toEqual([])
       expect(errors).toEqual([])
       await ctx.close()
     }
