@@ -223,6 +223,37 @@ describe('moderators’ tools', () => {
     expect(await told(other.token)).toMatch(/回复已被管理员删除，原因：广告/)
   })
 
+  it('an administrator pins site-wide; a moderator is offered the board only', async () => {
+    const student = await demoLogin('zhanghao')
+    const t = await service('create_post', {
+      token: student.token,
+      fid: '1',
+      subject: '期末考试安排',
+      message: '<p>见附件</p>',
+    })
+    const tid = String(t.data.tid)
+    const mod = await demoLogin('chenxiaoyu')
+    const m = await open(mod, `#/pages/thread/thread?id=${tid}`)
+    await menu(m.page, '帖子操作')
+    await sheetItems(m.page)
+      .filter({ hasText: /^置顶$/ })
+      .click()
+    await expect.poll(() => top(m.page).locator('[data-test=moderate-form]').count()).toBe(1)
+    expect(await top(m.page).locator('[data-top]').count()).toBe(0)
+    await m.ctx.close()
+
+    const admin = await demoLogin('lindora')
+    const { ctx, page, errors } = await open(admin, `#/pages/thread/thread?id=${tid}`)
+    await menu(page, '帖子操作')
+    await useTool(page, '置顶', '全校通知', async (form) => {
+      await form.locator('[data-top="3"] input').check()
+    })
+    await expect.poll(async () => (await service(`thread_detail&tid=${tid}&nview=1`)).top).toBe(3)
+    expect(await top(page).locator('[data-test=staff-mark]').allTextContents()).toEqual(['置顶'])
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   it('a moderator restricts an account from its page and reads the 管理日志', async () => {
     const mod = await demoLogin('chenxiaoyu')
     const target = await demoLogin('wangzixuan')

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { storeLogin } from './storedLogin'
 import { resetRequestThrottles } from './wxRequest'
-import { modFields, modProblem, modTarget, modTitle, openModeration, sendModeration, type ModTarget } from './modTools'
+import {
+  modFields,
+  modProblem,
+  modTarget,
+  modTitle,
+  openModeration,
+  sendModeration,
+  type ModInput,
+  type ModTarget,
+} from './modTools'
 
 const target = (over: Partial<ModTarget>): ModTarget => ({
   tool: 'hide',
@@ -69,11 +78,19 @@ describe('what the form checks and sends', () => {
     ],
     [target({ tool: 'unpin', kind: 'thread', id: '5' }), { reason: '过期' }, { tid: '5', cancel: '1', reason: '过期' }],
     [
+      target({ tool: 'pin', kind: 'thread', id: '5' }),
+      { reason: '通知', top: 3 },
+      { tid: '5', top: '3', reason: '通知' },
+    ],
+    [target({ tool: 'pin', kind: 'thread', id: '5' }), { reason: '通知', top: 1 }, { tid: '5', reason: '通知' }],
+    [
       target({ tool: 'restrict', kind: 'user', id: '3' }),
       { reason: '刷屏', days: 3 },
       { uid: '3', days: '3', reason: '刷屏' },
     ],
-  ])('%j sends %j', (t, input, fields) => expect(modFields(t, input)).toEqual(fields))
+  ] as [ModTarget, ModInput, Record<string, string>][])('%j sends %j', (t, input, fields) =>
+    expect(modFields(t, input)).toEqual(fields),
+  )
 })
 
 describe('sending', () => {

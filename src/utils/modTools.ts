@@ -138,6 +138,8 @@ export interface ModInput {
   fid?: string
   /** How long a restriction lasts. */
   days?: number
+  /** Where a pin holds: 1 in the board, 3 site-wide (administrators). */
+  top?: 1 | 3
 }
 
 /** Why the form cannot be sent yet, or '' when it can. */
@@ -161,6 +163,7 @@ export function modFields(t: ModTarget, input: ModInput): Record<string, string>
   if (rule.cancel) f.cancel = '1'
   if (t.tool === 'move' && input.fid) f.fid = input.fid
   if (t.tool === 'restrict') f.days = String(input.days ?? 0)
+  if (t.tool === 'pin' && input.top === 3) f.top = '3'
   return f
 }
 

@@ -31,6 +31,7 @@ export function useModerate(target: ModTarget | null, hooks: { leave(): void }) 
     reason: '',
     fid: '',
     days: 7,
+    top: 1 as 1 | 3,
     sending: false,
     done: false,
     boards: [] as BoardChoice[],
@@ -57,7 +58,7 @@ export function useModerate(target: ModTarget | null, hooks: { leave(): void }) 
 
   async function submit() {
     if (!target || s.sending || s.done) return
-    const input = { reason: s.reason, fid: s.fid, days: Number(s.days) }
+    const input = { reason: s.reason, fid: s.fid, days: Number(s.days), top: s.top }
     const problem = modProblem(target, input)
     if (problem) return void showToast({ title: problem, icon: 'none' })
     s.sending = true
