@@ -254,39 +254,50 @@ describe('moderators’ tools', () => {
     await ctx.close()
   })
 
-  it('a moderator restricts an account from its page and reads the 管理日志', async () => {
+  it('a moderator restricts an account from its page, lifts it, and reads the 管理日志', async () => {
     const mod = await demoLogin('chenxiaoyu')
     const target = await demoLogin('wangzixuan')
+    // Light: restrict for 3 days. Dark: the page opens restricted, and the restriction is lifted.
     for (const scheme of ['light', 'dark'] as const) {
+      const lift = scheme === 'dark'
       const { ctx, page, errors } = await open(mod, `#/pages/user/user?id=${target.user.uid}`, scheme)
       const button = top(page).locator('[data-test=restrict-user]')
-      await expect.poll(() => button.textContent()).toBe('禁言')
+      const line = top(page).locator('[data-test=restricted-line]')
+      await expect.poll(() => button.textContent()).toBe(lift ? '解除禁言' : '禁言')
+      if (lift) expect(await line.textContent()).toMatch(/已被禁言至 \d{4}-/)
       await button.click()
       const form = top(page).locator('[data-test=moderate-form]')
       await expect.poll(() => form.count()).toBe(1)
-      await form.locator('[data-days="3"] input').check()
-      await form.getByRole('button', { name: '人身攻击' }).click()
-      await shot(page, `modtools-restrict-${scheme}`)
+      if (!lift) await form.locator('[data-days="3"] input').check()
+      await form.getByRole('button', { name: lift ? '重复发帖' : '人身攻击' }).click()
+      await shot(page, `modtools-${lift ? 'unrestrict' : 'restrict'}-${scheme}`)
       expect(describeViolations(await axe(page))).toEqual([])
       await form.locator('[data-test=moderate-send]').click()
-      await expect.poll(() => button.textContent()).toBe('已禁言')
-      expect(await top(page).locator('[data-test=restricted-line]').textContent()).toMatch(/已被禁言至 \d{4}-/)
-      await shot(page, `modtools-restricted-${scheme}`)
+      await expect.poll(() => button.textContent()).toBe(lift ? '禁言' : '解除禁言')
+      expect(await line.count()).toBe(lift ? 0 : 1)
+      if (!lift) {
+        expect(await line.textContent()).toMatch(/已被禁言至 \d{4}-/)
+        await shot(page, `modtools-restricted-${scheme}`)
+        const refused = await service('create_reply', { token: target.token, tid: '1', message: '试试' })
+        expect(refused.message).toMatch(/^你已被禁言至 /)
+      }
 
       await page.goto(`${BUILT_ORIGIN}/#/pages/index/index?tabID=4`)
       await page.locator('.rt-page [data-tab="4"]').click()
       await top(page).locator('[data-test=modlog-row]').click()
       const entries = top(page).locator('[data-test=modlog-entry]')
       await expect.poll(() => entries.count()).toBeGreaterThan(0)
-      expect(await entries.first().textContent()).toContain('禁言 用户 #' + target.user.uid + '（3 天）')
-      expect(await entries.first().textContent()).toContain('理由：人身攻击')
+      const latest = await entries.first().textContent()
+      expect(latest).toContain(
+        lift ? '解除禁言 用户 #' + target.user.uid : '禁言 用户 #' + target.user.uid + '（3 天）',
+      )
+      expect(latest).toContain(lift ? '理由：重复发帖' : '理由：人身攻击')
       await shot(page, `modtools-log-${scheme}`)
       expect(describeViolations(await axe(page))).toEqual([])
       expect(errors).toEqual([])
       await ctx.close()
     }
-    const refused = await service('create_reply', { token: target.token, tid: '1', message: '试试' })
-    expect(refused.message).toMatch(/^你已被禁言至 /)
+    expect((await service('create_reply', { token: target.token, tid: '1', message: '试试' })).code).toBe(0)
 
     // A student has neither the tool nor the log.
     const student = await demoLogin('zhanghao')

@@ -458,7 +458,14 @@ describe('restricting an account', () => {
     const { tid } = await threadWithReply(1)
     const reply = await postForm(svc.base, '/?create_reply', { token: u.token, tid: String(tid), message: 'm' })
     expect(reply.body.message).toMatch(/^你已被禁言至/)
+    // Staff read the restriction on the account's page; nobody else does.
+    const info = async (token: string) =>
+      (await getJson(svc.base, `/?user_info&uid=${u.uid}${token ? '&token=' + token : ''}`)).body.user_info as Rec
+    expect(await info(tok(MOD))).toMatchObject({ restricted_until: expect.any(Number), restricted_reason: '刷屏' })
+    expect((await info(tok(MOD))).restricted_until).toBeGreaterThan(Date.now() / 1000)
+    for (const token of ['', tok(ZHANGHAO), u.token]) expect(await info(token)).not.toHaveProperty('restricted_until')
     expect((await act('mod_restrict', MOD, { uid: String(u.uid), reason: '申诉通过', cancel: '1' })).code).toBe(0)
+    expect(await info(tok(MOD))).toMatchObject({ restricted_until: 0, restricted_reason: '' })
     expect(
       (await postForm(svc.base, '/?create_reply', { token: u.token, tid: String(tid), message: 'm' })).body.code,
     ).toBe(0)

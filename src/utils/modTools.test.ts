@@ -34,6 +34,10 @@ describe('the form address', () => {
       target({ tool: 'restrict', kind: 'user', id: '3', fid: '', req: '' }),
     ],
     // A thread-only tool on a reply, a user tool on a post, unknown tools and ids are nothing.
+    [
+      { tool: 'unrestrict', kind: 'user', id: '3' },
+      target({ tool: 'unrestrict', kind: 'user', id: '3', fid: '', req: '' }),
+    ],
     [{ tool: 'pin', kind: 'post', id: '12' }, null],
     [{ tool: 'restrict', kind: 'post', id: '12' }, null],
     [{ tool: 'toString', kind: 'post', id: '12' }, null],
@@ -47,6 +51,7 @@ describe('the form address', () => {
     [{ tool: 'delete', kind: 'thread' }, '删除帖子'],
     [{ tool: 'move', kind: 'thread' }, '移动帖子'],
     [{ tool: 'restrict', kind: 'user' }, '禁言用户'],
+    [{ tool: 'unrestrict', kind: 'user' }, '解除禁言用户'],
   ] as const)('title of %j', (t, title) => expect(modTitle(t)).toBe(title))
 })
 
@@ -87,6 +92,11 @@ describe('what the form checks and sends', () => {
       target({ tool: 'restrict', kind: 'user', id: '3' }),
       { reason: '刷屏', days: 3 },
       { uid: '3', days: '3', reason: '刷屏' },
+    ],
+    [
+      target({ tool: 'unrestrict', kind: 'user', id: '3' }),
+      { reason: '申诉', days: 3 },
+      { uid: '3', cancel: '1', reason: '申诉' },
     ],
   ] as [ModTarget, ModInput, Record<string, string>][])('%j sends %j', (t, input, fields) =>
     expect(modFields(t, input)).toEqual(fields),

@@ -6,7 +6,8 @@ import { moderatePage } from './pagePaths'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from './read'
 import { postRequest } from './wxRequest'
 
-export type ModTool = 'hide' | 'unhide' | 'delete' | 'close' | 'open' | 'pin' | 'unpin' | 'move' | 'restrict'
+export type ModTool =
+  'hide' | 'unhide' | 'delete' | 'close' | 'open' | 'pin' | 'unpin' | 'move' | 'restrict' | 'unrestrict'
 export type ModKind = 'thread' | 'post' | 'user'
 
 interface ToolRule {
@@ -91,6 +92,14 @@ export const MOD_TOOLS: Record<ModTool, ToolRule> = {
     note: '禁言期间该用户不能发帖和回复，会收到带理由的通知。',
     done: '已禁言',
     danger: true,
+  },
+  unrestrict: {
+    action: 'mod_restrict',
+    cancel: true,
+    kinds: ['user'],
+    title: '解除禁言',
+    note: '解除后该用户可以重新发帖和回复，会收到通知。',
+    done: '已解除禁言',
   },
 }
 
