@@ -211,6 +211,19 @@ describe('moderators’ tools', () => {
       await useTool(page, '删除', '已成交，清理')
       await expect.poll(() => top(page).getByText('帖子已删除').count()).toBe(1)
       await shot(page, 'modtools-deleted-light')
+      // Every step is in the log, the move with its board.
+      await page.goto(`${BUILT_ORIGIN}/#/pages/safety/modlog`)
+      const entries = top(page).locator('[data-test=modlog-entry]')
+      await expect.poll(() => entries.count()).toBeGreaterThan(4)
+      const log = (await entries.allTextContents()).join('\n')
+      for (const step of [
+        '置顶 帖子 #' + tid,
+        '关闭回复 帖子 #' + tid,
+        '删除 回复 #' + spam.data.pid,
+        '删除 帖子 #' + tid,
+      ])
+        expect(log).toContain(step)
+      expect(log).toContain(`移动 帖子 #${tid}（移至「学习交流」）`)
       expect(errors).toEqual([])
       await ctx.close()
     }

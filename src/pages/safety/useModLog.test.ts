@@ -17,8 +17,21 @@ describe('log entries', () => {
     ],
     [{ action: 'restrict', kind: 'user', target_id: 3, detail: 'days=<b>' }, '禁言 用户 #3', '/pages/user/user?id=3'],
     [{ action: 'later', kind: 'odd' }, 'later 内容', ''],
+    [
+      { action: 'move', kind: 'thread', target_id: 5, detail: 'to=8' },
+      '移动 帖子 #5（移至「学习交流」）',
+      '/pages/thread/thread?id=5',
+    ],
+    [{ action: 'move', kind: 'thread', target_id: 5, detail: 'to=99' }, '移动 帖子 #5', '/pages/thread/thread?id=5'],
   ])('%j', (r, what, url) => {
-    expect(logEntry({ ...base, ...r })).toEqual({ lid: 7, what, reason: '广告', line: 'chenxiaoyu · 3分钟前', url })
+    const boards = new Map([['8', '学习交流']])
+    expect(logEntry({ ...base, ...r }, boards)).toEqual({
+      lid: 7,
+      what,
+      reason: '广告',
+      line: 'chenxiaoyu · 3分钟前',
+      url,
+    })
   })
   it.each([[{}], [{ lid: '0' }], [{ lid: 'x' }]])('no entry without an id: %j', (r) => expect(logEntry(r)).toBeNull())
 })

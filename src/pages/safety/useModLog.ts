@@ -1,7 +1,7 @@
 // 管理日志 (staff): who did what to which post or account, when and why, newest first, page by
 // page. Read-only: the service keeps the log as written.
 import { reactive } from 'vue'
-import { modLog } from '@/utils/api'
+import { getcategoriesList, modLog, readForumList } from '@/utils/api'
 import { threadPage, userPage } from '@/utils/pagePaths'
 import { isRecord, num, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
@@ -34,15 +34,21 @@ export interface LogEntry {
   url: string
 }
 
-/** A mod_log entry as the screen shows it; null without an entry id. */
-export function logEntry(r: Rec): LogEntry | null {
+/** A mod_log entry as the screen shows it; null without an entry id. `boards` names boards by id. */
+export function logEntry(r: Rec, boards: ReadonlyMap<string, string> = new Map()): LogEntry | null {
   const lid = num(r.lid, 0)
   if (lid <= 0) return null
   const kind = text(r.kind)
   const id = num(r.target_id, 0)
   const action = text(r.action)
   const detail = text(r.detail)
-  const extra = action === 'restrict' && /^days=\d+$/.test(detail) ? `（${detail.slice(5)} 天）` : ''
+  const moved = action === 'move' && /^to=\d+$/.test(detail) ? boards.get(detail.slice(3)) : undefined
+  const extra =
+    action === 'restrict' && /^days=\d+$/.test(detail)
+      ? `（${detail.slice(5)} 天）`
+      : moved
+        ? `（移至「${moved}」）`
+        : ''
   return {
     lid,
     what: `${ACTIONS[action] ?? (action || '操作')} ${KINDS[kind] ?? '内容'}${id > 0 ? ' #' + id : ''}${extra}`,
@@ -63,16 +69,24 @@ export function useModLog() {
     denied: '',
   })
 
+  // Moves name their board; without the board list they show without it.
+  let boards: Promise<Map<string, string>> | null = null
+  const boardNames = () =>
+    (boards ??= getRequest(getcategoriesList())
+      .then((res) => new Map(readForumList(res?.data).map((f) => [text(f.fid), trimmed(f.name)] as [string, string])))
+      .catch(() => new Map()))
+
   async function load(page: number): Promise<void> {
     if (s.loading) return
     s.loading = true
     s.failed = false
     try {
+      const names = await boardNames()
       const env = readEnvelope((await getRequest(modLog(page, LOG_PAGE_SIZE)))?.data)
       if (env.ok) {
         const d = isRecord(env.data) ? env.data : {}
         const got = records(d.list)
-          .map(logEntry)
+          .map((r) => logEntry(r, names))
           .filter((e): e is LogEntry => e !== null)
         // A page that overlaps what is shown (new entries came in) adds only what is new.
         const seen = new Set(page === 1 ? [] : s.entries.map((e) => e.lid))
