@@ -79,6 +79,7 @@ export const TOKEN_ACTIONS = {
   push_unsubscribe: 'form',
   push_settings: 'form',
   mod_hide: 'form',
+  mod_delete: 'form',
   mod_close: 'form',
   mod_pin: 'form',
   mod_move: 'form',

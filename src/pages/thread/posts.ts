@@ -101,3 +101,12 @@ export function hiddenNote(post: unknown): string {
   if (!flag(r.hidden) || !trimmed(r.hidden_reason)) return ''
   return '该内容已被管理员隐藏，仅作者和管理员可见（原因：' + trimmed(r.hidden_reason) + '）'
 }
+
+/** What staff set on a thread, for its meta line: "置顶", "已关闭回复". */
+export function threadMarks(thread: unknown): string[] {
+  const r = isRecord(thread) ? thread : {}
+  const marks: string[] = []
+  if (Number(r.top) > 0) marks.push('置顶')
+  if (flag(r.closed)) marks.push('已关闭回复')
+  return marks
+}

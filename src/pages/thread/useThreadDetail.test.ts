@@ -6,7 +6,8 @@ import { createListControl, listDefaults } from '@/platform/views/pullList'
 import * as remote from '@/site/remote'
 import { replyTarget, threadTarget } from '@/components/nuiPostMenu/postMenu'
 import { storeLogin } from '@/utils/storedLogin'
-import { useThreadDetail } from './useThreadDetail'
+import type { ModResult } from '@/utils/modTools'
+import { threadChange, useThreadDetail } from './useThreadDetail'
 
 let d: PlatformDouble
 beforeEach(async () => {
@@ -304,6 +305,53 @@ describe('own posts, likes and favourites', () => {
     expect(await t.send([{ uid: 4, name: 'liuyiyi' }])).toBe(true)
     const sent = d.requests.find((r) => r.action === 'create_reply')!.data
     expect(sent.message).toBe('<a href="user-4">@liuyiyi</a> 看 &lt;这个&gt;')
+  })
+})
+
+describe('after a staff tool', () => {
+  const done = (over: Partial<ModResult>): ModResult => ({
+    tool: 'hide',
+    kind: 'post',
+    id: '',
+    reason: '广告',
+    data: {},
+    ...over,
+  })
+
+  it.each([
+    ['hide', {}, { hidden: 1, hidden_reason: '广告' }],
+    ['unhide', {}, { hidden: 0, hidden_reason: '' }],
+    ['close', {}, { closed: 1 }],
+    ['open', {}, { closed: 0 }],
+    ['pin', { top: 1 }, { top: 1 }],
+    ['pin', {}, { top: 1 }],
+    ['unpin', { top: 0 }, { top: 0 }],
+    ['move', { fid: 8, forumname: '学习交流' }, { fid: 8, forumname: '学习交流' }],
+    ['move', { fid: 8 }, { fid: 8 }],
+    ['delete', {}, null],
+  ] as const)('%s with %j changes the thread by %j', (tool, data, want) => {
+    expect(threadChange(done({ tool, kind: 'thread', data }))).toEqual(want)
+  })
+
+  it('shows the change at once: a hidden reply with its reason, a deleted one, a closed or gone thread', async () => {
+    serve(3)
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    const moderated = (r: Partial<ModResult>, target = threadTarget(t.state.thread)) =>
+      t.postChanged({ kind: 'moderated', target, moderation: done(r) })
+    const pid = (i: number) => String(t.state.comments[i]!.pid)
+    moderated({ tool: 'hide', id: pid(1) })
+    expect(t.state.comments[1]).toMatchObject({ hidden: 1, hidden_reason: '广告' })
+    moderated({ tool: 'unhide', id: pid(1) })
+    expect(t.state.comments[1]).toMatchObject({ hidden: 0, hidden_reason: '' })
+    moderated({ tool: 'delete', id: pid(2) })
+    expect(t.state.comments.map((p) => p.deleted ?? 0)).toEqual([0, 0, 1, 0])
+    moderated({ tool: 'close', kind: 'thread', id: String(t.state.thread.tid) })
+    expect(t.state.thread.closed).toBe(1)
+    expect(d.requests.filter((r) => r.action === 'thread_detail')).toHaveLength(1)
+    moderated({ tool: 'delete', kind: 'thread', id: String(t.state.thread.tid) })
+    expect(t.state.gone).toBe(true)
   })
 })
 

@@ -12,6 +12,7 @@ import {
 import { hasCapability, get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID, withToken } from '@/utils/api'
 import type { PostChange } from '@/components/nuiPostMenu/postMenu'
+import type { ModResult } from '@/utils/modTools'
 import { linkMentions, type Mention } from '@/utils/mentionText'
 import { favoriteStateOf, likeStateOf, type FavoriteState, type LikeState } from '@/components/nuiLikeButton/reactions'
 import { createListState, type ListState } from '@/utils/listState'
@@ -23,7 +24,7 @@ import { NO_AVATAR } from '@/utils/avatar'
 import { avatarOf, replyName } from './posts'
 import { loginPage } from '@/utils/pagePaths'
 import { storedToken } from '@/utils/storedLogin'
-import { isRecord, readEnvelope, text } from '@/utils/read'
+import { isRecord, num, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
 /** How far the screen pages on by itself to reach a reply it was opened at. */
@@ -72,6 +73,29 @@ export function deletedReply(post: Post): Post {
     quote: null,
     pictures: [],
     likeState: likeStateOf({}),
+  }
+}
+
+/** What a staff tool changed on the thread record, as the service would now send it. */
+export function threadChange(r: ModResult): Record<string, unknown> | null {
+  switch (r.tool) {
+    case 'hide':
+      return { hidden: 1, hidden_reason: r.reason }
+    case 'unhide':
+      return { hidden: 0, hidden_reason: '' }
+    case 'close':
+      return { closed: 1 }
+    case 'open':
+      return { closed: 0 }
+    case 'pin':
+    case 'unpin':
+      return { top: num(r.data.top, r.tool === 'pin' ? 1 : 0) }
+    case 'move':
+      return text(r.data.forumname)
+        ? { fid: num(r.data.fid, 0), forumname: text(r.data.forumname) }
+        : { fid: num(r.data.fid, 0) }
+    default:
+      return null
   }
 }
 
@@ -255,6 +279,10 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
   /** A menu item changed a post: a deleted reply keeps its floor, a deleted thread is gone, an edit reloads. */
   function postChanged(change: PostChange): void {
     const t = change.target
+    if (change.kind === 'moderated' && change.moderation) {
+      moderated(change.moderation)
+      return
+    }
     if (change.kind === 'deleted' && t.kind === 'thread') {
       state.gone = true
       return
@@ -264,6 +292,25 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
       return
     }
     refresh()
+  }
+
+  /** A staff tool's result, shown at once: the thread's state, a hidden or deleted reply. */
+  function moderated(r: ModResult): void {
+    if (r.kind === 'post') {
+      state.comments = state.comments.map((p) => {
+        if (text(p.pid) !== r.id) return p
+        if (r.tool === 'delete') return deletedReply(p)
+        const hidden = r.tool === 'hide'
+        return { ...p, hidden: hidden ? 1 : 0, hidden_reason: hidden ? r.reason : '' }
+      })
+      return
+    }
+    if (r.tool === 'delete') {
+      state.gone = true
+      return
+    }
+    const change = threadChange(r)
+    if (change) state.thread = { ...state.thread, ...change }
   }
 
   const view = {
