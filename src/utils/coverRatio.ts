@@ -71,6 +71,9 @@ export interface WaterfallCard {
   avatar: string
   viewsText: string
   repliesText: string
+  /** The reply count and last reply's pid, to tell replies since the thread was read. */
+  replies: number
+  lastpid: number
 }
 
 export interface WaterfallLayout {
@@ -135,6 +138,8 @@ export function decorateCard(
     avatar: authorAvatar(r),
     viewsText: countText(r.views),
     repliesText: countText(r.posts),
+    replies: Math.max(0, Math.floor(num(r.posts))),
+    lastpid: Math.max(0, Math.floor(num(r.lastpid))),
   }
 }
 
