@@ -68,6 +68,17 @@ describe('a new version', () => {
     )
     expect(manifest.id).toBe('/')
     expect(manifest.shortcuts.map((s: { name: string }) => s.name)).toEqual(['发帖', '消息', '我的课表'])
+    // The richer install prompt's pictures: phone-shaped, and served as what they claim to be.
+    expect(manifest.screenshots.length).toBeGreaterThan(0)
+    for (const pic of manifest.screenshots as Array<{ src: string; sizes: string; form_factor: string }>) {
+      expect([pic.form_factor, pic.sizes]).toEqual(['narrow', '780x1688'])
+      const got = await page.evaluate(async (src) => {
+        const r = await fetch(src)
+        const size = await createImageBitmap(await r.blob())
+        return [r.status, r.headers.get('content-type'), `${size.width}x${size.height}`]
+      }, pic.src)
+      expect(got).toEqual([200, 'image/webp', '780x1688'])
+    }
 
     // A newer worker is published; the tab finds it when it comes back to the front.
     appendFileSync(join(appDir, 'sw.js'), `\n// ${scheme} ${Date.now()}\n`)
