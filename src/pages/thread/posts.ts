@@ -44,6 +44,12 @@ export function replyBadge(post: unknown, index: number, threadUid: unknown): Ba
   return ''
 }
 
+/** The floor of a loaded post: its own number, else its place (the first post is floor 1). */
+export function floorOf(post: unknown, index: number): number {
+  const n = Number(rec(post).floor)
+  return Number.isInteger(n) && n > 0 ? n : index + 1
+}
+
 /** "2F" for the first reply: the first post is floor 1. */
 export function floorLabel(index: number): string {
   return index + 1 + 'F'
