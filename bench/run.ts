@@ -400,8 +400,9 @@ try {
     }
     console.log(
       `400 kbps / 400 ms, cold, median of 3: first feed card text ${med(home.map((r) => r.text))} ms (target ≤ 1500), ` +
-        `thread text ${med(thread)} ms (target ≤ 1500); first tap on a feed card opened its thread ${med(home.map((r) => r.tap ?? NaN))} ms ` +
-        `after the card's paint (banner picture download ${med(home.map((r) => r.banner ?? NaN))} ms)`,
+        `thread text ${med(thread)} ms (target ≤ 1500); first tap on a feed card showed its thread's first post ${med(home.map((r) => r.tap ?? NaN))} ms ` +
+        `after the card's paint (target ≤ the banner picture's download, ${med(home.map((r) => r.banner ?? NaN))} ms), ` +
+        `the app's own thread screen ${med(home.map((r) => r.tapApp ?? NaN))} ms`,
     )
   }
 

@@ -149,14 +149,25 @@ describe('first paint', () => {
     const { ctx, release } = await heldPhone()
     const page = await ctx.newPage()
     await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
+    const asked: string[] = []
+    page.on('request', (r) => /[?&]thread_detail&/.test(r.url()) && asked.push(r.url()))
     const card = page.locator('#first-paint .fp-wf-card').first()
     const tid = await card.getAttribute('data-fp-tid')
+    const subject = await card.locator('.fp-title').textContent()
     await card.tap()
+    // Without the app's code, the tap opens the thread on the layer: its subject at once, its
+    // first post from the one request the app then takes over.
+    expect(await page.locator('#first-paint .fp-subject').textContent()).toBe(subject)
+    await expect.poll(() => page.locator('#first-paint .fp-message').textContent()).not.toBe('')
+    expect(await page.locator('#first-paint .fp-wf-card').count()).toBe(0)
+    await shot(page, 'first-paint-tapped')
     release()
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('帖子详情')
     expect(page.url()).toContain(`#/pages/thread/thread?id=${tid}`)
     await layerGone(page)
+    await expect.poll(() => top.locator('.title').textContent()).toBe(subject)
+    expect(asked.filter((u) => u.includes(`thread_detail&tid=${tid}&`))).toHaveLength(1)
     await ctx.close()
   })
 

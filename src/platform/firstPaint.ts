@@ -12,6 +12,8 @@ declare global {
   interface Window {
     /** The thread of a card tapped on the layer before the app's code ran. */
     __fpTap?: string
+    /** Set once the app handles taps on the layer itself (the head script's handler stands down). */
+    __fpApp?: boolean
   }
 }
 
@@ -28,12 +30,17 @@ export function firstPaintScreen(): string | null {
   return layer()?.getAttribute('data-screen') ?? null
 }
 
-/** Takes the layer away now, or after the next frame (`afterFrame`) so the app's elements have painted. */
-export function releaseFirstPaint(afterFrame = false): void {
+/**
+ * Takes the layer away now, or after the next frame (`afterFrame`) so the app's elements have
+ * painted. With `route`, only when the layer shows that screen or is held by it: a screen under
+ * a layer that has moved on to another (a thread tapped before the code ran) leaves it be.
+ */
+export function releaseFirstPaint(afterFrame = false, route?: string): void {
   const el = layer()
   if (!el) return
+  if (route !== undefined && holder !== route && firstPaintScreen() !== route) return
   if (afterFrame && typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint()))
+    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint(false, route)))
     return
   }
   clearTimeout(holdTimer)
@@ -76,8 +83,13 @@ export function onFirstPaintTap(open: (tid: string) => void): void {
   const el = layer()
   const queued = typeof window !== 'undefined' ? window.__fpTap : undefined
   if (typeof window !== 'undefined') delete window.__fpTap
+  if (typeof window !== 'undefined') window.__fpApp = true
   if (queued) {
-    releaseFirstPaint()
+    // The head script has already drawn that thread's layer: the thread screen takes it away
+    // once its own text is drawn.
+    const shown = firstPaintScreen()
+    if (shown && shown !== 'pages/index/index' && el?.getAttribute('data-tid') === queued) holdFirstPaint(shown)
+    else releaseFirstPaint()
     open(queued)
     return
   }
