@@ -121,6 +121,8 @@ export interface SlowRun {
   text: number
   /** From that paint until a tap on the first feed card showed its thread's first post (home only). */
   tap?: number
+  /** Until the thread's whole first post was on screen, from its own answer (home only). */
+  tapFull?: number
   /** From that paint until the tapped thread was the app's own screen, the layer gone (home only). */
   tapApp?: number
   /** How long the first banner picture took to download (home only). */
@@ -171,6 +173,11 @@ export async function slowOpen(
       undefined,
       { timeout: 60000, polling: 'raf' },
     )
+    const fullThread = await page.waitForFunction(
+      `(() => document.querySelector('#first-paint .fp-message[data-full], .rt-page:not(.rt-covered) .thread-body .content') ? performance.now() : 0)()`,
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    )
     const opened = await page.waitForFunction(
       `(() => { const t = [...document.querySelectorAll('.rt-page:not(.rt-covered) .rt-nav-text')].some((e) => e.textContent === '帖子详情')
         return t && !document.getElementById('first-paint') ? performance.now() : 0 })()`,
@@ -186,6 +193,7 @@ export async function slowOpen(
     return {
       text,
       tap: ((await shownThread.jsonValue()) as number) - from,
+      tapFull: ((await fullThread.jsonValue()) as number) - from,
       tapApp: ((await opened.jsonValue()) as number) - from,
       banner,
     }

@@ -151,15 +151,26 @@ describe('first paint', () => {
     await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
     const asked: string[] = []
     page.on('request', (r) => /[?&]thread_detail&/.test(r.url()) && asked.push(r.url()))
+    let answer!: () => void
+    const answered = new Promise<void>((ok) => (answer = ok))
+    await ctx.route(/[?&]thread_detail&/, async (route) => {
+      await answered
+      await route.fallback()
+    })
     const card = page.locator('#first-paint .fp-wf-card').first()
     const tid = await card.getAttribute('data-fp-tid')
     const subject = await card.locator('.fp-title').textContent()
     await card.tap()
-    // Without the app's code, the tap opens the thread on the layer: its subject at once, its
-    // first post from the one request the app then takes over.
-    expect(await page.locator('#first-paint .fp-subject').textContent()).toBe(subject)
-    await expect.poll(() => page.locator('#first-paint .fp-message').textContent()).not.toBe('')
-    expect(await page.locator('#first-paint .fp-wf-card').count()).toBe(0)
+    // Without the app's code, the tap opens the thread on the layer at once, from the page's
+    // own feed answer; the whole first post follows from the one request the app then takes over.
+    const layer = page.locator('#first-paint')
+    expect(await layer.locator('.fp-subject').textContent()).toBe(subject)
+    expect(await layer.locator('.fp-message').textContent()).not.toBe('')
+    expect(await layer.locator('.fp-author').textContent()).not.toBe('')
+    expect(await layer.locator('.fp-message[data-full]').count()).toBe(0)
+    expect(await layer.locator('.fp-wf-card').count()).toBe(0)
+    answer()
+    await expect.poll(() => layer.locator('.fp-message[data-full]').count()).toBe(1)
     await shot(page, 'first-paint-tapped')
     release()
     const top = page.locator('.rt-page:not(.rt-covered)')
