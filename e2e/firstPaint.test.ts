@@ -210,6 +210,50 @@ describe('first paint', () => {
     }
   })
 
+  it('draws the login brand where the app draws it', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, release } = await heldPhone(scheme)
+      const page = await ctx.newPage()
+      await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`, { waitUntil: 'domcontentloaded' })
+      const layer = page.locator('#first-paint')
+      await expect.poll(() => layer.locator('.fp-slogan').count()).toBe(1)
+      const name = await box(page, '#first-paint .fp-brand p:not(.fp-slogan)')
+      const slogan = await box(page, '#first-paint .fp-slogan')
+      const sloganText = await layer.locator('.fp-slogan').textContent()
+      await shot(page, `first-paint-login-${scheme}`)
+      release()
+      await layerGone(page)
+      const top = page.locator('.rt-page:not(.rt-covered)')
+      await expect.poll(() => top.locator('.brand-slogan').textContent()).toBe(sloganText)
+      expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-name'), name, 'site name')
+      expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-slogan'), slogan, 'slogan')
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      await ctx.close()
+    }
+  })
+
+  it('starts the app code on a screen without a layer once the launch screen has painted', async () => {
+    const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    let show!: () => void
+    const shown = new Promise<void>((ok) => (show = ok))
+    await ctx.route(`${BUILT_ORIGIN}/static/logo.png`, async (route) => {
+      await shown
+      await route.fallback()
+    })
+    const entry = entryPath()
+    const asked: string[] = []
+    const page = await ctx.newPage()
+    page.on('request', (r) => r.url().endsWith(entry) && asked.push(r.url()))
+    await page.goto(`${BUILT_ORIGIN}/#/pages/index/index?tabID=4`, { waitUntil: 'domcontentloaded' })
+    await page.waitForTimeout(300)
+    expect(asked).toEqual([])
+    show()
+    await expect.poll(() => asked.length).toBe(1)
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0)
+    await ctx.close()
+  })
+
   it('has no home layer against a service that does not write one, and the app starts as before', async () => {
     const ctx = await phone(j.browser, j.service)
     await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
