@@ -8,6 +8,7 @@ import { httpScheme } from './src/utils/scheme.ts'
 import { NOT_THE_SHELL } from './src/platform/shellAddresses.ts'
 import { firstPaintHead } from './src/platform/firstPaintShell.ts'
 import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
+import { COVER_EMPTY, RULES_NOTICE } from './src/pages/post/postTexts.ts'
 import { SITES } from './src/site/index.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -173,6 +174,7 @@ function firstPaint(domain: string, siteId: string): Plugin {
             dark: NAV_DARK[template] ?? DEFAULT_NAV_DARK,
             front: '#ffffff',
           },
+          post: { rules: RULES_NOTICE, cover: COVER_EMPTY },
         })
         return html.replace(entry[0], '').replace('</head>', head + '</head>')
       },

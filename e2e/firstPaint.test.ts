@@ -232,6 +232,49 @@ describe('first paint', () => {
     }
   })
 
+  it('draws the post screen where the app draws it, its rules notice as text', async () => {
+    const login = (await (
+      await fetch(`${j.service.url}/?app_login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
+      })
+    ).json()) as { data: { token: string } }
+    for (const [scheme, width] of [
+      ['light', 360],
+      ['light', 390],
+      ['light', 412],
+      ['dark', 390],
+    ] as const) {
+      const { ctx, release } = await heldPhone(scheme, width)
+      await ctx.addInitScript((u) => {
+        localStorage.setItem('token', JSON.stringify(u.token))
+        localStorage.setItem('userInfo', JSON.stringify(u))
+      }, login.data)
+      const page = await ctx.newPage()
+      await page.goto(`${BUILT_ORIGIN}/#/pages/post/post`, { waitUntil: 'domcontentloaded' })
+      await expect.poll(() => page.locator('#first-paint .fp-prules').count()).toBe(1)
+      const pairs: Array<[string, string]> = [
+        ['.fp-ptitle', '.pf-title'],
+        ['.fp-peditor', '.pf-editor'],
+        ['.fp-pcover', '.pf-cover'],
+        ['.fp-pcover-d', '.pf-cover-desc'],
+        ['.fp-prules', '.pf-rules'],
+      ]
+      const before = await Promise.all(pairs.map(([l]) => box(page, `#first-paint ${l}`)))
+      if (width === 390) await shot(page, `first-paint-post-${scheme}`)
+      release()
+      await layerGone(page)
+      const top = '.rt-page:not(.rt-covered)'
+      await expect.poll(() => page.locator(`${top} .pf-rules`).count()).toBe(1)
+      for (const [i, [, app]] of pairs.entries())
+        expectSameBox(await box(page, `${top} ${app}`), before[i]!, `${app} at ${width} px ${scheme}`)
+      // The board picker's own "版块加载中..." giving way to its placeholder moves that text a
+      // little (about 0.0002); the layer adds nothing.
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThan(0.001)
+      await ctx.close()
+    }
+  })
+
   it('starts the app code on a screen without a layer once the launch screen has painted', async () => {
     const ctx = await phone(j.browser, j.service)
     await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))

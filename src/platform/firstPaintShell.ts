@@ -14,6 +14,8 @@ export interface ShellOptions {
   dark: Record<string, string>
   /** Navigation bar colours, light and dark, and their text colour. */
   nav: { light: string; dark: string; front: string }
+  /** The post screen's fixed texts: its rules notice and the tip of a post without a cover. */
+  post: { rules: string; cover: { title: string; desc: string } }
 }
 
 const vars = (v: Record<string, string>) =>
@@ -89,7 +91,14 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-fcard{padding:24px 20px 20px;border-radius:16px;background:var(--bg-card);display:flex;flex-direction:column;gap:12px}
 .fp-input{height:48px;border-radius:12px;background:var(--bg-fill)}
 .fp-button{height:48px;margin-top:24px;border-radius:999px;background:var(--bg-fill)}
-.fp-editor{height:260px}
+#first-paint .fp-pf{padding:12px 12px 0}
+.fp-pcard{margin-bottom:12px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-ptitle,.fp-pboard{height:64px}
+.fp-peditor{height:315px}
+.fp-pcover{padding:12px 16px;border-left:3px solid var(--border)}
+.fp-pcover-t{font-size:14px;font-weight:600;line-height:21px}
+.fp-pcover-d{margin-top:4px!important;font-size:12px;line-height:18px;color:var(--text-3)}
+.fp-prules{margin:12px 4px 0!important;font-size:12px;line-height:19.2px;color:var(--text-4)}
 `
 
 // The head script, as plain ES5 text so that it runs as written in any browser. The app's code
@@ -123,7 +132,7 @@ return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.
 if(B&&path==='pages/thread/thread'&&id)draw=threadLayer(id);
 else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
-else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteText(['app_name','appName','site_name','siteName'],'name')));var sl=siteText(['app_description','appDescription','site_desc'],'description');if(sl)br.appendChild(el('p','fp-slogan',sl));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
+else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteText(['app_name','appName','site_name','siteName'],'name')));var sl=siteText(['app_description','appDescription','site_desc'],'description');if(sl)br.appendChild(el('p','fp-slogan',sl));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'));f.appendChild(c)}else if(!q.edit){f.className='fp-pf';['fp-ptitle','fp-pboard','fp-peditor'].forEach(function(k){f.appendChild(el('div','fp-pcard '+k))});var cv=el('div','fp-pcard fp-pcover');cv.appendChild(el('p','fp-pcover-t',P.cover.title));cv.appendChild(el('p','fp-pcover-d',P.cover.desc));f.appendChild(cv);f.appendChild(el('p','fp-prules',P.rules))}l.appendChild(f);return {layer:l,fill:null}}}
 var served=!!d.getElementById('site-info');if(!draw&&!served)start();
 function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]'),seen=function(){painted(img)};whenLoaded(img,seen)}else{if(fp)fp.remove();var logo=d.querySelector('#launch-screen img');if(served&&logo)whenLoaded(logo,function(){painted(logo)});else start()}setTimeout(start,2500)}
 function whenLoaded(img,then){if(img&&!img.complete){img.addEventListener('load',then);img.addEventListener('error',function(){painted()})}else then()}
@@ -132,12 +141,15 @@ d.addEventListener('click',function(e){if(w.__fpApp)return;var c=e.target&&e.tar
 if(!B)return;var t=c.querySelector('.fp-title'),r=threadLayer(tid,feedRow(tid)||{subject:t?t.textContent:''})(),fp=d.getElementById('first-paint');path='pages/thread/thread';if(fp)fp.remove();h.setAttribute('data-fp',path+'?');r.layer.setAttribute('data-screen',path);d.body.insertBefore(r.layer,d.body.firstChild);if(w.__preloadStart)w.__preloadStart('pages/thread/thread')},true);
 `
 
+// JSON inside a script element: nothing in it may end the element.
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+
 /** The style and script elements for the page's head. */
 export function firstPaintHead(o: ShellOptions): string {
   const palette =
     `#first-paint{${vars(o.light)}--fp-nav:${o.nav.light};--fp-nav-front:${o.nav.front}}` +
     `.fp-dark #first-paint{color-scheme:dark;${vars(o.dark)}--fp-nav:${o.nav.dark}}`
   const css = (palette + CSS).replace(/\n/g, '')
-  const script = `(function(){var B=${JSON.stringify(o.base)},E=${JSON.stringify(o.entry)};${SCRIPT.replace(/\n/g, '')}})()`
+  const script = `(function(){var B=${JSON.stringify(o.base)},E=${JSON.stringify(o.entry)},P=${scriptJson(o.post)};${SCRIPT.replace(/\n/g, '')}})()`
   return `<style id="fp-style">${css}</style><script>${script}</script>`
 }
