@@ -172,12 +172,21 @@ describe('first paint', () => {
     answer()
     await expect.poll(() => layer.locator('.fp-message[data-full]').count()).toBe(1)
     await shot(page, 'first-paint-tapped')
+    // What the app had drawn when the layer went: the thread, not the home page under it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __goneWith?: boolean }
+      new MutationObserver(() => {
+        if (!document.getElementById('first-paint') && w.__goneWith === undefined)
+          w.__goneWith = !!document.querySelector('.rt-page:not(.rt-covered) .thread-body .title')
+      }).observe(document.body, { childList: true })
+    })
     release()
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('帖子详情')
     expect(page.url()).toContain(`#/pages/thread/thread?id=${tid}`)
     await layerGone(page)
     await expect.poll(() => top.locator('.title').textContent()).toBe(subject)
+    expect(await page.evaluate(() => (window as unknown as { __goneWith?: boolean }).__goneWith)).toBe(true)
     expect(asked.filter((u) => u.includes(`thread_detail&tid=${tid}&`))).toHaveLength(1)
     await ctx.close()
   })

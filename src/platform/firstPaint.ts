@@ -18,6 +18,8 @@ declare global {
 }
 
 let holder: string | null = null
+/** The screen a tap on the layer is opening: pages drawn under it on the way leave the layer be. */
+let opening: string | null = null
 let holdTimer: ReturnType<typeof setTimeout> | undefined
 let detach: (() => void) | null = null
 
@@ -45,6 +47,7 @@ export function releaseFirstPaint(afterFrame = false, route?: string): void {
   }
   clearTimeout(holdTimer)
   holder = null
+  opening = null
   detach?.()
   detach = null
   el.remove()
@@ -72,6 +75,7 @@ export function holdFirstPaint(route: string): void {
 /** A page has been drawn: unless it holds the layer, the layer goes. */
 export function pageDrawn(route: string): void {
   if (!layer()) return forgetScreen()
+  if (opening && route !== opening) return
   if (holder !== route) releaseFirstPaint()
 }
 
@@ -88,8 +92,10 @@ export function onFirstPaintTap(open: (tid: string) => void): void {
     // The head script has already drawn that thread's layer: the thread screen takes it away
     // once its own text is drawn.
     const shown = firstPaintScreen()
-    if (shown && shown !== 'pages/index/index' && el?.getAttribute('data-tid') === queued) holdFirstPaint(shown)
-    else releaseFirstPaint()
+    if (shown && shown !== 'pages/index/index' && el?.getAttribute('data-tid') === queued) {
+      holdFirstPaint(shown)
+      opening = shown
+    } else releaseFirstPaint()
     open(queued)
     return
   }
