@@ -129,7 +129,12 @@ function faults(page: Page, skip: string): Promise<string[]> {
           if (n.nodeType !== 3 || !(n.textContent || '').trim()) continue
           const range = document.createRange()
           range.selectNodeContents(n)
-          rects.push(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0))
+          // A glyph box takes in the font's ascent and descent, above and below the ink of most
+          // characters: lines set tightly touch without running into each other.
+          for (const r of range.getClientRects()) {
+            if (r.width > 0 && r.height > 0)
+              rects.push(new DOMRect(r.x, r.y + r.height * 0.15, r.width, r.height * 0.7))
+          }
         }
         // As drawn: what the boxes around it clip away is not there to run into.
         let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
@@ -208,6 +213,7 @@ const SCREENS: Array<[string, string, string?]> = [
   ['search', 'pages/search/search?kw=%E6%A0%A1%E5%9B%AD'],
   ['message', 'pages/message/message?uid=2'],
   ['messages', 'tab:3'],
+  ['mine', 'tab:4'],
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
