@@ -25,6 +25,26 @@ export function emojiHook(html: unknown): string {
   )
 }
 
+export type EmojiPiece = { text: string } | { code: string; src: string }
+
+/**
+ * Plain text (a quote's summary) cut into its text and its known codes, so a view draws the
+ * codes as the floor's pictures while the text stays text: nothing here is ever HTML.
+ */
+export function emojiPieces(plain: unknown): EmojiPiece[] {
+  const s = typeof plain === 'string' ? plain : ''
+  const out: EmojiPiece[] = []
+  let last = 0
+  for (const m of s.matchAll(/:([^\s:]+):/g)) {
+    if (!CODES.has(m[1])) continue
+    if (m.index > last) out.push({ text: s.slice(last, m.index) })
+    out.push({ code: m[1], src: emojiUrl(m[1]) })
+    last = m.index + m[0].length
+  }
+  if (last < s.length) out.push({ text: s.slice(last) })
+  return out
+}
+
 /** Code-block settings handed to the renderer's highlighting. */
 export const CODE_BLOCK_SETTINGS = Object.freeze({
   copyByLongPress: true,
