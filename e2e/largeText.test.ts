@@ -220,6 +220,8 @@ describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme
   it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip) => {
     const ctx = await phoneAs(scheme, await login('lindora'))
     const page = await ctx.newPage()
+    // Nothing turns by itself, so the carousels are measured at rest, not halfway through a step.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     if (at.startsWith('tab:')) {
       await page.goto(`${BUILT_ORIGIN}/`)
       await top(page)
