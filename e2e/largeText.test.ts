@@ -214,6 +214,9 @@ const SCREENS: Array<[string, string, string?]> = [
   ['message', 'pages/message/message?uid=2'],
   ['messages', 'tab:3'],
   ['mine', 'tab:4'],
+  ['thread', 'pages/thread/thread?id=13'],
+  ['board list', 'pages/list/list?id=2'],
+  ['user page', 'pages/user/user?id=2'],
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
