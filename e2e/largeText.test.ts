@@ -203,10 +203,8 @@ async function faultsScrolled(page: Page, skip = ''): Promise<string[]> {
 }
 
 // Screen, where it is (a home tab or an address after "#/"), what is left out of the check.
-// The home feed's cards are left out: their text heights are part of the feed's computed
-// layout, which does not follow the text size yet.
 const SCREENS: Array<[string, string, string?]> = [
-  ['home', 'tab:0', '.hi-feed'],
+  ['home', 'tab:0'],
   ['discover', 'tab:1'],
   ['login', 'pages/login/login'],
   ['post', 'pages/post/post?fid=2'],

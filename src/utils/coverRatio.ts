@@ -50,6 +50,11 @@ export const PAGE_MARGIN = 32
 export const COLUMN_GAP = 10
 /** Title and meta lines under the picture or text area. */
 export const CARD_TEXT_HEIGHT = 86
+
+/** The title and meta lines' height when the browser draws text `textScale` times larger. */
+export function cardTextHeight(textScale = 1): number {
+  return Math.round(CARD_TEXT_HEIGHT * Math.max(1, num(textScale) || 1))
+}
 export const TEXT_AREA_ABSTRACT = 130
 export const TEXT_AREA_SUBJECT = 110
 /** A card folded away (its author is blocked): one line that shows it on a tap. */
@@ -82,6 +87,8 @@ export interface WaterfallCard {
 export interface WaterfallLayout {
   columnWidth: number
   maxCoverHeight: number
+  /** Height of each card's title and meta lines. */
+  textHeight: number
   left: WaterfallCard[]
   right: WaterfallCard[]
   /** Running heights of the two columns after the last card. */
@@ -108,6 +115,7 @@ export function decorateCard(
   index: number,
   columnWidth: number,
   maxCoverHeight: number,
+  textHeight = CARD_TEXT_HEIGHT,
 ): WaterfallCard {
   const r = isRecord(record) ? record : {}
   const imgs = Array.isArray(r.imglist) ? r.imglist : []
@@ -132,7 +140,7 @@ export function decorateCard(
     board: text(r.forumname),
     cover,
     coverHeight,
-    estHeight: (cover ? coverHeight : abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) + CARD_TEXT_HEIGHT,
+    estHeight: (cover ? coverHeight : abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) + textHeight,
     sticky: flag(r.top) > 0 || flag(r.top_class) > 0,
     picCount: imgs.length > 0 ? imgs.length : Math.floor(num(r.images)),
     abstract,
@@ -182,15 +190,17 @@ export function layoutWaterfall(
   windowWidth?: number,
   windowHeight?: number,
   fold?: (record: unknown) => boolean,
+  textScale = 1,
 ): WaterfallLayout {
   const ww = num(windowWidth) || 375
   const wh = num(windowHeight) || 667
   const columnWidth = columnWidthOf(ww)
   const maxCoverHeight = maxCoverHeightOf(wh)
+  const textHeight = cardTextHeight(textScale)
   const records = Array.isArray(list) ? list : []
   const cards = records.map((r, i) => {
-    const c = decorateCard(r, i, columnWidth, maxCoverHeight)
+    const c = decorateCard(r, i, columnWidth, maxCoverHeight, textHeight)
     return fold?.(r) ? { ...c, folded: true, estHeight: FOLD_CARD_HEIGHT } : c
   })
-  return { columnWidth, maxCoverHeight, ...balanceColumns(cards) }
+  return { columnWidth, maxCoverHeight, textHeight, ...balanceColumns(cards) }
 }
