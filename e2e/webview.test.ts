@@ -11,7 +11,7 @@ const FOREIGN = 'https://jwc.lindora.edu.cn/'
 // Forum actions whose protocol carries the token as an address parameter (the unread count of
 // the message tab asks msg_list on the home page). No other address, and no web page, may.
 const TOKEN_IN_ADDRESS =
-  /^http:\/\/localhost:8787\/\?(?:msg_list|msg_pm|sg_status|app_credits|blindbox_conf|blindbox_draw|blindbox_list|block_list)&/
+  /^http:\/\/localhost:8787\/\?(?:msg_list|msg_pm|sg_status|app_credits|blindbox_conf|blindbox_draw|blindbox_list)&/
 
 async function open(
   scheme: 'light' | 'dark',
