@@ -40,6 +40,13 @@ export interface ShareAnswer {
 
 type Hook<A extends unknown[] = []> = (...a: A) => void
 
+/** A page's own menu button at the right of its navigation bar. */
+export interface NavMenu {
+  /** The button's accessible name. */
+  label: string
+  tap: () => void
+}
+
 export interface PageInstance {
   id: number
   route: string
@@ -52,6 +59,7 @@ export interface PageInstance {
   navFront: string
   navBack: string
   busy: boolean
+  menu: NavMenu | null
   classes: string[]
   historyIndex: number
   scrollEl: HTMLElement | null
@@ -142,6 +150,22 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
     }
   }
   return { path, query }
+}
+
+/**
+ * The query values of a page address as written, not decoded: a web address handed over
+ * unencoded must keep its own escapes ("%2F" is not "/" inside a path segment).
+ */
+export function rawQueryOf(url: string): Record<string, string> {
+  const s = String(url || '')
+  const i = s.indexOf('?')
+  const out: Record<string, string> = {}
+  if (i < 0) return out
+  for (const part of s.slice(i + 1).split('&')) {
+    const eq = part.indexOf('=')
+    if (eq > 0) out[safeDecode(part.slice(0, eq))] = part.slice(eq + 1)
+  }
+  return out
 }
 
 // Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
@@ -265,6 +289,7 @@ async function createPage(rawUrl: string, historyIndex: number, defer = false): 
     navFront: (style.navigationBarTextStyle ?? d.navigationBarTextStyle) === 'black' ? '#000000' : '#ffffff',
     navBack: style.navigationBarBackgroundColor ?? d.navigationBarBackgroundColor ?? '#ffffff',
     busy: false,
+    menu: null,
     classes: [],
     historyIndex,
     scrollEl: null,
@@ -617,6 +642,12 @@ export function setNavigationBarTitle(title: string, page?: PageInstance): void 
   if (!p) return
   p.title = String(title ?? '')
   updateDocumentTitle()
+}
+
+/** Shows (or with null removes) the page's menu button; a share button, when the page has one, wins. */
+export function setNavigationBarMenu(menu: NavMenu | null, page?: PageInstance): void {
+  const p = barPage(page)
+  if (p) p.menu = menu
 }
 
 export function setNavigationBarColor(
