@@ -148,6 +148,9 @@ describe('navigation', () => {
     ['pages/user/userys', false],
   ]
 
+  // Pages that put the focus in their own text box as they open keep it there.
+  const OWN_FIELD = new Set(['pages/comment/comment?tid=13'])
+
   it('every page has one level-1 heading, and it has the focus once the page has opened', async () => {
     const ctx = await context({ user: await login() })
     const page = await ctx.newPage()
@@ -163,12 +166,14 @@ describe('navigation', () => {
       await settled(page)
       const state = await page
         .waitForFunction(
-          () => {
+          (ownField) => {
             const t = document.querySelector('.rt-page:not(.rt-covered)')
             const h1s = t ? [...t.querySelectorAll('h1')].filter((h) => h.checkVisibility()) : []
-            return h1s.length && document.activeElement === h1s[0] ? 'ok' : null
+            const at = document.activeElement
+            const inOwnField = ownField && at?.tagName === 'TEXTAREA' && !!t?.contains(at)
+            return h1s.length && (at === h1s[0] || inOwnField) ? 'ok' : null
           },
-          undefined,
+          OWN_FIELD.has(address),
           { timeout: 4000 },
         )
         .then(() => 'ok')
