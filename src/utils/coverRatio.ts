@@ -51,9 +51,15 @@ export const COLUMN_GAP = 10
 /** Title and meta lines under the picture or text area. */
 export const CARD_TEXT_HEIGHT = 86
 
+/** Title lines at enlarged text (the usual two keep too few characters there). */
+export const LARGE_TITLE_LINES = 3
+const TITLE_LINE = 20
+
 /** The title and meta lines' height when the browser draws text `textScale` times larger. */
 export function cardTextHeight(textScale = 1): number {
-  return Math.round(CARD_TEXT_HEIGHT * Math.max(1, num(textScale) || 1))
+  const s = Math.max(1, num(textScale) || 1)
+  const extraLines = s >= 1.5 ? LARGE_TITLE_LINES - 2 : 0
+  return Math.round((CARD_TEXT_HEIGHT + extraLines * TITLE_LINE) * s)
 }
 export const TEXT_AREA_ABSTRACT = 130
 export const TEXT_AREA_SUBJECT = 110
@@ -115,7 +121,7 @@ export function decorateCard(
   index: number,
   columnWidth: number,
   maxCoverHeight: number,
-  textHeight = CARD_TEXT_HEIGHT,
+  textScale = 1,
 ): WaterfallCard {
   const r = isRecord(record) ? record : {}
   const imgs = Array.isArray(r.imglist) ? r.imglist : []
@@ -140,7 +146,9 @@ export function decorateCard(
     board: text(r.forumname),
     cover,
     coverHeight,
-    estHeight: (cover ? coverHeight : abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) + textHeight,
+    estHeight:
+      (cover ? coverHeight : Math.round((abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) * Math.max(1, textScale))) +
+      cardTextHeight(textScale),
     sticky: flag(r.top) > 0 || flag(r.top_class) > 0,
     picCount: imgs.length > 0 ? imgs.length : Math.floor(num(r.images)),
     abstract,
@@ -199,7 +207,7 @@ export function layoutWaterfall(
   const textHeight = cardTextHeight(textScale)
   const records = Array.isArray(list) ? list : []
   const cards = records.map((r, i) => {
-    const c = decorateCard(r, i, columnWidth, maxCoverHeight, textHeight)
+    const c = decorateCard(r, i, columnWidth, maxCoverHeight, textScale)
     return fold?.(r) ? { ...c, folded: true, estHeight: FOLD_CARD_HEIGHT } : c
   })
   return { columnWidth, maxCoverHeight, textHeight, ...balanceColumns(cards) }
