@@ -14,6 +14,7 @@ import {
   onShow,
   onUnload,
   parseUrl,
+  rawQueryOf,
   reLaunch,
   redirectTo,
   setNavigationBarTitle,
@@ -275,6 +276,14 @@ describe('parseUrl', () => {
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })
+})
+
+describe('rawQueryOf', () => {
+  it.each([
+    ['/pages/w/w?url=https://h/a%2Fb&title=%E5%85%B3', { url: 'https://h/a%2Fb', title: '%E5%85%B3' }],
+    ['pages/w/w?k%20y=1&flag&=x', { 'k y': '1' }],
+    ['pages/w/w', {}],
+  ])('%s', (url, raw) => expect(rawQueryOf(url)).toEqual(raw))
 })
 
 describe('resolvePageUrl', () => {

@@ -66,6 +66,10 @@ export interface PageInstance {
   loaded: boolean
   /** Not built until first uncovered: the entry page under a page opened by its address. */
   deferred: boolean
+  /** Opened by a navigation after the start: its heading takes the focus when it is in. */
+  arrived: boolean
+  /** What had the focus when a page was opened over this one; back gives it the focus again. */
+  opener: HTMLElement | null
   hooks: {
     load: Hook<[Record<string, string>]>[]
     show: Hook[]
@@ -103,6 +107,9 @@ let session = Math.random().toString(36).slice(2)
 let ignorePops = 0
 const everyShow = new Set<(p: PageInstance) => void>()
 const appShow = new Set<() => void>()
+
+// Pages opened after the start are arrivals; the first screen leaves the focus where the browser has it.
+let started = false
 
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
@@ -143,6 +150,22 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
     }
   }
   return { path, query }
+}
+
+/**
+ * The query values of a page address as written, not decoded: a web address handed over
+ * unencoded must keep its own escapes ("%2F" is not "/" inside a path segment).
+ */
+export function rawQueryOf(url: string): Record<string, string> {
+  const s = String(url || '')
+  const i = s.indexOf('?')
+  const out: Record<string, string> = {}
+  if (i < 0) return out
+  for (const part of s.slice(i + 1).split('&')) {
+    const eq = part.indexOf('=')
+    if (eq > 0) out[safeDecode(part.slice(0, eq))] = part.slice(eq + 1)
+  }
+  return out
 }
 
 // Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
@@ -272,6 +295,8 @@ async function createPage(rawUrl: string, historyIndex: number, defer = false): 
     scrollEl: null,
     loaded: false,
     deferred: defer,
+    arrived: started,
+    opener: null,
     hooks: {
       load: [],
       show: [],
@@ -358,9 +383,15 @@ function activate(p: PageInstance): void {
   )
 }
 
+function noteOpener(below: PageInstance | undefined): void {
+  const el = document.activeElement
+  if (below) below.opener = el instanceof HTMLElement && el !== document.body ? el : null
+}
+
 export async function navigateTo(url: string): Promise<void> {
   const below = currentPage()
   const p = await createPage(url, (below?.historyIndex ?? -1) + 1)
+  noteOpener(below)
   cover(below)
   pageStack.push(p)
   writeHistory(p, 'push')
@@ -493,6 +524,7 @@ async function onPopState(e: PopStateEvent): Promise<void> {
       // Forward again: the page was closed, so open it anew from its address.
       const p = await createPage(location.hash, state.idx).catch(() => null)
       if (!p) return
+      noteOpener(top)
       cover(top)
       pageStack.push(p)
       saveStack()
@@ -552,6 +584,7 @@ export async function startPages(): Promise<void> {
   }
   await nextTick()
   pageMotion.animate = true
+  started = true
   window.addEventListener('popstate', (e) => void onPopState(e))
   installKeyboardActivation()
   document.addEventListener('visibilitychange', onVisibility)
@@ -596,6 +629,7 @@ function onVisibility(): void {
 export function resetPages(): void {
   pageStack.splice(0, pageStack.length)
   pageMotion.animate = false
+  started = false
   everyShow.clear()
   appShow.clear()
   ignorePops = 0

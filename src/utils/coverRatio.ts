@@ -74,6 +74,9 @@ export interface WaterfallCard {
   viewsText: string
   repliesText: string
   folded: boolean
+  /** The reply count and last reply's pid, to tell replies since the thread was read. */
+  replies: number
+  lastpid: number
 }
 
 export interface WaterfallLayout {
@@ -139,6 +142,8 @@ export function decorateCard(
     viewsText: countText(r.views),
     repliesText: countText(r.posts),
     folded: false,
+    replies: Math.max(0, Math.floor(num(r.posts))),
+    lastpid: Math.max(0, Math.floor(num(r.lastpid))),
   }
 }
 

@@ -5,6 +5,7 @@ import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
 import { columnWindow } from '@/utils/windowing'
 import { threadPage, userPage } from '@/utils/pagePaths'
 import { isRecord, text } from '@/utils/read'
+import { hasNewReplies } from '@/utils/readingState'
 
 /** Space between cards, as the style sheet draws it. */
 export const CARD_GAP = 10
@@ -78,6 +79,8 @@ export function useWaterfall(
     win,
     layout,
     columns,
+    /** Replies came since the reader last opened the thread. */
+    hasNew: (c: WaterfallCard) => hasNewReplies(c.tid, c.replies, c.lastpid),
     showAvatar: (c: WaterfallCard) => !!c.avatar && !brokenAvatars.has(c.key),
     avatarFailed: (c: WaterfallCard) => brokenAvatars.add(c.key),
     openThread: (c: WaterfallCard) => {
