@@ -56,7 +56,10 @@ export const useBlockStore = defineStore('blocks', {
     /** Reads the block list once per login (again with `force`); nothing without the capability or a login. */
     async load(force = false) {
       const owner = storedToken()
-      if (!hasCapability('block') || !owner) return this.clear()
+      if (!hasCapability('block') || !owner) {
+        removeStorageSync(BLOCKS_KEY)
+        return this.clear()
+      }
       if (owner !== this.owner) {
         this.clear()
         // Until the service answers, the list kept from last time folds.
@@ -111,8 +114,6 @@ export const useBlockStore = defineStore('blocks', {
       this.uids = []
       this.loaded = false
       this.owner = ''
-      // Signed out, or another account: the kept list is not this login's.
-      if (!keptList().length) removeStorageSync(BLOCKS_KEY)
     },
   },
 })
