@@ -3,7 +3,6 @@ import { cleanLine, hasReservedWord, nameKeys } from '../src/auth/names.ts'
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { NAME_HOLD_SEC } from '../src/db/names.ts'
-import { NAME_RESERVED_SEC } from '../src/db/accounts.ts'
 import { MIGRATIONS } from '../src/db/migrations.ts'
 import { manualClock, postForm, startService, type Service } from './helpers.ts'
 
@@ -174,6 +173,7 @@ describe('names held after a rename or a closed account', () => {
       const gone = await register('leaving_user')
       const other = await register('staying_user')
       expect((await save(gone.data.token, 'leaving_user2')).code).toBe(0)
+      clock.advance(86400)
       const close = await postForm(svc.base, '/?account_close', { token: gone.data.token, password: 'secret123' })
       expect(close.body.code).toBe(0)
       for (const name of ['leaving_user2', 'LEAVING_USER2', 'Ieaving_user2', 'leaving_user']) {
@@ -190,11 +190,11 @@ describe('names held after a rename or a closed account', () => {
       expect(rows.some((r) => r.uid === gone.data.uid)).toBe(false)
       expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM name_keys').all())).not.toContain('leaving')
 
-      // The rename's own hold ends first, the account's later.
-      clock.advance(NAME_HOLD_SEC + 1)
+      // Both holds last as long; the rename's began a day before the account's.
+      clock.advance(NAME_HOLD_SEC - 86400 + 1)
       expect((await save(other.data.token, 'leaving_user')).code).toBe(0)
       expect((await save(other.data.token, 'leaving_user2')).message).toBe('该名称已被使用')
-      clock.advance(NAME_RESERVED_SEC)
+      clock.advance(86400)
       expect((await save(other.data.token, 'leaving_user2')).code).toBe(0)
     } finally {
       await svc.close()

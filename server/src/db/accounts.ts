@@ -1,6 +1,6 @@
 // The account's own care: its password, closing it, and a copy of its data.
 import type { DB } from './index.ts'
-import { holdClosedAccountNames, sweepHeldNames } from './names.ts'
+import { holdClosedAccountNames, NAME_HOLD_SEC, sweepHeldNames } from './names.ts'
 import { prepared } from './statements.ts'
 
 export function passwordHashOf(db: DB, uid: number): string | undefined {
@@ -13,9 +13,6 @@ export function setPasswordHash(db: DB, uid: number, hash: string): void {
   prepared(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid)
 }
 
-/** How long a closed account's name stays kept from others. */
-export const NAME_RESERVED_SEC = 180 * 86400
-
 /**
  * Closes an account: its personal data goes (name, e-mail, password, signature, avatar,
  * private messages, notifications, favourites, sign-ins, ledger, sessions), its threads and
@@ -27,7 +24,7 @@ export function closeAccount(db: DB, uid: number, now: number): { avatar: string
     { username: string; avatar: string } | undefined
   if (!row) return undefined
   sweepHeldNames(db, now)
-  holdClosedAccountNames(db, uid, now + NAME_RESERVED_SEC)
+  holdClosedAccountNames(db, uid, now + NAME_HOLD_SEC)
   // "#" never passes the registration rule, so this placeholder collides with no one.
   prepared(
     db,
