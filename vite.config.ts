@@ -10,6 +10,7 @@ import { firstPaintHead } from './src/platform/firstPaintShell.ts'
 import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
 import { COVER_EMPTY, RULES_NOTICE } from './src/pages/post/postTexts.ts'
 import { SITES } from './src/site/index.ts'
+import { manifestScreenshots } from './scripts/installPictures.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
@@ -224,6 +225,8 @@ export default defineConfig({
             icons: [{ src: '/static/nav_schedule.png', sizes: '96x96' }],
           },
         ],
+        // The richer install prompt's pictures: small packaged WebPs (npm run install-pictures).
+        screenshots: manifestScreenshots(),
         icons: [
           { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
