@@ -24,8 +24,7 @@ const vars = (v: Record<string, string>) =>
     .join('')
 
 // The layer draws what the app draws at the same place and size: the same paddings, fonts and
-// heights as the app's top bar, header card, waterfall cards, navigation bar and thread head
-// (whose subject leaves room for the post menu where the service announces what it holds).
+// heights as the app's top bar, header card, waterfall cards, navigation bar and thread head.
 const CSS = `
 #first-paint{position:fixed;top:0;bottom:0;left:50%;z-index:10000;width:min(100vw,430px);transform:translateX(-50%);overflow:hidden;background:var(--bg-page);color:var(--text-1);font-size:15px;line-height:1.5;--fp-w:min(100vw,430px);--fp-top:calc(var(--fp-w)*102/750 + env(safe-area-inset-top))}
 #first-paint *{box-sizing:border-box}
@@ -74,7 +73,7 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-page{padding:12px 12px 0}
 .fp-tcard{margin-bottom:12px;padding:16px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
 .fp-subject{font-size:20px;line-height:28px;font-weight:700;word-break:break-word}
-.fp-subject.fp-menu{margin-right:36px!important}
+.fp-subject-menu{margin-right:36px!important}
 .fp-tmeta{margin-top:8px!important;min-height:16px;font-size:12px;line-height:16px;color:var(--text-3)}
 .fp-author{display:flex;align-items:center;gap:12px;margin-top:16px;padding-top:14px;border-top:1px solid var(--border);font-size:15px;font-weight:600}
 .fp-av40{flex:none;width:40px;height:40px;border-radius:50%;background:var(--bg-fill)}
@@ -126,11 +125,11 @@ function el(tag,cls,text){var e=d.createElement(tag);if(cls)e.className=cls;if(t
 function plain(html){try{var b=new DOMParser().parseFromString(String(html||''),'text/html').body;b.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,blockquote').forEach(function(n){n.append('\\n')});return (b.textContent||'').replace(/\\n\\s*\\n+/g,'\\n').trim()}catch(e){return ''}}
 function str(v){return typeof v==='string'?v:typeof v==='number'?String(v):''}
 function layer(cls,title){var l=el('div','fp fp-drawn '+cls);l.id='first-paint';l.setAttribute('aria-hidden','true');l.setAttribute('data-screen',path);if(title!==undefined){var n=el('div','fp-nav');n.appendChild(el('span','fp-back'));n.appendChild(el('span','fp-nav-title',title));l.appendChild(n)}return l}
-function announced(names){var b=d.getElementById('site-info'),c=null;try{var j=b&&JSON.parse(b.textContent);c=j&&j.settings&&j.settings.capabilities}catch(e){}return Array.isArray(c)&&names.some(function(n){return c.indexOf(n)>=0})}
+function announced(name){var b=d.getElementById('site-info'),j=null;try{j=b&&JSON.parse(b.textContent)}catch(e){}var c=j&&j.settings&&j.settings.capabilities;return Array.isArray(c)&&c.indexOf(name)>=0}
 function siteText(keys,top){var b=d.getElementById('site-info'),j=null;try{j=b&&JSON.parse(b.textContent)}catch(e){}if(!j||typeof j!=='object')return '';var st=j.settings&&typeof j.settings==='object'?j.settings:{},v=keys.map(function(k){return st[k]}).concat([j[top]]);for(var i=0;i<v.length;i++){var t=str(v[i]).trim();if(t)return t}return ''}
 var draw=null,id=/^[1-9][0-9]{0,15}$/.test(q.id||'')?q.id:'';
 function feedRow(tid){var r=null;d.querySelectorAll('script[data-early]').forEach(function(b){if(!r)try{var x=JSON.parse(b.textContent);if(Array.isArray(x))x.forEach(function(t){if(!r&&t&&typeof t==='object'&&String(t.tid)===tid)r=t})}catch(e){}});return r}
-function threadLayer(tid,row){var thread=ask('thread_detail&tid='+tid+'&pagesize=10&page=1');row=row||{};return function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p','fp-subject'+(announced(['report','edit','delete'])?' fp-menu':''),str(row.subject)),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span','',row.anonymous==1?'匿名用户':str(row.nickname)||str(row.username)),body=el('div','fp-tcard'),msg=el('p','fp-message',plain(row.content));l.setAttribute('data-tid',tid);au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
+function threadLayer(tid,row){var thread=ask('thread_detail&tid='+tid+'&pagesize=10&page=1');row=row||{};return function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p',announced('report')?'fp-subject fp-subject-menu':'fp-subject',str(row.subject)),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span','',row.anonymous==1?'匿名用户':str(row.nickname)||str(row.username)),body=el('div','fp-tcard'),msg=el('p','fp-message',plain(row.content));l.setAttribute('data-tid',tid);au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
 return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.isArray(t.posts))return;sub.textContent=str(t.subject);meta.textContent='浏览 '+(Number(t.views)||0)+' · 评论 '+(Number(t.replies)||0);var u=t.user&&typeof t.user==='object'?t.user:t;name.textContent=t.anonymous==1?'匿名用户':str(u.nickname)||str(u.username);var first=t.posts[0];msg.textContent=first?plain(first.message).slice(0,600):'';msg.setAttribute('data-full','')})}}}
 if(B&&path==='pages/thread/thread'&&id)draw=threadLayer(id);
 else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);

@@ -55,7 +55,7 @@ describe('the block store', () => {
 
   it('reads the list again for another login, and forgets it on logout', async () => {
     d.answer('block_list', (req) =>
-      env({ list: [{ uid: new URL(req.url).searchParams.get('token') === 'tk' ? 5 : 6 }] }),
+      env({ list: [{ uid: (req.data as Record<string, unknown>)?.token === 'tk' ? 5 : 6 }] }),
     )
     const s = useBlockStore()
     await s.load()

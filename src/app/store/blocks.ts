@@ -6,7 +6,7 @@ import { hasCapability } from '@/site/remote'
 import { blockList, blockUser } from '@/utils/api'
 import { flag, isRecord, num, readEnvelope, records, text } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
-import { getRequest, postRequest } from '@/utils/wxRequest'
+import { postRead, postRequest } from '@/utils/wxRequest'
 
 let reading: { owner: string; done: Promise<void> } | null = null
 
@@ -49,7 +49,7 @@ export const useBlockStore = defineStore('blocks', {
       if (reading?.owner === owner && !force) return reading.done
       const done = (async () => {
         try {
-          const res = await getRequest(blockList())
+          const res = await postRead(blockList())
           const env = readEnvelope(res?.data)
           // An answer for a login that has since changed is dropped.
           if (!env.ok || this.owner !== owner) return
