@@ -57,6 +57,7 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-wf{display:flex;align-items:flex-start;gap:10px;margin:0 -16px;padding:0 16px}
 .fp-col{flex:1 1 0;min-width:0}
 .fp-wf-card{display:flex;flex-direction:column;overflow:hidden;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card);cursor:pointer}
+.fp-blocked>*{visibility:hidden}
 .fp-pic{position:relative;max-height:max(140px,42vh);background:var(--bg-fill)}
 .fp-count,.fp-board{position:absolute;padding:0 6px;border-radius:8px;font-size:11px;line-height:18px;color:#fff;background:rgba(0,0,0,.45);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .fp-count{top:8px;right:8px}
@@ -107,7 +108,8 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 // text, the first contentful paint elsewhere: a board's pictures come from the app, so its code
 // must not wait for the list), or two frames later at the latest. `B` is the
 // service's base address and `E` the app's entry script; `__early` is shared with the app
-// (platform/early.ts), which takes each answer once. A feed card tapped before the app's code
+// (platform/early.ts), which takes each answer once. Cards of people the user blocks stay blank:
+// `blockedUids` is the block list the app keeps for the signed-in account (app/store/blocks.ts). A feed card tapped before the app's code
 // ran opens its thread on the layer at once, from the card's row in the page's feed answer, and
 // asks for the thread itself; the app then opens that thread and takes over the same answer.
 const SCRIPT = `
@@ -136,7 +138,8 @@ else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pages
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
 else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteText(['app_name','appName','site_name','siteName'],'name')));var sl=siteText(['app_description','appDescription','site_desc'],'description');if(sl)br.appendChild(el('p','fp-slogan',sl));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'));f.appendChild(c)}else if(!q.edit){f.className='fp-pf';['fp-ptitle','fp-pboard','fp-peditor'].forEach(function(k){f.appendChild(el('div','fp-pcard '+k))});var cv=el('div','fp-pcard fp-pcover');cv.appendChild(el('p','fp-pcover-t',P.cover.title));cv.appendChild(el('p','fp-pcover-d',P.cover.desc));f.appendChild(cv);f.appendChild(el('p','fp-prules',P.rules))}l.appendChild(f);return {layer:l,fill:null}}}
 var served=!!d.getElementById('site-info');if(!draw&&!served)start();
-function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]'),seen=function(){painted(img)};whenLoaded(img,seen)}else{if(fp)fp.remove();var logo=d.querySelector('#launch-screen img');if(served&&logo)whenLoaded(logo,function(){painted(logo)});else start()}setTimeout(start,2500)}
+function blocked(fp){try{var u=JSON.parse(localStorage.getItem('userInfo')),k=JSON.parse(localStorage.getItem('blockedUids'));if(!u||!k||String(k.uid)!==String(u.uid)||!Array.isArray(k.list))return;fp.querySelectorAll('[data-fp-uid]').forEach(function(c){if(k.list.indexOf(Number(c.getAttribute('data-fp-uid')))>=0)c.className+=' fp-blocked'})}catch(e){}}
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(fp)blocked(fp);if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]'),seen=function(){painted(img)};whenLoaded(img,seen)}else{if(fp)fp.remove();var logo=d.querySelector('#launch-screen img');if(served&&logo)whenLoaded(logo,function(){painted(logo)});else start()}setTimeout(start,2500)}
 function whenLoaded(img,then){if(img&&!img.complete){img.addEventListener('load',then);img.addEventListener('error',function(){painted()})}else then()}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
 d.addEventListener('click',function(e){if(w.__fpApp)return;var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]'),tid=c&&c.getAttribute('data-fp-tid');if(!tid||!/^[1-9][0-9]{0,15}$/.test(tid))return;w.__fpTap=tid;start();
