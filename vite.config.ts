@@ -95,11 +95,11 @@ function preloadStartPage(entryPage: string): Plugin {
           pages[m[1]] = filesOf(c.fileName).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
         }
         const script =
-          `window.__preloadStart=function(page){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
+          `window.__preloadStart=function(page,pri){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
           `h=page||location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
           `(p[h]||[]).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
           `if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})}`
+          `if(pri)l.fetchPriority=pri;l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})}`
         return html.replace('</head>', `<script>${script}</script></head>`)
       },
     },

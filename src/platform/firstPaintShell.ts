@@ -119,7 +119,7 @@ if(mode==='dark'||(mode!=='light'&&w.matchMedia&&matchMedia('(prefers-color-sche
 var hash=location.hash.replace(/^#\\/?/,''),qi=hash.indexOf('?'),path=(qi<0?hash:hash.slice(0,qi))||'pages/index/index',q={};
 (qi<0?'':hash.slice(qi+1)).split('&').forEach(function(p){var i=p.indexOf('=');if(i>0)try{q[decodeURIComponent(p.slice(0,i))]=decodeURIComponent(p.slice(i+1))}catch(e){}});
 var home=path==='pages/index/index'&&(!q.tabID||q.tabID==='0');h.setAttribute('data-fp',home?path:path+'?');
-function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart();var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=E;d.head.appendChild(s)}
+function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart(0,'low');var s=d.createElement('script');s.type='module';s.crossOrigin='';s.fetchPriority='low';s.src=E;d.head.appendChild(s)}
 w.__fpStart=start;
 function painted(img){var ok=0;function go(){if(!ok){ok=1;setTimeout(start,0)}}try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(img?e.element===img:e.name==='first-contentful-paint')go()})}).observe({type:img?'largest-contentful-paint':'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,img?100:0)})})}
 function ask(k){var u=B+k;var t=fetch(u,{headers:{'Content-Type':'application/json'}}).then(function(r){return r.ok?r.text():null}).catch(function(){return null});E1[k]={url:u,text:t};return t.then(function(x){try{return x&&JSON.parse(x)}catch(e){return null}})}
@@ -143,7 +143,7 @@ function ready(){var fp=d.querySelector('#first-paint.fp-home');if(fp)blocked(fp
 function whenLoaded(img,then){if(img&&!img.complete){img.addEventListener('load',then);img.addEventListener('error',function(){painted()})}else then()}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
 d.addEventListener('click',function(e){if(w.__fpApp)return;var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]'),tid=c&&c.getAttribute('data-fp-tid');if(!tid||!/^[1-9][0-9]{0,15}$/.test(tid))return;w.__fpTap=tid;start();
-if(!B)return;var t=c.querySelector('.fp-title'),r=threadLayer(tid,feedRow(tid)||{subject:t?t.textContent:''})(),fp=d.getElementById('first-paint');path='pages/thread/thread';if(fp)fp.remove();h.setAttribute('data-fp',path+'?');r.layer.setAttribute('data-screen',path);d.body.insertBefore(r.layer,d.body.firstChild);if(w.__preloadStart)w.__preloadStart('pages/thread/thread')},true);
+if(!B)return;var t=c.querySelector('.fp-title'),r=threadLayer(tid,feedRow(tid)||{subject:t?t.textContent:''})(),fp=d.getElementById('first-paint');path='pages/thread/thread';if(fp)fp.remove();h.setAttribute('data-fp',path+'?');r.layer.setAttribute('data-screen',path);d.body.insertBefore(r.layer,d.body.firstChild);if(w.__preloadStart)w.__preloadStart('pages/thread/thread','low')},true);
 `
 
 // JSON inside a script element: nothing in it may end the element.
