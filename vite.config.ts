@@ -8,7 +8,9 @@ import { httpScheme } from './src/utils/scheme.ts'
 import { NOT_THE_SHELL } from './src/platform/shellAddresses.ts'
 import { firstPaintHead } from './src/platform/firstPaintShell.ts'
 import { DEFAULT_NAV_DARK, modeVars, NAV_DARK, PALETTES } from './src/templates/palettes.ts'
+import { COVER_EMPTY, RULES_NOTICE } from './src/pages/post/postTexts.ts'
 import { SITES } from './src/site/index.ts'
+import { manifestScreenshots } from './scripts/installPictures.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tables = fileURLToPath(new URL('./tables', import.meta.url))
@@ -93,8 +95,8 @@ function preloadStartPage(entryPage: string): Plugin {
           pages[m[1]] = filesOf(c.fileName).map((f) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1))
         }
         const script =
-          `window.__preloadStart=function(){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
-          `h=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
+          `window.__preloadStart=function(page){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
+          `h=page||location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
           `(p[h]||[]).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
           `if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
           `l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})}`
@@ -173,6 +175,7 @@ function firstPaint(domain: string, siteId: string): Plugin {
             dark: NAV_DARK[template] ?? DEFAULT_NAV_DARK,
             front: '#ffffff',
           },
+          post: { rules: RULES_NOTICE, cover: COVER_EMPTY },
         })
         return html.replace(entry[0], '').replace('</head>', head + '</head>')
       },
@@ -222,6 +225,8 @@ export default defineConfig({
             icons: [{ src: '/static/nav_schedule.png', sizes: '96x96' }],
           },
         ],
+        // The richer install prompt's pictures: small packaged WebPs (npm run install-pictures).
+        screenshots: manifestScreenshots(),
         icons: [
           { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

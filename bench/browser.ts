@@ -119,8 +119,12 @@ export async function idleMainThread(url: string, cpu = 4, seconds = 5): Promise
 export interface SlowRun {
   /** Milliseconds from the navigation until the text was on screen. */
   text: number
-  /** From that paint until a tap on the first feed card had opened its thread (home only). */
+  /** From that paint until a tap on the first feed card showed its thread's first post (home only). */
   tap?: number
+  /** Until the thread's whole first post was on screen, from its own answer (home only). */
+  tapFull?: number
+  /** From that paint until the tapped thread was the app's own screen, the layer gone (home only). */
+  tapApp?: number
   /** How long the first banner picture took to download (home only). */
   banner?: number
 }
@@ -161,6 +165,19 @@ export async function slowOpen(
     const box = (await card.boundingBox())!
     const tapAt = await page.evaluate(() => performance.now())
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+    // The thread's first post on screen, whether the page's layer or the app drew it.
+    const shownThread = await page.waitForFunction(
+      `(() => { const e = [...document.querySelectorAll('#first-paint .fp-message, .rt-page:not(.rt-covered) .thread-body .content')].find((x) => {
+        const r = x.getBoundingClientRect(); return (x.textContent || '').trim() && r.height > 0 && r.top < innerHeight })
+        return e ? performance.now() : 0 })()`,
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    )
+    const fullThread = await page.waitForFunction(
+      `(() => document.querySelector('#first-paint .fp-message[data-full], .rt-page:not(.rt-covered) .thread-body .content') ? performance.now() : 0)()`,
+      undefined,
+      { timeout: 60000, polling: 'raf' },
+    )
     const opened = await page.waitForFunction(
       `(() => { const t = [...document.querySelectorAll('.rt-page:not(.rt-covered) .rt-nav-text')].some((e) => e.textContent === '帖子详情')
         return t && !document.getElementById('first-paint') ? performance.now() : 0 })()`,
@@ -172,7 +189,14 @@ export async function slowOpen(
         PerformanceResourceTiming | undefined
       return e ? e.responseEnd - e.startTime : NaN
     })
-    return { text, tap: ((await opened.jsonValue()) as number) - Math.max(text, tapAt), banner }
+    const from = Math.max(text, tapAt)
+    return {
+      text,
+      tap: ((await shownThread.jsonValue()) as number) - from,
+      tapFull: ((await fullThread.jsonValue()) as number) - from,
+      tapApp: ((await opened.jsonValue()) as number) - from,
+      banner,
+    }
   } finally {
     await close()
   }

@@ -160,6 +160,29 @@ interface LhRun {
   lcp: number
   tbt: number
   cls: number
+  /** The longest main-thread task of the load at the simulated 4× CPU, and whose script it was. */
+  longest: number
+  longestUrl: string
+  /** The element the LCP was measured on. */
+  lcpElement: string
+}
+
+type LhDetails = { type?: string; items?: Array<Record<string, unknown>> }
+
+function longestTask(lhr: { audits: Record<string, { details?: unknown }> }): { ms: number; url: string } {
+  const items = (lhr.audits['long-tasks']?.details as LhDetails | undefined)?.items ?? []
+  let best = { ms: 0, url: '' }
+  for (const t of items)
+    if (Number(t.duration) > best.ms) best = { ms: Number(t.duration), url: String(t.url ?? '').replace(/^.*\//, '') }
+  return best
+}
+
+function lcpElement(lhr: { audits: Record<string, { details?: unknown }> }): string {
+  // A list of tables; the first names the element.
+  const d = lhr.audits['largest-contentful-paint-element']?.details as LhDetails | undefined
+  const table = d?.type === 'list' ? (d.items?.[0] as LhDetails | undefined) : d
+  const node = table?.items?.[0]?.node as { selector?: string; nodeLabel?: string } | undefined
+  return node ? `${node.selector ?? ''} "${String(node.nodeLabel ?? '').slice(0, 24)}"` : '?'
 }
 
 /** A stored login for targets that need one: the storage keys the app reads. */
@@ -196,7 +219,11 @@ async function lighthouseOnce(url: string): Promise<LhRun> {
       disableStorageReset: !!storage,
     })
     const lhr = r!.lhr
+    const long = longestTask(lhr)
     return {
+      longest: long.ms,
+      longestUrl: long.url,
+      lcpElement: lcpElement(lhr),
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       a11y: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
@@ -383,6 +410,10 @@ try {
         `  ${name.padEnd(16)} performance ${median(rs.map((r) => r.score))}, accessibility ${median(rs.map((r) => r.a11y))}, LCP ${Math.round(lcp)} ms (${ratio(lcp, floorLcp)}), ` +
           `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}  [scores ${rs.map((x) => x.score).join(', ')}]`,
       )
+      const worst = rs.reduce((a, b) => (b.longest > a.longest ? b : a))
+      console.log(
+        `    longest task at 4× CPU ${Math.round(median(rs.map((r) => r.longest)))} ms median (target < 50; worst ${Math.round(worst.longest)} ms in ${worst.longestUrl || 'the page'}); LCP element ${rs[0]!.lcpElement}`,
+      )
     }
   }
 
@@ -400,8 +431,9 @@ try {
     }
     console.log(
       `400 kbps / 400 ms, cold, median of 3: first feed card text ${med(home.map((r) => r.text))} ms (target ≤ 1500), ` +
-        `thread text ${med(thread)} ms (target ≤ 1500); first tap on a feed card opened its thread ${med(home.map((r) => r.tap ?? NaN))} ms ` +
-        `after the card's paint (banner picture download ${med(home.map((r) => r.banner ?? NaN))} ms)`,
+        `thread text ${med(thread)} ms (target ≤ 1500); first tap on a feed card showed its thread's first post ${med(home.map((r) => r.tap ?? NaN))} ms ` +
+        `after the card's paint (target ≤ the banner picture's download, ${med(home.map((r) => r.banner ?? NaN))} ms), ` +
+        `its whole first post ${med(home.map((r) => r.tapFull ?? NaN))} ms, the app's own thread screen ${med(home.map((r) => r.tapApp ?? NaN))} ms`,
     )
   }
 

@@ -189,7 +189,7 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog')
     await sheet.waitFor()
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('radio')
     expect(describeViolations(await axe(page, '.rt-feedback'))).toEqual([])
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)

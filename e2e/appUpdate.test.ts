@@ -3,33 +3,22 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { BUILT_ORIGIN, chromiumPath, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, shot } from './harness'
+import { installedContext, openInstalled, topPage as top, useInstalledJourney } from './installed'
 
 const root = resolve(import.meta.dirname, '..')
-let appDir: string
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  // A copy of the build whose worker the test can replace by a newer one.
-  appDir = mkdtempSync(join(tmpdir(), 'app-update-'))
-  cpSync(join(root, 'dist'), appDir, { recursive: true })
-  service = await startService({ appDir })
-  const built = new URL(BUILT_ORIGIN)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', `--host-rules=MAP ${built.host} ${new URL(service.url).host}`],
-  })
+// A copy of the build whose worker the test can replace by a newer one.
+let appDir = ''
+const j = useInstalledJourney({
+  appDir: () => appDir,
+  before: async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'app-update-'))
+    cpSync(join(root, 'dist'), appDir, { recursive: true })
+  },
+  after: async () => rmSync(appDir, { recursive: true, force: true }),
 })
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-  rmSync(appDir, { recursive: true, force: true })
-})
-
-const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const bar = (page: Page) => page.locator('[data-test=update-bar]')
 const activeWorker = (page: Page) =>
   page.evaluate(async () => {
@@ -41,24 +30,8 @@ describe('shared from another app', () => {
   it.each(['light', 'dark'] as const)(
     'text and a link open the post screen filled in, home below it (%s)',
     async (scheme) => {
-      const ctx = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        colorScheme: scheme,
-        locale: 'zh-CN',
-        serviceWorkers: 'allow',
-      })
-      await ctx.addInitScript(() => {
-        if (window === window.top) localStorage.setItem('has_read_privacy', 'true')
-      })
-      const page = await ctx.newPage()
-      const errors = watchErrors(page)
-      await page.goto(`${BUILT_ORIGIN}/`)
-      await expect.poll(async () => (await activeWorker(page)).active, { timeout: 20000 }).toBe(true)
-      await page.reload()
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+      const ctx = await installedContext(j.browser, scheme)
+      const { page, errors } = await openInstalled(ctx)
       // The manifest's share target, as the system opens it.
       const manifest = await page.evaluate(async () =>
         (await fetch((document.querySelector('link[rel=manifest]') as HTMLLinkElement).href)).json(),
@@ -85,24 +58,8 @@ describe('shared from another app', () => {
 
 describe('a new version', () => {
   it.each(['light', 'dark'] as const)('waits for 更新 and comes back on the same page (%s)', async (scheme) => {
-    const ctx = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      colorScheme: scheme,
-      locale: 'zh-CN',
-      serviceWorkers: 'allow',
-    })
-    await ctx.addInitScript(() => {
-      if (window === window.top) localStorage.setItem('has_read_privacy', 'true')
-    })
-    const page = await ctx.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${BUILT_ORIGIN}/#/pages/search/search`)
-    await expect.poll(async () => (await activeWorker(page)).active, { timeout: 20000 }).toBe(true)
-    await page.reload()
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const ctx = await installedContext(j.browser, scheme)
+    const { page, errors } = await openInstalled(ctx, '/#/pages/search/search')
     expect(await bar(page).count()).toBe(0)
 
     // The installed app keeps its identity; its shortcuts open the post screen, messages, timetable.
@@ -111,6 +68,17 @@ describe('a new version', () => {
     )
     expect(manifest.id).toBe('/')
     expect(manifest.shortcuts.map((s: { name: string }) => s.name)).toEqual(['发帖', '消息', '我的课表'])
+    // The richer install prompt's pictures: phone-shaped, and served as what they claim to be.
+    expect(manifest.screenshots.length).toBeGreaterThan(0)
+    for (const pic of manifest.screenshots as Array<{ src: string; sizes: string; form_factor: string }>) {
+      expect([pic.form_factor, pic.sizes]).toEqual(['narrow', '780x1688'])
+      const got = await page.evaluate(async (src) => {
+        const r = await fetch(src)
+        const size = await createImageBitmap(await r.blob())
+        return [r.status, r.headers.get('content-type'), `${size.width}x${size.height}`]
+      }, pic.src)
+      expect(got).toEqual([200, 'image/webp', '780x1688'])
+    }
 
     // A newer worker is published; the tab finds it when it comes back to the front.
     appendFileSync(join(appDir, 'sw.js'), `\n// ${scheme} ${Date.now()}\n`)

@@ -165,7 +165,7 @@ describe('board lists', () => {
     expect(errands.at(-1)!.has('status')).toBe(false)
     await shot(page, 'boards-errand-light')
     // Publishing opens the post screen on the board.
-    await top(page).locator('.bl-publish').click()
+    await top(page).locator('[data-test=publish]').click()
     await expect.poll(() => page.url()).toContain('#/pages/post/post?fid=4')
     await ctx.close()
   })

@@ -60,7 +60,6 @@ describe('own posts', () => {
 
     await openThread(page, tid)
     await expect.poll(() => floor(page, 2).textContent()).toContain('周六早上八点')
-    // Only the author's own posts have a menu.
     await expect.poll(() => top(page).getByRole('button', { name: '2楼回复操作' }).count()).toBe(1)
     await top(page).getByRole('button', { name: '2楼回复操作' }).click()
     await shot(page, 'community-menu-light')
@@ -79,11 +78,10 @@ describe('own posts', () => {
     await openThread(other, tid)
     await expect.poll(() => floor(other, 2).textContent()).toContain('东门集合')
     expect(await floor(other, 2).textContent()).toContain('已编辑')
-    expect(
-      await top(other)
-        .getByRole('button', { name: /回复操作|帖子操作/ })
-        .count(),
-    ).toBe(0)
+    // Someone else's post offers only 举报.
+    await top(other).getByRole('button', { name: '2楼回复操作' }).click()
+    await expect.poll(() => other.locator('.rt-sheet-item:not(.rt-sheet-cancel)').allTextContents()).toEqual(['举报'])
+    await other.locator('.rt-sheet-cancel').click()
 
     // Deleting asks first; the floor stays with its number.
     await top(page).getByRole('button', { name: '3楼回复操作' }).click()

@@ -196,4 +196,53 @@ describe('staff console', () => {
     await shot(page, 'console-users-dark')
     await ctx.close()
   })
+
+  it.each([
+    ['lindora', '审计日志', 'audit', 'light'],
+    ['wangzixuan', '管理日志', 'modlog', 'dark'],
+  ] as const)('%s: the %s table pages by 50 rows', async (account, name, kind, scheme) => {
+    const ctx = await j.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      colorScheme: scheme,
+    })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    // A full first page and a short second one.
+    await page.route(`${j.service.url}/admin/api/${kind}?*`, (route) => {
+      const n = new URL(route.request().url()).searchParams.get('page') === '2' ? 3 : 50
+      const data = Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        lid: i + 1,
+        username: 'lindora',
+        action: kind === 'audit' ? 'board.create' : 'hide',
+        kind: 'thread',
+        target: 'fid:' + i,
+        target_id: i + 1,
+        fid: 1,
+        before: '',
+        after: '',
+        reason: '第 ' + (i + 1) + ' 条',
+        create_date: 1766700000,
+      }))
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data }) })
+    })
+    await openConsole(page, account)
+    await section(page, name)
+    const pager = page.getByRole('navigation', { name: name + '分页' })
+    const rows = page.locator('tbody tr')
+    await expect.poll(() => rows.count()).toBe(50)
+    expect(await pager.getByRole('button', { name: '上一页' }).isDisabled()).toBe(true)
+    await pager.getByRole('button', { name: '下一页' }).click()
+    await expect.poll(() => pager.textContent()).toContain('第 2 页')
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await pager.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true)
+    expect(await axe(page)).toEqual([])
+    await shot(page, `console-${kind}-page2-${scheme}`)
+    await pager.getByRole('button', { name: '上一页' }).click()
+    await expect.poll(() => pager.textContent()).toContain('第 1 页')
+    await expect.poll(() => rows.count()).toBe(50)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
 })

@@ -149,14 +149,45 @@ describe('first paint', () => {
     const { ctx, release } = await heldPhone()
     const page = await ctx.newPage()
     await page.goto(`${BUILT_ORIGIN}/`, { waitUntil: 'domcontentloaded' })
+    const asked: string[] = []
+    page.on('request', (r) => /[?&]thread_detail&/.test(r.url()) && asked.push(r.url()))
+    let answer!: () => void
+    const answered = new Promise<void>((ok) => (answer = ok))
+    await ctx.route(/[?&]thread_detail&/, async (route) => {
+      await answered
+      await route.fallback()
+    })
     const card = page.locator('#first-paint .fp-wf-card').first()
     const tid = await card.getAttribute('data-fp-tid')
+    const subject = await card.locator('.fp-title').textContent()
     await card.tap()
+    // Without the app's code, the tap opens the thread on the layer at once, from the page's
+    // own feed answer; the whole first post follows from the one request the app then takes over.
+    const layer = page.locator('#first-paint')
+    expect(await layer.locator('.fp-subject').textContent()).toBe(subject)
+    expect(await layer.locator('.fp-message').textContent()).not.toBe('')
+    expect(await layer.locator('.fp-author').textContent()).not.toBe('')
+    expect(await layer.locator('.fp-message[data-full]').count()).toBe(0)
+    expect(await layer.locator('.fp-wf-card').count()).toBe(0)
+    answer()
+    await expect.poll(() => layer.locator('.fp-message[data-full]').count()).toBe(1)
+    await shot(page, 'first-paint-tapped')
+    // What the app had drawn when the layer went: the thread, not the home page under it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __goneWith?: boolean }
+      new MutationObserver(() => {
+        if (!document.getElementById('first-paint') && w.__goneWith === undefined)
+          w.__goneWith = !!document.querySelector('.rt-page:not(.rt-covered) .thread-body .title')
+      }).observe(document.body, { childList: true })
+    })
     release()
     const top = page.locator('.rt-page:not(.rt-covered)')
     await expect.poll(() => top.locator('.rt-nav-text').textContent()).toBe('帖子详情')
     expect(page.url()).toContain(`#/pages/thread/thread?id=${tid}`)
     await layerGone(page)
+    await expect.poll(() => top.locator('.title').textContent()).toBe(subject)
+    expect(await page.evaluate(() => (window as unknown as { __goneWith?: boolean }).__goneWith)).toBe(true)
+    expect(asked.filter((u) => u.includes(`thread_detail&tid=${tid}&`))).toHaveLength(1)
     await ctx.close()
   })
 
@@ -186,6 +217,93 @@ describe('first paint', () => {
       expect(asked).toHaveLength(1)
       await ctx.close()
     }
+  })
+
+  it('draws the login brand where the app draws it', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, release } = await heldPhone(scheme)
+      const page = await ctx.newPage()
+      await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`, { waitUntil: 'domcontentloaded' })
+      const layer = page.locator('#first-paint')
+      await expect.poll(() => layer.locator('.fp-slogan').count()).toBe(1)
+      const name = await box(page, '#first-paint .fp-brand p:not(.fp-slogan)')
+      const slogan = await box(page, '#first-paint .fp-slogan')
+      const sloganText = await layer.locator('.fp-slogan').textContent()
+      await shot(page, `first-paint-login-${scheme}`)
+      release()
+      await layerGone(page)
+      const top = page.locator('.rt-page:not(.rt-covered)')
+      await expect.poll(() => top.locator('.brand-slogan').textContent()).toBe(sloganText)
+      expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-name'), name, 'site name')
+      expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-slogan'), slogan, 'slogan')
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      await ctx.close()
+    }
+  })
+
+  it('draws the post screen where the app draws it, its rules notice as text', async () => {
+    const login = (await (
+      await fetch(`${j.service.url}/?app_login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
+      })
+    ).json()) as { data: { token: string } }
+    for (const [scheme, width] of [
+      ['light', 360],
+      ['light', 390],
+      ['light', 412],
+      ['dark', 390],
+    ] as const) {
+      const { ctx, release } = await heldPhone(scheme, width)
+      await ctx.addInitScript((u) => {
+        localStorage.setItem('token', JSON.stringify(u.token))
+        localStorage.setItem('userInfo', JSON.stringify(u))
+      }, login.data)
+      const page = await ctx.newPage()
+      await page.goto(`${BUILT_ORIGIN}/#/pages/post/post`, { waitUntil: 'domcontentloaded' })
+      await expect.poll(() => page.locator('#first-paint .fp-prules').count()).toBe(1)
+      const pairs: Array<[string, string]> = [
+        ['.fp-ptitle', '.pf-title'],
+        ['.fp-peditor', '.pf-editor'],
+        ['.fp-pcover', '.pf-cover'],
+        ['.fp-pcover-d', '.pf-cover-desc'],
+        ['.fp-prules', '.pf-rules'],
+      ]
+      const before = await Promise.all(pairs.map(([l]) => box(page, `#first-paint ${l}`)))
+      if (width === 390) await shot(page, `first-paint-post-${scheme}`)
+      release()
+      await layerGone(page)
+      const top = '.rt-page:not(.rt-covered)'
+      await expect.poll(() => page.locator(`${top} .pf-rules`).count()).toBe(1)
+      for (const [i, [, app]] of pairs.entries())
+        expectSameBox(await box(page, `${top} ${app}`), before[i]!, `${app} at ${width} px ${scheme}`)
+      // The board picker's own "版块加载中..." giving way to its placeholder moves that text a
+      // little (about 0.0002); the layer adds nothing.
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThan(0.001)
+      await ctx.close()
+    }
+  })
+
+  it('starts the app code on a screen without a layer once the launch screen has painted', async () => {
+    const ctx = await phone(j.browser, j.service)
+    await ctx.addInitScript(() => localStorage.setItem('has_read_privacy', 'true'))
+    let show!: () => void
+    const shown = new Promise<void>((ok) => (show = ok))
+    await ctx.route(`${BUILT_ORIGIN}/static/logo.png`, async (route) => {
+      await shown
+      await route.fallback()
+    })
+    const entry = entryPath()
+    const asked: string[] = []
+    const page = await ctx.newPage()
+    page.on('request', (r) => r.url().endsWith(entry) && asked.push(r.url()))
+    await page.goto(`${BUILT_ORIGIN}/#/pages/index/index?tabID=4`, { waitUntil: 'domcontentloaded' })
+    await page.waitForTimeout(300)
+    expect(asked).toEqual([])
+    show()
+    await expect.poll(() => asked.length).toBe(1)
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0)
+    await ctx.close()
   })
 
   it('has no home layer against a service that does not write one, and the app starts as before', async () => {

@@ -185,3 +185,28 @@ export async function pullDown(ctx: BrowserContext, page: Page, scroller: Locato
   for (let y = 60; y <= 400; y += 20) await touch('touchMove', box.y + y)
   await touch('touchEnd', 0)
 }
+
+/**
+ * A finger drags `travel` px down from near the top of `scroller`; with `release` false it stays
+ * down (the caller lifts it with the returned function).
+ */
+export async function dragDown(
+  ctx: BrowserContext,
+  page: Page,
+  scroller: Locator,
+  travel: number,
+  release = true,
+): Promise<() => Promise<void>> {
+  const box = (await scroller.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 40
+  const cdp = await ctx.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', y0)
+  for (let d = 10; d < travel; d += 10) await touch('touchMove', y0 + d)
+  await touch('touchMove', y0 + travel)
+  const lift = () => touch('touchEnd', 0).then(() => {})
+  if (release) await lift()
+  return lift
+}

@@ -98,3 +98,85 @@ describe('reduced motion', () => {
     await ctx.close()
   })
 })
+
+/** Which banner stands in the frame (its index), or -1 while none is aligned. */
+const bannerShown = (page: Page) =>
+  page.locator('.rt-page .hb').evaluate((hb) => {
+    const x = hb.getBoundingClientRect().x
+    const slides = [...hb.querySelectorAll('[data-test=banner]')]
+    const i = slides.findIndex((s) => Math.abs(s.getBoundingClientRect().x - x) < 1)
+    return i === slides.length - 1 ? 0 : i
+  })
+const playState = (page: Page, track: string) =>
+  page.locator(`.rt-page ${track}`).evaluate((el) => getComputedStyle(el).animationPlayState)
+const away = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+
+describe('moving content can be stepped and paused', () => {
+  it.each(['light', 'dark'] as const)(
+    'the banner has named previous and next buttons, each loop a pause button that holds it (%s)',
+    async (scheme) => {
+      const { ctx, page, errors } = await home('no-preference', scheme)
+      const hb = page.locator('.rt-page .hb')
+      const slides = await hb.locator('[data-test=banner]').count()
+      expect(slides).toBeGreaterThan(2)
+      // Reached by the keyboard: the controls are Tab stops before the slides.
+      await hb.getByRole('button', { name: '暂停轮播' }).focus()
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('上一张')
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('下一张')
+      const from = await bannerShown(page)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => bannerShown(page)).toBe((from + 1) % (slides - 1))
+      await hb.getByRole('button', { name: '上一张' }).click()
+      await expect.poll(() => bannerShown(page)).toBe(from)
+      await hb.getByRole('button', { name: '上一张' }).click()
+      await expect.poll(() => bannerShown(page)).toBe((from + slides - 2) % (slides - 1))
+      await shot(page, `motion-banner-controls-${scheme}`)
+
+      // Each loop's pause button holds it after the focus and the finger have gone.
+      for (const [track, what] of [
+        ['.hb-track', '轮播'],
+        ['.nui-sticks-track', '置顶滚动'],
+        ['.uc-track', '活跃用户滚动'],
+      ] as const) {
+        const loop = page.locator('.rt-page').locator(track).locator('xpath=ancestor::*[.//*[@data-test="pause"]][1]')
+        await away(page)
+        await expect.poll(() => playState(page, track), { message: what }).toBe('running')
+        await loop.getByRole('button', { name: '暂停' + what }).click()
+        await away(page)
+        await expect.poll(() => playState(page, track), { message: what }).toBe('paused')
+        await loop.getByRole('button', { name: '继续' + what }).click()
+        await away(page)
+        await expect.poll(() => playState(page, track), { message: what }).toBe('running')
+      }
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
+
+  it('under reduced motion nothing turns, no pause button shows, the buttons still step the banner', async () => {
+    const { ctx, page, errors } = await home('reduce')
+    const names = await page
+      .locator('.rt-page .hb-track, .rt-page .nui-sticks-track, .rt-page .uc-track')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName))
+    expect(names).toEqual(['none', 'none', 'none'])
+    expect(await page.locator('.rt-page [data-test=pause]').count()).toBe(0)
+    // The active users stand with the first one in the middle, its neighbours peeking.
+    const middle = await page.locator('.rt-page .uc-swiper').evaluate((sw) => {
+      const box = sw.getBoundingClientRect()
+      const rows = [...sw.querySelectorAll('.uc-row')]
+      return rows.findIndex((r) => {
+        const b = r.getBoundingClientRect()
+        return Math.abs(b.y + b.height / 2 - (box.y + box.height / 2)) < 1
+      })
+    })
+    expect(middle).toBe(1)
+    expect(await bannerShown(page)).toBe(0)
+    await page.locator('.rt-page').getByRole('button', { name: '下一张' }).click()
+    await expect.poll(() => bannerShown(page)).toBe(1)
+    await shot(page, 'motion-reduced-controls-light')
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})

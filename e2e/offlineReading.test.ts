@@ -1,38 +1,14 @@
 // Reading offline: after one visit the feed and the thread read open without the network, under
 // the bar that says how old they are; actions are refused and keep their text; the network back
 // refreshes the page; and a logout leaves nothing of the user's reading behind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { BUILT_ORIGIN, chromiumPath, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from './harness'
+import { installedContext, openInstalled, signIn as login, topPage as top, useInstalledJourney } from './installed'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  const built = new URL(BUILT_ORIGIN)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', `--host-rules=MAP ${built.host} ${new URL(service.url).host}`],
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
-
-const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+const j = useInstalledJourney()
 const bar = (page: Page) => page.locator('[data-test=offline-bar]')
 const cards = (page: Page) => top(page).locator('.nui-wf-card')
-
-async function login(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await top(page).getByPlaceholder('用户名或邮箱').fill(name)
-  await top(page).getByPlaceholder('请输入密码').fill('lindora123')
-  await top(page).getByRole('button', { name: '登 录' }).click()
-  await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
-  await page.locator('.rt-toast-text').waitFor({ state: 'detached' })
-}
 
 /** Kept copies of the signed-in user, as the page's IndexedDB holds them. */
 const keptKeys = (page: Page, uid: string) =>
@@ -54,33 +30,14 @@ const keptKeys = (page: Page, uid: string) =>
 
 describe('offline reading', () => {
   it('shows the feed and the thread read, with the bar; refuses a reply; refreshes online; logout clears', async () => {
-    const ctx = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'allow',
-    })
-    await ctx.addInitScript(() => {
-      if (window === window.top) localStorage.setItem('has_read_privacy', 'true')
-    })
-    const page = await ctx.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${BUILT_ORIGIN}/`)
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), {
-        timeout: 20000,
-      })
-      .toBe(true)
-    await page.reload()
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const ctx = await installedContext(j.browser)
+    const { page, errors } = await openInstalled(ctx)
     await login(page, 'lindora')
 
     // One visit: the feed, then a thread.
     await cards(page).first().waitFor()
     const tid = await cards(page).first().getAttribute('data-tid')
-    const subject: string = (await (await fetch(`${service.url}/?thread_detail&tid=${tid}&page=1&pagesize=1`)).json())
+    const subject: string = (await (await fetch(`${j.service.url}/?thread_detail&tid=${tid}&page=1&pagesize=1`)).json())
       .subject
     await cards(page).first().click()
     await top(page).getByText(subject).first().waitFor()

@@ -4,51 +4,24 @@
 // Headless Chromium has no vendor push service, so the browser's subscription is stood in for
 // by one whose keys the test holds; everything after it is the real path.
 import { createECDH, randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { BUILT_ORIGIN, chromiumPath, shot, startService, watchErrors, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { BUILT_ORIGIN, shot } from './harness'
+import { installedContext, openInstalled, signIn as login, topPage as top, useInstalledJourney } from './installed'
 import { PushService } from '../server/test/pushService'
 
-let service: Service
-let browser: Browser
-let pushService: PushService
-
-beforeAll(async () => {
-  pushService = new PushService()
-  await pushService.start()
-  service = await startService({ env: { PUSH_ALLOW_LOOPBACK: '1' } })
-  const built = new URL(BUILT_ORIGIN)
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--host-rules=MAP ${built.host} ${new URL(service.url).host}`,
-    ],
-  })
+const pushService = new PushService()
+const j = useInstalledJourney({
+  env: { PUSH_ALLOW_LOOPBACK: '1' },
+  before: () => pushService.start(),
+  after: () => pushService.stop(),
 })
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-  await pushService?.stop()
-})
-
-const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 
 async function installed(sub: { endpoint: string; p256dh: string; auth: string }) {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  })
+  const ctx = await installedContext(j.browser)
   await ctx.grantPermissions(['notifications'], { origin: BUILT_ORIGIN })
   await ctx.addInitScript((s) => {
     if (window !== window.top) return
-    localStorage.setItem('has_read_privacy', 'true')
     // The app icon's count, as the page sets it.
     const calls: number[] = ((window as any).__badges = [])
     ;(navigator as any).setAppBadge = async (n: number) => void calls.push(n)
@@ -69,26 +42,7 @@ async function installed(sub: { endpoint: string; p256dh: string; auth: string }
       return (localStorage.getItem(KEY) ? fake() : null) as unknown as PushSubscription
     }
   }, sub)
-  const page = await ctx.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${BUILT_ORIGIN}/`)
-  await expect
-    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), {
-      timeout: 20000,
-    })
-    .toBe(true)
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
-  return { ctx, page, errors }
-}
-
-async function login(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/pages/login/login'))
-  await top(page).getByPlaceholder('用户名或邮箱').fill(name)
-  await top(page).getByPlaceholder('请输入密码').fill('lindora123')
-  await top(page).getByRole('button', { name: '登 录' }).click()
-  await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
-  await page.locator('.rt-toast-text').waitFor({ state: 'detached' })
+  return { ctx, ...(await openInstalled(ctx)) }
 }
 
 const badges = (page: Page) => page.evaluate(() => (window as any).__badges as number[])
@@ -146,13 +100,13 @@ describe('push', () => {
 
     // Someone writes: the service pushes through the push service, encrypted for this browser.
     const chen = await (
-      await fetch(`${service.url}/?app_login`, {
+      await fetch(`${j.service.url}/?app_login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ username_or_email: 'chenxiaoyu', password: 'lindora123' }),
       })
     ).json()
-    const sent = await fetch(`${service.url}/?msg_send&uid=1`, {
+    const sent = await fetch(`${j.service.url}/?msg_send&uid=1`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token: chen.data.token, message: '晚上一起去图书馆吗？' }),
@@ -195,6 +149,62 @@ describe('push', () => {
     await expect.poll(shown).toEqual([])
     await top(page).getByText('晚上一起去图书馆吗？').first().waitFor()
     await shot(page, 'push-opened-light')
+
+    // Replies to a thread of hers: the push opens it at the floor, far below its first screen,
+    // in the window that is open.
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.locator('.rt-page').count()).toBe(1)
+    const listed = await (await fetch(`${j.service.url}/?thread_list&pagesize=100&page=1`)).json()
+    const welcome = (listed.data ?? listed).find((t: { subject: string }) => t.subject.startsWith('欢迎来到 Lindora'))
+    expect(welcome).toBeTruthy()
+    for (let i = 1; i <= 5; i++) {
+      const r = await fetch(`${j.service.url}/?create_reply`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: chen.data.token,
+          tid: String(welcome.tid),
+          message: `第 ${i} 条补充`,
+          reply_pid: '0',
+        }),
+      })
+      expect((await r.json()).code).toBe(0)
+    }
+    await expect.poll(() => pushService.to(path).length, { timeout: 15000 }).toBe(2)
+    const replied = pushService.to(path)[1]!.payload
+    const floor = Number(/[?&]floor=(\d+)/.exec(replied.page)?.[1])
+    expect(floor).toBeGreaterThan(15)
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: BUILT_ORIGIN,
+      registrationId: id,
+      data: JSON.stringify(replied),
+    })
+    await expect.poll(async () => (await shown()).map((n) => n.page)).toEqual([replied.page])
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope
+      const [n] = await sw.registration.getNotifications()
+      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }))
+    })
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(`floor=${floor}`)
+    const row = top(page).locator(`[data-floor-no="${floor}"]`)
+    await row.waitFor()
+    // The floor (the thread's newest) is on screen, with the thread's first floors above it.
+    await expect
+      .poll(async () => {
+        const box = await row.boundingBox()
+        return !!box && box.y >= 0 && box.y + box.height <= 844
+      })
+      .toBe(true)
+    expect(await top(page).locator('[data-floor-no="2"]').count()).toBe(1)
+    expect(
+      await top(page)
+        .locator('[data-floor-no="2"]')
+        .evaluate((e) => e.getBoundingClientRect().bottom),
+    ).toBeLessThan(0)
+    await shot(page, 'push-floor-light')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await shot(page, 'push-floor-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
 
     // Logging out clears the icon.
     await page.evaluate(() => history.back())

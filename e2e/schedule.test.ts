@@ -345,3 +345,67 @@ describe('timetable', () => {
     })
   }
 })
+
+describe('timetable for the keyboard and screen readers', () => {
+  /** Slots as the keyboard and a screen reader meet them, and whether the empty card lies over them. */
+  const slots = (page: Page) =>
+    top(page)
+      .locator('.sc-slot')
+      .evaluateAll((els) => {
+        const card = document.querySelector('.rt-page:not(.rt-covered) .sc-empty')?.getBoundingClientRect()
+        return els.map((e) => {
+          const r = e.getBoundingClientRect()
+          const under =
+            !!card && r.top < card.bottom && r.bottom > card.top && r.left < card.right && r.right > card.left
+          return {
+            slot: e.getAttribute('data-slot'),
+            under,
+            hidden: e.getAttribute('aria-hidden') === 'true' && (e as HTMLElement).tabIndex === -1,
+          }
+        })
+      })
+
+  it.each(['light', 'dark'] as const)(
+    'the empty card comes first and hides the slots it covers; blocks say day, periods and place (%s)',
+    async (scheme) => {
+      const { ctx, page, errors } = await open(scheme)
+      await openWeekView(page)
+      await top(page).locator('.sc-empty').waitFor()
+      // Its buttons are the next stops after the top bar, before any slot.
+      await top(page).locator('.sc-more').focus()
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('添加第一门课')
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('导入课表')
+      await page.keyboard.press('Tab')
+      const next = await page.evaluate(() => document.activeElement?.getAttribute('data-slot'))
+      expect(next).toMatch(/^\d-\d+$/)
+      await expect
+        .poll(async () => (await slots(page)).filter((s) => s.under !== s.hidden).map((s) => s.slot))
+        .toEqual([])
+      const all = await slots(page)
+      expect(all.filter((s) => s.under).length).toBeGreaterThan(7)
+      expect(all.find((s) => s.slot === next)!.under).toBe(false)
+      await shot(page, `schedule-empty-focus-${scheme}`)
+      await ctx.close()
+
+      const seeded = await open(scheme, {
+        ...TERM,
+        courses: [
+          course({ id: 'math', name: '高等数学', place: '教1-203', day: 3, start: 1, span: 2 }),
+          course({ id: 'pe', name: '体育', day: 5, start: 7, span: 1 }),
+        ],
+      })
+      await openWeekView(seeded.page)
+      const names = await top(seeded.page)
+        .locator('.sc-block')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+      expect(names.sort()).toEqual(['周三 第1–2节 高等数学 教1-203', '周五 第7节 体育'])
+      const under = (await slots(seeded.page)).filter((s) => s.hidden).map((s) => s.slot)
+      expect(under.sort()).toEqual(['3-1', '3-2', '5-7'])
+      expect(errors).toEqual([])
+      expect(seeded.errors).toEqual([])
+      await seeded.ctx.close()
+    },
+  )
+})

@@ -69,7 +69,7 @@ describe('search on a service that searches', () => {
       const hit = top(page).locator('[data-test=result]', { has: page.locator('[data-test=result-floor]') })
       await expect.poll(() => hit.count()).toBeGreaterThan(0)
       expect(await hit.first().locator('[data-test=result-floor]').textContent()).toBe(`${floor}楼`)
-      expect(await hit.first().locator('.sp-brief .sp-mark').first().textContent()).toBe('真题')
+      expect(await hit.first().locator('.sr-brief mark').first().textContent()).toBe('真题')
       // The pool of recent threads is never fetched.
       expect(asked.filter((a) => a.startsWith('search&')).length).toBeGreaterThan(0)
       expect(asked.filter((a) => a.startsWith('thread_list&pagesize=200'))).toEqual([])
@@ -140,7 +140,7 @@ describe('search on a service without it', () => {
       await input.fill('期末')
       await expect.poll(() => top(page).locator('[data-test=result]').count()).toBeGreaterThan(0)
       expect(await top(page).locator('[data-test=result-count]').textContent()).toMatch(/找到 \d+ 条相关帖子/)
-      expect(await top(page).locator('[data-test=result] .sp-mark').first().textContent()).toBe('期末')
+      expect(await top(page).locator('[data-test=result] mark').first().textContent()).toBe('期末')
       expect(await top(page).getByRole('tab').count()).toBe(0)
       expect(asked.filter((a) => a.startsWith('search&'))).toEqual([])
       await shot(page, `search-results-${scheme}`)

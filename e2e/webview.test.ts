@@ -74,7 +74,7 @@ describe('web view', () => {
 
       await page.locator('.rt-page [data-tab="1"]').click()
       await page.locator('[data-test=discover-link]', { hasText: '关于社区' }).click()
-      await expect.poll(() => title(page)).toBe('话题')
+      await expect.poll(() => title(page)).toBe('关于社区')
       const frame = top(page).frameLocator('.rt-webview-frame')
       await expect.poll(() => frame.locator('[data-test=web-who] .who-name').textContent()).toBe('你好，Lindora小助手')
       // The ticket is used up and gone from the page's address; the own site shows no "open outside" hint.

@@ -59,7 +59,8 @@ import {
   type RateLimits,
   type UploadLimits,
 } from './auth/limits.ts'
-import { NotLoggedIn, NOT_LOGGED_IN } from './auth/session.ts'
+import { NotLoggedIn, NOT_LOGGED_IN, viewerUid } from './auth/session.ts'
+import { LISTING_READS, markBlocked } from './db/blocks.ts'
 import { TOKEN_TTL_SEC } from './auth/tokens.ts'
 import { TOKEN_ACTIONS } from './auth/tokenActions.ts'
 import { nowSec } from './time.ts'
@@ -471,14 +472,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (hit) return reads.send(req, reply, hit)
     }
     let result
+    const params = new Params(items, body)
+    const at = now()
     try {
       result = await handler({
         db,
-        params: new Params(items, body),
+        params,
         req,
         reply,
         method: req.method === 'POST' ? 'POST' : 'GET',
-        now: now(),
+        now: at,
         options: actionOptions,
       })
     } catch (e) {
@@ -488,6 +491,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         throw new Error(`${action} asks for a login but is not a token action`, { cause: e })
       result = fail(NOT_LOGGED_IN)
     }
+    // One place for every list a signed-in reader gets: what the people they block wrote is marked.
+    if (!cacheable && LISTING_READS.has(action) && params.has('token'))
+      markBlocked(db, viewerUid({ db, params, now: at }), result.body)
     if (cacheable && (result.status ?? 200) === 200) return reads.send(req, reply, reads.put(key, 200, result.body))
     return reply
       .code(result.status ?? 200)

@@ -132,7 +132,8 @@ describe('account_close', () => {
       email: 'new@lindora.edu.cn',
       password: 'abcdef1',
     })
-    expect(again.body).toMatchObject({ code: 1, message: '用户名已被占用' })
+    // Held like any name given up: refused as a name in use, look-alikes included.
+    expect(again.body).toMatchObject({ code: 1, message: '该名称已被使用' })
     const mail = await postForm(svc.base, '/?app_register', {
       username: 'newcomer',
       email: 'wangzixuan@lindora.edu.cn',

@@ -190,6 +190,105 @@ describe('who may use the staff tools', () => {
   })
 })
 
+describe('deleting as staff', () => {
+  const state = (tid: number, pid: number) => ({
+    thread: row('SELECT deleted_at, posts FROM threads WHERE tid = ?', tid),
+    post: row('SELECT deleted_at, message FROM posts WHERE pid = ?', pid),
+    log: row('SELECT COUNT(*) AS n FROM mod_log').n,
+    told: row('SELECT COUNT(*) AS n FROM notifications').n,
+    credits: row('SELECT credits FROM users WHERE uid = ?', LIUYIYI).credits,
+  })
+
+  // In board 2, which MOD does not moderate. ZHANGHAO wrote the thread, LIUYIYI the reply.
+  it.each([
+    ['a visitor', 0, '请先登录'],
+    ['the author of the thread', ZHANGHAO, '没有权限执行此操作'],
+    ['the author of the reply', LIUYIYI, '没有权限执行此操作'],
+    ['another student', WANGZIXUAN, '没有权限执行此操作'],
+    ['a moderator of another board', MOD, '没有权限执行此操作'],
+  ])('refuses %s and changes nothing', async (_n, uid, message) => {
+    const t = await threadWithReply(2)
+    const before = state(t.tid, t.pid)
+    for (const f of [{ pid: String(t.pid) }, { tid: String(t.tid) }] as Record<string, string>[])
+      expect((await act('mod_delete', uid, { ...f, reason: '违规' })).message).toBe(message)
+    expect(state(t.tid, t.pid)).toEqual(before)
+  })
+
+  it.each([
+    ['a moderator of the board', MOD, 1],
+    ['an administrator', ADMIN, 2],
+  ])('lets %s delete a reply, with a reason, logged and told to its author', async (_n, uid, fid) => {
+    const t = await threadWithReply(fid)
+    await act('create_reply', WANGZIXUAN, { tid: String(t.tid), message: '<p>旁观</p>' })
+    const tag = '删除标记' + Math.random().toString(36).slice(2, 8)
+    const r = await act('create_reply', LIUYIYI, { tid: String(t.tid), message: `<p>${tag}</p>` })
+    expect((await act('report', WANGZIXUAN, { kind: 'post', id: String(r.data.pid), reason: '垃圾广告' })).code).toBe(0)
+    const before = state(t.tid, r.data.pid)
+    expect((await act('mod_delete', uid, { pid: String(r.data.pid), reason: '' })).message).toBe('请填写处理理由')
+    expect(state(t.tid, r.data.pid)).toEqual(before)
+
+    const done = await act('mod_delete', uid, { pid: String(r.data.pid), reason: '广告刷屏' })
+    expect(done).toMatchObject({ code: 0, data: { kind: 'post', id: r.data.pid, deleted: 1 } })
+    const after = state(t.tid, r.data.pid)
+    expect(after.post.deleted_at).toBeGreaterThan(0)
+    expect(after.thread.posts).toBe(before.thread.posts - 1)
+    expect(after.credits).toBeLessThan(before.credits)
+    const floor = (
+      (await getJson(svc.base, `/?thread_detail&tid=${t.tid}&nview=1&pagesize=50`)).body.posts as Rec[]
+    ).find((p) => p.pid === r.data.pid)!
+    expect(floor).toMatchObject({ deleted: 1, message: '' })
+    const found = (await getJson(svc.base, `/?search&q=${encodeURIComponent(tag)}&page=1&pagesize=20`)).body
+    expect(JSON.stringify(found)).not.toContain(tag)
+    expect(row('SELECT action, reason, uid FROM mod_log ORDER BY lid DESC')).toEqual({
+      action: 'delete',
+      reason: '广告刷屏',
+      uid,
+    })
+    expect(row('SELECT message FROM notifications WHERE uid = ? ORDER BY nid DESC', LIUYIYI).message).toMatch(
+      /回复已被管理员删除，原因：广告刷屏/,
+    )
+    // The report is settled and its reporter told.
+    expect(row('SELECT status FROM reports WHERE kind = ? AND target_id = ?', 'post', r.data.pid).status).not.toBe(0)
+    expect(row('SELECT message FROM notifications WHERE uid = ? ORDER BY nid DESC', WANGZIXUAN).message).toBe(
+      '你的举报已处理，感谢你帮助维护社区秩序',
+    )
+    expect((await act('mod_delete', uid, { pid: String(r.data.pid), reason: '再删' })).message).toBe('回复已删除')
+    expect((await act('mod_hide', uid, { pid: String(r.data.pid), reason: '再藏' })).message).toBe('回复已删除')
+  })
+
+  it.each([
+    ['by tid', (t: { tid: number }) => ({ tid: String(t.tid) })],
+    [
+      'by its first post',
+      (t: { tid: number }) => ({ pid: String(row('SELECT firstpid FROM threads WHERE tid = ?', t.tid).firstpid) }),
+    ],
+  ])('deletes a thread %s: out of lists, detail and search; later tools refuse', async (_n, target) => {
+    const tag = '整帖删除' + Math.random().toString(36).slice(2, 8)
+    const t = await act('create_post', ZHANGHAO, { fid: '8', subject: tag, message: '<p>正文</p>' })
+    const tid = t.data.tid as number
+    expect((await act('mod_delete', MOD, { ...target({ tid }), reason: '重复发帖' })).data).toEqual({
+      kind: 'thread',
+      id: tid,
+      deleted: 1,
+    })
+    const listed = ((await getJson(svc.base, '/?thread_list&pagesize=200&fid=8')).body as Rec[]).some(
+      (x) => x.tid === tid,
+    )
+    expect(listed).toBe(false)
+    expect((await getJson(svc.base, `/?thread_detail&tid=${tid}&nview=1`)).body).toMatchObject({ error: '帖子已删除' })
+    const found = (await getJson(svc.base, `/?search&q=${encodeURIComponent(tag)}&page=1&pagesize=20`)).body
+    expect(JSON.stringify(found)).not.toContain(`"tid":${tid}`)
+    expect(row('SELECT message, tid FROM notifications WHERE uid = ? ORDER BY nid DESC', ZHANGHAO)).toMatchObject({
+      tid: 0,
+      message: expect.stringMatching(/已被管理员删除，原因：重复发帖/),
+    })
+    const logged = row('SELECT COUNT(*) AS n FROM mod_log').n
+    for (const action of ['mod_close', 'mod_pin', 'mod_delete'])
+      expect((await act(action, MOD, { tid: String(tid), reason: '再试' })).message).toBe('帖子已删除')
+    expect(row('SELECT COUNT(*) AS n FROM mod_log').n).toBe(logged)
+  })
+})
+
 describe('hidden content', () => {
   it('shows a hidden reply as hidden to everyone but its author and staff', async () => {
     const { tid, pid } = await threadWithReply(1)
@@ -359,7 +458,14 @@ describe('restricting an account', () => {
     const { tid } = await threadWithReply(1)
     const reply = await postForm(svc.base, '/?create_reply', { token: u.token, tid: String(tid), message: 'm' })
     expect(reply.body.message).toMatch(/^你已被禁言至/)
+    // Staff read the restriction on the account's page; nobody else does.
+    const info = async (token: string) =>
+      (await getJson(svc.base, `/?user_info&uid=${u.uid}${token ? '&token=' + token : ''}`)).body.user_info as Rec
+    expect(await info(tok(MOD))).toMatchObject({ restricted_until: expect.any(Number), restricted_reason: '刷屏' })
+    expect((await info(tok(MOD))).restricted_until).toBeGreaterThan(Date.now() / 1000)
+    for (const token of ['', tok(ZHANGHAO), u.token]) expect(await info(token)).not.toHaveProperty('restricted_until')
     expect((await act('mod_restrict', MOD, { uid: String(u.uid), reason: '申诉通过', cancel: '1' })).code).toBe(0)
+    expect(await info(tok(MOD))).toMatchObject({ restricted_until: 0, restricted_reason: '' })
     expect(
       (await postForm(svc.base, '/?create_reply', { token: u.token, tid: String(tid), message: 'm' })).body.code,
     ).toBe(0)

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cleanLine, hasReservedWord, nameKeys } from '../src/auth/names.ts'
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { NAME_HOLD_SEC } from '../src/db/names.ts'
+import { NAME_RESERVED_SEC } from '../src/db/accounts.ts'
+import { MIGRATIONS } from '../src/db/migrations.ts'
 import { manualClock, postForm, startService, type Service } from './helpers.ts'
 
 const collide = (a: string, b: string) => nameKeys(a).some((k) => nameKeys(b).includes(k))
@@ -136,5 +140,106 @@ describe('taking a name', () => {
     expect(svc.app.db.prepare('SELECT subject FROM threads WHERE tid = ?').get(t.body.data.tid)).toEqual({
       subject: '标题txt.exe',
     })
+  })
+})
+
+describe('names held after a rename or a closed account', () => {
+  const START = 1_800_000_000
+  const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex')
+
+  async function service(dir?: string, dbFile?: string) {
+    const clock = manualClock(START)
+    const svc = await startService({
+      now: clock.now,
+      tokenTtlSec: 900 * 86400,
+      rateLimits: { registerPerAddress: { limit: 1000, windowSec: 60 } },
+      ...(dir ? { dir, dbFile } : {}),
+    })
+    const register = (name: string) =>
+      postForm(svc.base, '/?app_register', {
+        username: name,
+        email: `u${Math.random().toString(36).slice(2, 10)}@campus.test`,
+        password: 'secret123',
+      }).then((a) => a.body)
+    const save = (token: string, username: string) =>
+      postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature: '' }).then(
+        (a) => a.body,
+      )
+    return { svc, clock, register, save }
+  }
+
+  it('holds a closed account’s names and look-alikes from everyone, and keeps none in the clear', async () => {
+    const { svc, clock, register, save } = await service()
+    try {
+      const gone = await register('leaving_user')
+      const other = await register('staying_user')
+      expect((await save(gone.data.token, 'leaving_user2')).code).toBe(0)
+      const close = await postForm(svc.base, '/?account_close', { token: gone.data.token, password: 'secret123' })
+      expect(close.body.code).toBe(0)
+      for (const name of ['leaving_user2', 'LEAVING_USER2', 'Ieaving_user2', 'leaving_user']) {
+        expect((await save(other.data.token, name)).message, name).toBe('该名称已被使用')
+        expect((await register(name)).message, name).toBe('该名称已被使用')
+      }
+      const rows = svc.app.db.prepare('SELECT key, uid FROM name_keys WHERE held_until > 0').all() as {
+        key: string
+        uid: number
+      }[]
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) expect(r.key).toMatch(/^[0-9a-f]{64}$/)
+      // Nothing links the closed account to a name any more.
+      expect(rows.some((r) => r.uid === gone.data.uid)).toBe(false)
+      expect(JSON.stringify(svc.app.db.prepare('SELECT * FROM name_keys').all())).not.toContain('leaving')
+
+      // The rename's own hold ends first, the account's later.
+      clock.advance(NAME_HOLD_SEC + 1)
+      expect((await save(other.data.token, 'leaving_user')).code).toBe(0)
+      expect((await save(other.data.token, 'leaving_user2')).message).toBe('该名称已被使用')
+      clock.advance(NAME_RESERVED_SEC)
+      expect((await save(other.data.token, 'leaving_user2')).code).toBe(0)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('keeps the holds stored before the one table valid', async () => {
+    const first = await service()
+    const { dir, dbFile } = first.svc
+    const owner = await first.register('renamed_before')
+    expect((await first.save(owner.data.token, 'renamed_after')).code).toBe(0)
+    await first.svc.app.close()
+
+    // The data as the earlier version kept it: rename holds under plain keys, closed
+    // accounts' names as digests of the lower-cased name in their own table.
+    const db = new Database(dbFile)
+    db.exec(`
+      DELETE FROM name_keys WHERE held_until > 0;
+      CREATE TABLE reserved_names (name_hash TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+    `)
+    for (const key of nameKeys('renamed_before'))
+      db.prepare('INSERT INTO name_keys (key, uid, held_until) VALUES (?, ?, ?)').run(
+        key,
+        owner.data.uid,
+        START + NAME_HOLD_SEC,
+      )
+    db.prepare('INSERT INTO reserved_names VALUES (?, ?)').run(sha('closedbefore'), START + 1000)
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`)
+    db.close()
+
+    const again = await service(dir, dbFile)
+    try {
+      const other = await again.register('another_one')
+      expect((await again.save(other.data.token, 'renamed_before')).message).toBe('该名称已被使用')
+      expect((await again.save(other.data.token, 'renarned_before')).message).toBe('该名称已被使用')
+      expect((await again.register('ClosedBefore')).message).toBe('该名称已被使用')
+      // Names in use are keyed anew and still collide; the former owner may take theirs back.
+      expect((await again.register('Iindora')).message).toBe('该名称已被使用')
+      expect((await again.save(owner.data.token, 'renamed_before')).code).toBe(0)
+      const tables = again.svc.app.db.prepare("SELECT name FROM sqlite_master WHERE name = 'reserved_names'").all()
+      expect(tables).toEqual([])
+      again.clock.advance(1001)
+      expect((await again.register('ClosedBefore')).code).toBe(0)
+    } finally {
+      await again.svc.close()
+    }
   })
 })

@@ -45,11 +45,11 @@ describe('share defaults', () => {
 })
 
 describe('page registry', () => {
-  it('registers the 39 pages in order, the entry first, each with a component', () => {
+  it('registers the 41 pages in order, the entry first, each with a component', () => {
     const placeholder = async () => ({})
     const routes = pageRoutes({ './pages/index/index.vue': async () => ({}) }, placeholder)
-    expect(PAGES).toHaveLength(39)
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(39)
+    expect(PAGES).toHaveLength(41)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(41)
     expect(routes[0]).toMatchObject({ path: 'pages/index/index', style: { navigationStyle: 'custom' } })
     expect(routes[0].component).not.toBe(placeholder)
     expect(routes[1].component).toBe(placeholder)

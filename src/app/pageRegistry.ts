@@ -60,6 +60,8 @@ const STYLES: Record<keyof typeof PAGE, PageStyle> = {
   favorites: { navigationBarTitleText: '我的收藏' },
   password: { navigationBarTitleText: '修改密码' },
   account: { navigationBarTitleText: '账号与数据' },
+  moderate: { navigationBarTitleText: '管理操作' },
+  modlog: { navigationBarTitleText: '管理日志' },
 }
 
 /** The pages in the address book's order (the entry page first). */

@@ -34,7 +34,41 @@ export interface DeviceDriver {
   openURL(url: string): void
 }
 
+type WindowSize = ReturnType<DeviceDriver['windowSize']>
+
+// Reading the window's size or a computed style forces a layout of whatever is pending; during
+// the first mount that is the whole page, many times over. Both only change with a resize, so
+// they are read once and again after each one (this listener comes before any other's).
+let sizeSeen: WindowSize | null = null
+let safeBottomSeen: number | null = null
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  window.addEventListener('resize', () => {
+    sizeSeen = null
+    safeBottomSeen = null
+  })
+
+function readWindowSize(): WindowSize {
+  if (sizeSeen) return { ...sizeSeen }
+  const s = {
+    width: Math.min(window.innerWidth || COLUMN_MAX_WIDTH, COLUMN_MAX_WIDTH),
+    height: window.innerHeight || 0,
+    screenWidth: window.screen?.width || window.innerWidth,
+    screenHeight: window.screen?.height || window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+  }
+  // Before the page has a size there is nothing worth keeping.
+  if (window.innerWidth > 0 && window.innerHeight > 0) sizeSeen = s
+  return { ...s }
+}
+
 function cssSafeAreaBottom(): number {
+  if (safeBottomSeen !== null) return safeBottomSeen
+  if (typeof document === 'undefined' || !document.body) return 0
+  safeBottomSeen = probeSafeAreaBottom()
+  return safeBottomSeen
+}
+
+function probeSafeAreaBottom(): number {
   try {
     const probe = document.createElement('div')
     probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom)'
@@ -48,15 +82,7 @@ function cssSafeAreaBottom(): number {
 }
 
 const browserDriver: DeviceDriver = {
-  windowSize() {
-    return {
-      width: Math.min(window.innerWidth || COLUMN_MAX_WIDTH, COLUMN_MAX_WIDTH),
-      height: window.innerHeight || 0,
-      screenWidth: window.screen?.width || window.innerWidth,
-      screenHeight: window.screen?.height || window.innerHeight,
-      pixelRatio: window.devicePixelRatio || 1,
-    }
-  },
+  windowSize: readWindowSize,
   safeAreaBottom: cssSafeAreaBottom,
   systemTheme() {
     try {

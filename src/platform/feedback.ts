@@ -29,7 +29,10 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   itemList: string[]
   itemColor?: string
+  /** Shown above the items and names the sheet. */
   title?: string
+  /** The item chosen now: the items are then one choice among them (a radio group). */
+  checked?: number
 }
 
 export interface LoadingOptions {

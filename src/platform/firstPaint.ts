@@ -12,10 +12,14 @@ declare global {
   interface Window {
     /** The thread of a card tapped on the layer before the app's code ran. */
     __fpTap?: string
+    /** Set once the app handles taps on the layer itself (the head script's handler stands down). */
+    __fpApp?: boolean
   }
 }
 
 let holder: string | null = null
+/** The screen a tap on the layer is opening: pages drawn under it on the way leave the layer be. */
+let opening: string | null = null
 let holdTimer: ReturnType<typeof setTimeout> | undefined
 let detach: (() => void) | null = null
 
@@ -28,16 +32,22 @@ export function firstPaintScreen(): string | null {
   return layer()?.getAttribute('data-screen') ?? null
 }
 
-/** Takes the layer away now, or after the next frame (`afterFrame`) so the app's elements have painted. */
-export function releaseFirstPaint(afterFrame = false): void {
+/**
+ * Takes the layer away now, or after the next frame (`afterFrame`) so the app's elements have
+ * painted. With `route`, only when the layer shows that screen or is held by it: a screen under
+ * a layer that has moved on to another (a thread tapped before the code ran) leaves it be.
+ */
+export function releaseFirstPaint(afterFrame = false, route?: string): void {
   const el = layer()
   if (!el) return
+  if (route !== undefined && holder !== route && firstPaintScreen() !== route) return
   if (afterFrame && typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint()))
+    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint(false, route)))
     return
   }
   clearTimeout(holdTimer)
   holder = null
+  opening = null
   detach?.()
   detach = null
   el.remove()
@@ -65,6 +75,7 @@ export function holdFirstPaint(route: string): void {
 /** A page has been drawn: unless it holds the layer, the layer goes. */
 export function pageDrawn(route: string): void {
   if (!layer()) return forgetScreen()
+  if (opening && route !== opening) return
   if (holder !== route) releaseFirstPaint()
 }
 
@@ -76,8 +87,15 @@ export function onFirstPaintTap(open: (tid: string) => void): void {
   const el = layer()
   const queued = typeof window !== 'undefined' ? window.__fpTap : undefined
   if (typeof window !== 'undefined') delete window.__fpTap
+  if (typeof window !== 'undefined') window.__fpApp = true
   if (queued) {
-    releaseFirstPaint()
+    // The head script has already drawn that thread's layer: the thread screen takes it away
+    // once its own text is drawn.
+    const shown = firstPaintScreen()
+    if (shown && shown !== 'pages/index/index' && el?.getAttribute('data-tid') === queued) {
+      holdFirstPaint(shown)
+      opening = shown
+    } else releaseFirstPaint()
     open(queued)
     return
   }

@@ -14,6 +14,8 @@ export interface ShellOptions {
   dark: Record<string, string>
   /** Navigation bar colours, light and dark, and their text colour. */
   nav: { light: string; dark: string; front: string }
+  /** The post screen's fixed texts: its rules notice and the tip of a post without a cover. */
+  post: { rules: string; cover: { title: string; desc: string } }
 }
 
 const vars = (v: Record<string, string>) =>
@@ -82,13 +84,21 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-lsubject{margin-top:12px!important;font-size:16px;line-height:24px;font-weight:600;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .fp-lexcerpt{margin-top:8px!important;font-size:14px;line-height:22px;color:var(--text-2);overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-all}
 .fp-form{padding:32px 20px 0}
-.fp-brand{display:flex;flex-direction:column;align-items:center;margin-bottom:24px}
+.fp-brand{margin-bottom:24px;text-align:center}
 .fp-brand img{width:72px;height:72px;border-radius:16px;object-fit:cover}
 .fp-brand p{margin:12px 0 4px!important;font-size:22px;font-weight:700;line-height:33px;min-height:33px}
+.fp-brand .fp-slogan{margin:0!important;min-height:0;font-size:14px;font-weight:400;line-height:21px;color:var(--text-3)}
 .fp-fcard{padding:24px 20px 20px;border-radius:16px;background:var(--bg-card);display:flex;flex-direction:column;gap:12px}
 .fp-input{height:48px;border-radius:12px;background:var(--bg-fill)}
 .fp-button{height:48px;margin-top:24px;border-radius:999px;background:var(--bg-fill)}
-.fp-editor{height:260px}
+#first-paint .fp-pf{padding:12px 12px 0}
+.fp-pcard{margin-bottom:12px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-ptitle,.fp-pboard{height:64px}
+.fp-peditor{height:315px}
+.fp-pcover{padding:12px 16px;border-left:3px solid var(--border)}
+.fp-pcover-t{font-size:14px;font-weight:600;line-height:21px}
+.fp-pcover-d{margin-top:4px!important;font-size:12px;line-height:18px;color:var(--text-3)}
+.fp-prules{margin:12px 4px 0!important;font-size:12px;line-height:19.2px;color:var(--text-4)}
 `
 
 // The head script, as plain ES5 text so that it runs as written in any browser. The app's code
@@ -96,7 +106,9 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 // text, the first contentful paint elsewhere: a board's pictures come from the app, so its code
 // must not wait for the list), or two frames later at the latest. `B` is the
 // service's base address and `E` the app's entry script; `__early` is shared with the app
-// (platform/early.ts), which takes each answer once.
+// (platform/early.ts), which takes each answer once. A feed card tapped before the app's code
+// ran opens its thread on the layer at once, from the card's row in the page's feed answer, and
+// asks for the thread itself; the app then opens that thread and takes over the same answer.
 const SCRIPT = `
 var d=document,h=d.documentElement,w=window,started=0,E1=w.__early=w.__early||{};
 var mode=null;try{mode=JSON.parse(localStorage.getItem('themeMode'))}catch(e){}
@@ -112,18 +124,25 @@ function el(tag,cls,text){var e=d.createElement(tag);if(cls)e.className=cls;if(t
 function plain(html){try{var b=new DOMParser().parseFromString(String(html||''),'text/html').body;b.querySelectorAll('br,p,div,li,tr,h1,h2,h3,h4,blockquote').forEach(function(n){n.append('\\n')});return (b.textContent||'').replace(/\\n\\s*\\n+/g,'\\n').trim()}catch(e){return ''}}
 function str(v){return typeof v==='string'?v:typeof v==='number'?String(v):''}
 function layer(cls,title){var l=el('div','fp fp-drawn '+cls);l.id='first-paint';l.setAttribute('aria-hidden','true');l.setAttribute('data-screen',path);if(title!==undefined){var n=el('div','fp-nav');n.appendChild(el('span','fp-back'));n.appendChild(el('span','fp-nav-title',title));l.appendChild(n)}return l}
-function siteName(){var b=d.getElementById('site-info');try{var j=b&&JSON.parse(b.textContent);return str(j&&(j.settings&&j.settings.app_name||j.name))}catch(e){return ''}}
+function siteText(keys,top){var b=d.getElementById('site-info'),j=null;try{j=b&&JSON.parse(b.textContent)}catch(e){}if(!j||typeof j!=='object')return '';var st=j.settings&&typeof j.settings==='object'?j.settings:{},v=keys.map(function(k){return st[k]}).concat([j[top]]);for(var i=0;i<v.length;i++){var t=str(v[i]).trim();if(t)return t}return ''}
 var draw=null,id=/^[1-9][0-9]{0,15}$/.test(q.id||'')?q.id:'';
-if(B&&path==='pages/thread/thread'&&id){var thread=ask('thread_detail&tid='+id+'&pagesize=10&page=1');draw=function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p','fp-subject'),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span'),body=el('div','fp-tcard'),msg=el('p','fp-message');au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
-return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.isArray(t.posts))return;sub.textContent=str(t.subject);meta.textContent='浏览 '+(Number(t.views)||0)+' · 评论 '+(Number(t.replies)||0);var u=t.user&&typeof t.user==='object'?t.user:t;name.textContent=t.anonymous==1?'匿名用户':str(u.nickname)||str(u.username);var first=t.posts[0];msg.textContent=first?plain(first.message).slice(0,600):''})}}}
+function feedRow(tid){var r=null;d.querySelectorAll('script[data-early]').forEach(function(b){if(!r)try{var x=JSON.parse(b.textContent);if(Array.isArray(x))x.forEach(function(t){if(!r&&t&&typeof t==='object'&&String(t.tid)===tid)r=t})}catch(e){}});return r}
+function threadLayer(tid,row){var thread=ask('thread_detail&tid='+tid+'&pagesize=10&page=1');row=row||{};return function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p','fp-subject',str(row.subject)),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span','',row.anonymous==1?'匿名用户':str(row.nickname)||str(row.username)),body=el('div','fp-tcard'),msg=el('p','fp-message',plain(row.content));l.setAttribute('data-tid',tid);au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
+return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.isArray(t.posts))return;sub.textContent=str(t.subject);meta.textContent='浏览 '+(Number(t.views)||0)+' · 评论 '+(Number(t.replies)||0);var u=t.user&&typeof t.user==='object'?t.user:t;name.textContent=t.anonymous==1?'匿名用户':str(u.nickname)||str(u.username);var first=t.posts[0];msg.textContent=first?plain(first.message).slice(0,600):'';msg.setAttribute('data-full','')})}}}
+if(B&&path==='pages/thread/thread'&&id)draw=threadLayer(id);
 else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);
 return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
-else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteName()));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'))}else{c.className+=' fp-editor';c.appendChild(el('div','fp-input'))}f.appendChild(c);l.appendChild(f);return {layer:l,fill:null}}}
-if(!draw&&(!home||!d.getElementById('site-info')))start();
-function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]');var seen=function(){painted(img)};if(img&&!img.complete){img.addEventListener('load',seen);img.addEventListener('error',function(){painted()})}else seen()}else{if(fp)fp.remove();start()}setTimeout(start,2500)}
+else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteText(['app_name','appName','site_name','siteName'],'name')));var sl=siteText(['app_description','appDescription','site_desc'],'description');if(sl)br.appendChild(el('p','fp-slogan',sl));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'));f.appendChild(c)}else if(!q.edit){f.className='fp-pf';['fp-ptitle','fp-pboard','fp-peditor'].forEach(function(k){f.appendChild(el('div','fp-pcard '+k))});var cv=el('div','fp-pcard fp-pcover');cv.appendChild(el('p','fp-pcover-t',P.cover.title));cv.appendChild(el('p','fp-pcover-d',P.cover.desc));f.appendChild(cv);f.appendChild(el('p','fp-prules',P.rules))}l.appendChild(f);return {layer:l,fill:null}}}
+var served=!!d.getElementById('site-info');if(!draw&&!served)start();
+function ready(){var fp=d.querySelector('#first-paint.fp-home');if(draw){if(fp)fp.remove();var r=draw();d.body.insertBefore(r.layer,d.body.firstChild);if(r.fill&&path==='pages/thread/thread')r.fill.then(function(){painted()},function(){painted()});else painted()}else if(fp&&home){var img=fp.querySelector('img[data-fp-paint]'),seen=function(){painted(img)};whenLoaded(img,seen)}else{if(fp)fp.remove();var logo=d.querySelector('#launch-screen img');if(served&&logo)whenLoaded(logo,function(){painted(logo)});else start()}setTimeout(start,2500)}
+function whenLoaded(img,then){if(img&&!img.complete){img.addEventListener('load',then);img.addEventListener('error',function(){painted()})}else then()}
 if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',ready);else ready();
-d.addEventListener('click',function(e){var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]');if(c){w.__fpTap=c.getAttribute('data-fp-tid');start()}},true);
+d.addEventListener('click',function(e){if(w.__fpApp)return;var c=e.target&&e.target.closest&&e.target.closest('#first-paint [data-fp-tid]'),tid=c&&c.getAttribute('data-fp-tid');if(!tid||!/^[1-9][0-9]{0,15}$/.test(tid))return;w.__fpTap=tid;start();
+if(!B)return;var t=c.querySelector('.fp-title'),r=threadLayer(tid,feedRow(tid)||{subject:t?t.textContent:''})(),fp=d.getElementById('first-paint');path='pages/thread/thread';if(fp)fp.remove();h.setAttribute('data-fp',path+'?');r.layer.setAttribute('data-screen',path);d.body.insertBefore(r.layer,d.body.firstChild);if(w.__preloadStart)w.__preloadStart('pages/thread/thread')},true);
 `
+
+// JSON inside a script element: nothing in it may end the element.
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
 
 /** The style and script elements for the page's head. */
 export function firstPaintHead(o: ShellOptions): string {
@@ -131,6 +150,6 @@ export function firstPaintHead(o: ShellOptions): string {
     `#first-paint{${vars(o.light)}--fp-nav:${o.nav.light};--fp-nav-front:${o.nav.front}}` +
     `.fp-dark #first-paint{color-scheme:dark;${vars(o.dark)}--fp-nav:${o.nav.dark}}`
   const css = (palette + CSS).replace(/\n/g, '')
-  const script = `(function(){var B=${JSON.stringify(o.base)},E=${JSON.stringify(o.entry)};${SCRIPT.replace(/\n/g, '')}})()`
+  const script = `(function(){var B=${JSON.stringify(o.base)},E=${JSON.stringify(o.entry)},P=${scriptJson(o.post)};${SCRIPT.replace(/\n/g, '')}})()`
   return `<style id="fp-style">${css}</style><script>${script}</script>`
 }

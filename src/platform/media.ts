@@ -1,4 +1,5 @@
 // Pickers, natural picture size and the full-screen preview (PhotoSwipe, loaded on demand).
+import { holdDialogFocus } from './dialogFocus'
 import { registerTempFile } from './files'
 
 export interface PickedFile {
@@ -64,9 +65,20 @@ const browserDriver: MediaDriver = {
       index,
       bgOpacity: 1,
       showHideAnimationType: 'fade',
+      // the dialogs' shared focus rules hold the focus, not the viewer's own
+      trapFocus: false,
+      returnFocus: false,
     })
     const closed = new Promise<void>((resolve) => pswp.on('destroy', () => resolve()))
     pswp.init()
+    const el = pswp.element
+    if (el) {
+      el.setAttribute('aria-modal', 'true')
+      if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '查看图片')
+      const release = holdDialogFocus(el, { close: () => pswp.close(), initial: 'dialog' })
+      pswp.on('close', release)
+      pswp.on('destroy', release)
+    }
     await closed
   },
 }

@@ -14,9 +14,11 @@ import {
   onShow,
   onUnload,
   parseUrl,
+  rawQueryOf,
   reLaunch,
   redirectTo,
   setNavigationBarTitle,
+  setNavigationBarMenu,
   showNavigationBarLoading,
   hideNavigationBarLoading,
   startPages,
@@ -189,6 +191,29 @@ describe('page stack', () => {
     expect(document.title).toBe('App')
   })
 
+  it('draws a page’s own menu button by its name, taps it, and removes it; only on that page', async () => {
+    const w = host()
+    await startPages()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const taps: string[] = []
+    setNavigationBarMenu({ label: '更多操作', tap: () => taps.push('a') })
+    await nextTick()
+    const button = () => w.find('.rt-page:not(.rt-covered) [data-test=nav-menu]')
+    expect(button().attributes('aria-label')).toBe('更多操作')
+    await button().trigger('click')
+    expect(taps).toEqual(['a'])
+    await navigateTo('/pages/b/b')
+    await settle()
+    expect(button().exists()).toBe(false)
+    navigateBack()
+    await settle()
+    expect(button().exists()).toBe(true)
+    setNavigationBarMenu(null)
+    await nextTick()
+    expect(button().exists()).toBe(false)
+  })
+
   it.each([
     ['帖子', '', 'Lindora', '帖子 - Lindora'],
     [' ', '用户主页', 'Lindora', '用户主页 - Lindora'],
@@ -251,6 +276,14 @@ describe('parseUrl', () => {
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })
+})
+
+describe('rawQueryOf', () => {
+  it.each([
+    ['/pages/w/w?url=https://h/a%2Fb&title=%E5%85%B3', { url: 'https://h/a%2Fb', title: '%E5%85%B3' }],
+    ['pages/w/w?k%20y=1&flag&=x', { 'k y': '1' }],
+    ['pages/w/w', {}],
+  ])('%s', (url, raw) => expect(rawQueryOf(url)).toEqual(raw))
 })
 
 describe('resolvePageUrl', () => {

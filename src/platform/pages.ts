@@ -40,6 +40,13 @@ export interface ShareAnswer {
 
 type Hook<A extends unknown[] = []> = (...a: A) => void
 
+/** A page's own menu button at the right of its navigation bar. */
+export interface NavMenu {
+  /** The button's accessible name. */
+  label: string
+  tap: () => void
+}
+
 export interface PageInstance {
   id: number
   route: string
@@ -52,12 +59,17 @@ export interface PageInstance {
   navFront: string
   navBack: string
   busy: boolean
+  menu: NavMenu | null
   classes: string[]
   historyIndex: number
   scrollEl: HTMLElement | null
   loaded: boolean
   /** Not built until first uncovered: the entry page under a page opened by its address. */
   deferred: boolean
+  /** Opened by a navigation after the start: its heading takes the focus when it is in. */
+  arrived: boolean
+  /** What had the focus when a page was opened over this one; back gives it the focus again. */
+  opener: HTMLElement | null
   hooks: {
     load: Hook<[Record<string, string>]>[]
     show: Hook[]
@@ -95,6 +107,9 @@ let session = Math.random().toString(36).slice(2)
 let ignorePops = 0
 const everyShow = new Set<(p: PageInstance) => void>()
 const appShow = new Set<() => void>()
+
+// Pages opened after the start are arrivals; the first screen leaves the focus where the browser has it.
+let started = false
 
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
@@ -135,6 +150,22 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
     }
   }
   return { path, query }
+}
+
+/**
+ * The query values of a page address as written, not decoded: a web address handed over
+ * unencoded must keep its own escapes ("%2F" is not "/" inside a path segment).
+ */
+export function rawQueryOf(url: string): Record<string, string> {
+  const s = String(url || '')
+  const i = s.indexOf('?')
+  const out: Record<string, string> = {}
+  if (i < 0) return out
+  for (const part of s.slice(i + 1).split('&')) {
+    const eq = part.indexOf('=')
+    if (eq > 0) out[safeDecode(part.slice(0, eq))] = part.slice(eq + 1)
+  }
+  return out
 }
 
 // Page addresses are built with encodeURIComponent, so "+" is a plus, as in "c++" or an
@@ -258,11 +289,14 @@ async function createPage(rawUrl: string, historyIndex: number, defer = false): 
     navFront: (style.navigationBarTextStyle ?? d.navigationBarTextStyle) === 'black' ? '#000000' : '#ffffff',
     navBack: style.navigationBarBackgroundColor ?? d.navigationBarBackgroundColor ?? '#ffffff',
     busy: false,
+    menu: null,
     classes: [],
     historyIndex,
     scrollEl: null,
     loaded: false,
     deferred: defer,
+    arrived: started,
+    opener: null,
     hooks: {
       load: [],
       show: [],
@@ -349,9 +383,15 @@ function activate(p: PageInstance): void {
   )
 }
 
+function noteOpener(below: PageInstance | undefined): void {
+  const el = document.activeElement
+  if (below) below.opener = el instanceof HTMLElement && el !== document.body ? el : null
+}
+
 export async function navigateTo(url: string): Promise<void> {
   const below = currentPage()
   const p = await createPage(url, (below?.historyIndex ?? -1) + 1)
+  noteOpener(below)
   cover(below)
   pageStack.push(p)
   writeHistory(p, 'push')
@@ -484,6 +524,7 @@ async function onPopState(e: PopStateEvent): Promise<void> {
       // Forward again: the page was closed, so open it anew from its address.
       const p = await createPage(location.hash, state.idx).catch(() => null)
       if (!p) return
+      noteOpener(top)
       cover(top)
       pageStack.push(p)
       saveStack()
@@ -543,6 +584,7 @@ export async function startPages(): Promise<void> {
   }
   await nextTick()
   pageMotion.animate = true
+  started = true
   window.addEventListener('popstate', (e) => void onPopState(e))
   installKeyboardActivation()
   document.addEventListener('visibilitychange', onVisibility)
@@ -587,6 +629,7 @@ function onVisibility(): void {
 export function resetPages(): void {
   pageStack.splice(0, pageStack.length)
   pageMotion.animate = false
+  started = false
   everyShow.clear()
   appShow.clear()
   ignorePops = 0
@@ -599,6 +642,12 @@ export function setNavigationBarTitle(title: string, page?: PageInstance): void 
   if (!p) return
   p.title = String(title ?? '')
   updateDocumentTitle()
+}
+
+/** Shows (or with null removes) the page's menu button; a share button, when the page has one, wins. */
+export function setNavigationBarMenu(menu: NavMenu | null, page?: PageInstance): void {
+  const p = barPage(page)
+  if (p) p.menu = menu
 }
 
 export function setNavigationBarColor(

@@ -291,6 +291,9 @@ export const reportItem = () => addr('report')
 export const reportList = (page: Value = 1) => addr('report_list', p('page', page), p('pagesize', 50))
 export const reportHandle = () => addr('report_handle')
 export const modRole = () => addr('mod_role')
+export const modLog = (page: Value, size: Value) => addr('mod_log', p('page', page), p('pagesize', size))
+/** A staff tool's action (mod_hide, mod_delete, ...): one POST form each. */
+export const modAction = (action: string) => addr(action)
 
 // Own posts, reactions and the account (offered when the service announces them)
 

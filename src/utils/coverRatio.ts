@@ -52,6 +52,8 @@ export const COLUMN_GAP = 10
 export const CARD_TEXT_HEIGHT = 86
 export const TEXT_AREA_ABSTRACT = 130
 export const TEXT_AREA_SUBJECT = 110
+/** A card folded away (its author is blocked): one line that shows it on a tap. */
+export const FOLD_CARD_HEIGHT = 64
 
 export interface WaterfallCard {
   key: string
@@ -71,6 +73,10 @@ export interface WaterfallCard {
   avatar: string
   viewsText: string
   repliesText: string
+  folded: boolean
+  /** The reply count and last reply's pid, to tell replies since the thread was read. */
+  replies: number
+  lastpid: number
 }
 
 export interface WaterfallLayout {
@@ -135,6 +141,9 @@ export function decorateCard(
     avatar: authorAvatar(r),
     viewsText: countText(r.views),
     repliesText: countText(r.posts),
+    folded: false,
+    replies: Math.max(0, Math.floor(num(r.posts))),
+    lastpid: Math.max(0, Math.floor(num(r.lastpid))),
   }
 }
 
@@ -164,13 +173,24 @@ export function balanceColumns<T extends { cover: string; estHeight: number }>(
   return { left, right, heights: [hl, hr] }
 }
 
-/** The whole waterfall of a list of thread records for a window size (375 × 667 when unknown). */
-export function layoutWaterfall(list: unknown, windowWidth?: number, windowHeight?: number): WaterfallLayout {
+/**
+ * The whole waterfall of a list of thread records for a window size (375 × 667 when unknown).
+ * Records that `fold` names take a folded card's height in the place their card would have.
+ */
+export function layoutWaterfall(
+  list: unknown,
+  windowWidth?: number,
+  windowHeight?: number,
+  fold?: (record: unknown) => boolean,
+): WaterfallLayout {
   const ww = num(windowWidth) || 375
   const wh = num(windowHeight) || 667
   const columnWidth = columnWidthOf(ww)
   const maxCoverHeight = maxCoverHeightOf(wh)
   const records = Array.isArray(list) ? list : []
-  const cards = records.map((r, i) => decorateCard(r, i, columnWidth, maxCoverHeight))
+  const cards = records.map((r, i) => {
+    const c = decorateCard(r, i, columnWidth, maxCoverHeight)
+    return fold?.(r) ? { ...c, folded: true, estHeight: FOLD_CARD_HEIGHT } : c
+  })
   return { columnWidth, maxCoverHeight, ...balanceColumns(cards) }
 }

@@ -1,7 +1,7 @@
 // Emoji codes typed between colons become small pictures; the renderer gets the result.
 import { httpScheme } from './scheme'
 import { siteHost } from './url'
-import { EMOJI_CODES } from '@tables/emoji'
+import { EMOJI_CODES, EMOJI_NAMES } from '@tables/emoji'
 
 export { EMOJI_CODES }
 
@@ -17,12 +17,32 @@ export function emojiUrl(code: string): string {
   return httpScheme(host) + host + '/emoji/qq/' + code + '.gif'
 }
 
-/** Content hook of the rich HTML renderer: known codes between colons become pictures. */
+/** Content hook of the rich HTML renderer: known codes between colons become pictures, read by what they show. */
 export function emojiHook(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   return html.replace(/:([^\s:]+):/g, (all, code: string) =>
-    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${code}">` : all,
+    CODES.has(code) ? `<img src="${emojiUrl(code)}" class="emoji" alt="${EMOJI_NAMES[code] ?? code}">` : all,
   )
+}
+
+export type EmojiPiece = { text: string } | { code: string; src: string }
+
+/**
+ * Plain text (a quote's summary) cut into its text and its known codes, so a view draws the
+ * codes as the floor's pictures while the text stays text: nothing here is ever HTML.
+ */
+export function emojiPieces(plain: unknown): EmojiPiece[] {
+  const s = typeof plain === 'string' ? plain : ''
+  const out: EmojiPiece[] = []
+  let last = 0
+  for (const m of s.matchAll(/:([^\s:]+):/g)) {
+    if (!CODES.has(m[1])) continue
+    if (m.index > last) out.push({ text: s.slice(last, m.index) })
+    out.push({ code: m[1], src: emojiUrl(m[1]) })
+    last = m.index + m[0].length
+  }
+  if (last < s.length) out.push({ text: s.slice(last) })
+  return out
 }
 
 /** Code-block settings handed to the renderer's highlighting. */

@@ -37,6 +37,8 @@ describe('what is kept', () => {
     ['thread_list&page=1&_awl=abc', ''],
     ['sg_status&token=abc', ''],
     ['user_info&uid=1', ''],
+    // A broken escape in a name neither throws nor is decoded.
+    ['thread_list&page=1&%E0%A4=x', 'thread_list&%E0%A4=x&page=1'],
   ])('%s → %j', (q, key) => expect(copyKey(H + q)).toBe(key))
 
   const MB = 1024 * 1024

@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { dropWorkerCache, keptStore, type KeptStore } from '@/platform'
 import { getSettings } from '@/site/settings'
 import { isRecord } from './read'
+import { actionOf, queryItems } from './actionQuery'
 import { storedLoginUser } from './storedLogin'
 
 export const OFFLINE_BUDGET = {
@@ -39,19 +40,9 @@ export interface CopyInfo {
 
 /** The key of a copyable address, or "" when it is not kept: reading actions only, no token. */
 export function copyKey(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return ''
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .filter(Boolean)
-  const action = parts[0]?.split('=')[0] ?? ''
+  const action = actionOf(url)
   const params = new Map<string, string>()
-  for (const part of parts.slice(1)) {
-    const eq = part.indexOf('=')
-    const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq))
-    params.set(name, eq < 0 ? '' : part.slice(eq + 1))
-  }
+  for (const item of queryItems(url).slice(1)) params.set(item.name, item.value ?? '')
   if ([...params.keys()].some((k) => /^(_awl|password)$/i.test(k))) return ''
   const tokens = [...params.keys()].filter((k) => /^token$/i.test(k))
   if (tokens.length && action !== 'thread_list' && action !== 'thread_detail') return ''

@@ -42,6 +42,8 @@ export const PAGE = {
   favorites: 'pages/user/favorites',
   password: 'pages/user/password',
   account: 'pages/user/account',
+  moderate: 'pages/safety/moderate',
+  modlog: 'pages/safety/modlog',
 } as const
 
 export type PagePath = (typeof PAGE)[keyof typeof PAGE]
@@ -60,7 +62,6 @@ export const boardPage = (fid: Value, name?: string) =>
 export const userPage = (uid: Value) => pageUrl(PAGE.user, 'id=' + uid)
 export const commentPage = (query: string) => pageUrl(PAGE.comment, query)
 export const searchPage = (kw?: string) => pageUrl(PAGE.search, kw === undefined ? '' : 'kw=' + kw)
-export const webviewPage = (encodedUrl: string) => pageUrl(PAGE.webview, 'url=' + encodedUrl)
 export const postPage = (fid?: Value) => pageUrl(PAGE.post, fid === undefined ? '' : 'fid=' + fid)
 /** A conversation; `name` and `draft` go in as given (the caller encodes them). */
 export function messagePage(uid: Value, name?: string, draft?: string): string {
@@ -76,3 +77,6 @@ export const floorPage = (tid: Value) => pageUrl(PAGE.reply, 'id=' + tid)
 
 /** The report form for one item: `kind` is thread, post, pm or user. */
 export const reportPage = (kind: string, id: Value) => pageUrl(PAGE.report, 'kind=' + kind + '&id=' + id)
+
+/** A staff tool's form: `query` names the tool and its target (see utils/modTools.ts). */
+export const moderatePage = (query: string) => pageUrl(PAGE.moderate, query)

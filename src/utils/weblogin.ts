@@ -150,8 +150,11 @@ export function webViewPath(url: string, title?: string): string {
 /**
  * A query value of the web view page. The page runtime has already decoded it once, as it
  * does every query value: decoding again would turn "50%25" into "50%" and break addresses.
+ * A value written as a web address (`raw`, as the address holds it) was handed over
+ * unencoded and is taken exactly as given, its own escapes ("%2F") kept.
  */
-export function readQueryValue(v: unknown): string {
+export function readQueryValue(v: unknown, raw?: unknown): string {
+  if (typeof raw === 'string' && /^https?:\/\//i.test(raw)) return raw
   // Query values arrive as text; anything else was not a query value.
   return typeof v === 'string' ? v : ''
 }

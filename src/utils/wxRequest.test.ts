@@ -3,15 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/platform'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { TOKEN_ACTIONS as SERVICE_TOKEN_ACTIONS } from '../../server/src/auth/tokenActions'
-import {
-  actionOf,
-  getRequest,
-  postRequest,
-  resetRequestThrottles,
-  sendRequest,
-  TOKEN_ACTIONS,
-  uploadRequest,
-} from './wxRequest'
+import { getRequest, postRequest, resetRequestThrottles, sendRequest, TOKEN_ACTIONS, uploadRequest } from './wxRequest'
 
 const hidden = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/platform', async (orig) => ({
@@ -91,15 +83,6 @@ describe('request shapes and token', () => {
 describe('the token table', () => {
   it('holds every action the service asks a login for, and no other', () => {
     expect(Object.keys(TOKEN_ACTIONS).sort()).toEqual([...SERVICE_TOKEN_ACTIONS].sort())
-  })
-
-  it.each([
-    ['http://h?msg_list&token=abc&type=0', 'msg_list'],
-    ['http://h?sg_status', 'sg_status'],
-    ['http://h?a=1', ''],
-    ['no query', ''],
-  ])('reads the action of %s', (url, action) => {
-    expect(actionOf(url)).toBe(action)
   })
 
   it.each([

@@ -18,6 +18,7 @@ import {
   type UploadResult,
 } from '@/platform'
 import { isRecord, text } from './read'
+import { actionOf, queryItems } from './actionQuery'
 import { copyKey, copyOf, keepCopy, offlineView } from './offlineCopies'
 import { clearStoredLogin, storedToken } from './storedLogin'
 
@@ -79,6 +80,7 @@ export const TOKEN_ACTIONS = {
   push_unsubscribe: 'form',
   push_settings: 'form',
   mod_hide: 'form',
+  mod_delete: 'form',
   mod_close: 'form',
   mod_pin: 'form',
   mod_move: 'form',
@@ -105,14 +107,6 @@ const NOT_LOGGED_IN =
 
 const NETWORK_FAILURE = /resolve host|connect|network|fail|timed?\s*out/i
 
-/** The action an address names: the first item of its query. */
-export function actionOf(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return ''
-  const first = url.slice(q + 1).split(/[&#]/)[0] ?? ''
-  return first.includes('=') ? '' : first
-}
-
 /** Where the action of an address takes the token, or '' when it takes none. */
 export function tokenPlace(url: string): 'address' | 'form' | '' {
   const action = actionOf(url)
@@ -124,10 +118,7 @@ const givenToken = (v: unknown) => typeof v === 'string' && v.trim() !== ''
 /** The address of a token action with the stored token appended when the address carries none. */
 function withStoredToken(url: string): string {
   if (tokenPlace(url) !== 'address') return url
-  const hasToken = url
-    .slice(url.indexOf('?') + 1)
-    .split('&')
-    .some((item) => item.startsWith('token=') && item.length > 'token='.length)
+  const hasToken = queryItems(url).some((item) => item.name === 'token' && !!item.value)
   const token = storedToken()
   if (hasToken || !token) return url
   return url.replace(/&token=(?=&|$)/, '') + '&token=' + encodeURIComponent(token)

@@ -22,10 +22,15 @@ import {
   setThreadHidden,
   setThreadTop,
   threadTarget,
+  type ModLogEntry,
+  type PostTarget,
   type ReportKind,
   type ReportRow,
   type ThreadTarget,
 } from '../db/moderation.ts'
+import { deleteReply, deleteThread, ownedPost, ownedThread } from '../db/ownPosts.ts'
+import { REPLY_CREDIT, THREAD_CREDIT } from '../db/credits.ts'
+import { takeBack } from './ownPosts.ts'
 import { addNotification, NOTIFY_SYSTEM } from '../db/notifications.ts'
 import { isAdmin, isBoardStaff, isStaff, moderatedFids, setRestriction } from '../db/roles.ts'
 import { getUser, getUsers } from '../db/users.ts'
@@ -46,6 +51,8 @@ export const MOD_MESSAGES = {
   longReason: `理由不能超过 ${MAX_REASON} 字`,
   noThread: '帖子不存在',
   noPost: '回复不存在',
+  threadGone: '帖子已删除',
+  postGone: '回复已删除',
   noTarget: '缺少操作对象',
   noUser: '用户不存在',
   noForum: '目标版块不存在',
@@ -110,73 +117,169 @@ function tellReporters(db: DB, uids: readonly number[], now: number) {
 
 const title = (t: { subject: string }) => escapeHtml(plainText(t.subject, 40))
 
+type Loaded<T> = { target: T } | { refusal: ActionResult }
+
 /** The thread an action names by `tid`, when the user is staff of its board. */
-function staffThread(ctx: ActionContext, uid: number): { thread: ThreadTarget } | { refusal: ActionResult } {
+function staffThread(ctx: ActionContext, uid: number): Loaded<ThreadTarget> {
   const tid = ctx.params.id('tid')
   const thread = tid === undefined ? undefined : threadTarget(ctx.db, tid)
   if (!thread) return { refusal: fail(tid === undefined ? MOD_MESSAGES.noTarget : MOD_MESSAGES.noThread) }
   if (!isBoardStaff(ctx.db, uid, thread.fid)) return { refusal: fail(MOD_MESSAGES.denied) }
-  return { thread }
+  // A thread its author or staff took back is not acted on again, nor its author told.
+  if (thread.deleted_at > 0) return { refusal: fail(MOD_MESSAGES.threadGone) }
+  return { target: thread }
 }
 
-/** Hides or shows again a thread or a post; the first post stands for its thread. */
-function hide(db: DB, by: number, kind: 'thread' | 'post', id: number, reason: string, show: boolean, now: number) {
-  const at = show ? null : now
-  if (kind === 'thread') {
-    const t = threadTarget(db, id)!
-    setThreadHidden(db, t.tid, at, show ? '' : reason)
-    addModLog(
-      db,
-      {
-        uid: by,
-        action: show ? 'unhide' : 'hide',
-        kind,
-        target_id: t.tid,
-        target_uid: t.uid,
-        fid: t.fid,
-        reason,
-        detail: '',
-      },
-      now,
-    )
-    tellAuthor(db, t.uid, t.tid, 0, `你的帖子《${title(t)}》已被管理员${show ? '恢复显示' : '隐藏'}`, reason, now)
-    return
-  }
-  const p = postTarget(db, id)!
-  setPostHidden(db, p.pid, at, show ? '' : reason)
-  addModLog(
-    db,
-    {
-      uid: by,
-      action: show ? 'unhide' : 'hide',
-      kind,
-      target_id: p.pid,
-      target_uid: p.uid,
-      fid: p.fid,
-      reason,
-      detail: '',
-    },
-    now,
-  )
-  tellAuthor(db, p.uid, p.tid, p.pid, `你在《${title(p)}》中的回复已被管理员${show ? '恢复显示' : '隐藏'}`, reason, now)
-}
+/** A thread, or a reply of one: what hide and delete act on. */
+type Item = { kind: 'thread'; thread: ThreadTarget } | { kind: 'post'; post: PostTarget }
 
-/** The thread or post of `tid` / `pid` as the item a hide acts on, when the user is its staff. */
-function hideTarget(
-  ctx: ActionContext,
-  uid: number,
-): { kind: 'thread' | 'post'; id: number; fid: number } | { refusal: ActionResult } {
+/** The item of `pid` (the first post stands for its thread) or else of `tid`, when the user is its staff. */
+function staffItem(ctx: ActionContext, uid: number): Loaded<Item> {
   const pid = ctx.params.id('pid')
-  if (pid !== undefined) {
-    const p = postTarget(ctx.db, pid)
-    if (!p) return { refusal: fail(MOD_MESSAGES.noPost) }
-    if (!isBoardStaff(ctx.db, uid, p.fid)) return { refusal: fail(MOD_MESSAGES.denied) }
-    return p.isfirst ? { kind: 'thread', id: p.tid, fid: p.fid } : { kind: 'post', id: p.pid, fid: p.fid }
+  if (pid === undefined) {
+    const got = staffThread(ctx, uid)
+    return 'refusal' in got ? got : { target: { kind: 'thread', thread: got.target } }
   }
-  const got = staffThread(ctx, uid)
-  if ('refusal' in got) return got
-  return { kind: 'thread', id: got.thread.tid, fid: got.thread.fid }
+  const p = postTarget(ctx.db, pid)
+  if (!p) return { refusal: fail(MOD_MESSAGES.noPost) }
+  if (!isBoardStaff(ctx.db, uid, p.fid)) return { refusal: fail(MOD_MESSAGES.denied) }
+  if (p.thread_deleted_at > 0) return { refusal: fail(MOD_MESSAGES.threadGone) }
+  if (p.deleted_at > 0) return { refusal: fail(MOD_MESSAGES.postGone) }
+  return { target: itemOf(ctx.db, p) }
 }
+
+function itemOf(db: DB, p: PostTarget): Item {
+  return p.isfirst ? { kind: 'thread', thread: threadTarget(db, p.tid)! } : { kind: 'post', post: p }
+}
+
+/** What one staff action does: its change, its log entry and the notice to the one it concerns. */
+interface Step {
+  change(reason: string): void
+  log: Omit<ModLogEntry, 'uid' | 'reason'>
+  /** Told to `log.target_uid` with the reason; nothing when empty. */
+  notice: string
+  /** Where the notice links (0: nowhere). */
+  tid: number
+  pid: number
+}
+
+/** Runs a step and writes its log entry and notice. Call inside a transaction. */
+function apply(db: DB, by: number, reason: string, step: Step, now: number): void {
+  step.change(reason)
+  addModLog(db, { ...step.log, uid: by, reason }, now)
+  if (step.notice) tellAuthor(db, step.log.target_uid, step.tid, step.pid, step.notice, reason, now)
+}
+
+interface Plan {
+  step: Step
+  data: unknown
+  /** The item whose open reports the action settles, telling their reporters. */
+  settles?: { kind: 'thread' | 'post'; id: number; action: string }
+}
+
+/**
+ * A staff tool: the sign-in, the target and the right to act on it, a reason, then the tool's
+ * own checks; the change, its log entry and the notices land together or not at all.
+ */
+function staffTool<T>(
+  load: (ctx: ActionContext, uid: number) => Loaded<T>,
+  plan: (ctx: ActionContext, target: T, uid: number) => Plan | { refusal: ActionResult },
+) {
+  return postOnly((ctx) => {
+    const user = requireUser(ctx)
+    const got = load(ctx, user.uid)
+    if ('refusal' in got) return got.refusal
+    const r = reasonOf(ctx)
+    if ('refusal' in r) return r.refusal
+    const p = plan(ctx, got.target, user.uid)
+    if ('refusal' in p) return p.refusal
+    ctx.db.transaction(() => {
+      apply(ctx.db, user.uid, r.reason, p.step, ctx.now)
+      const s = p.settles
+      if (s) tellReporters(ctx.db, closeReports(ctx.db, s.kind, s.id, user.uid, s.action, ctx.now), ctx.now)
+    })()
+    return ok(p.data, MOD_MESSAGES.done)
+  })
+}
+
+const threadLog = (t: ThreadTarget, action: string, detail = '') => ({
+  action,
+  kind: 'thread',
+  target_id: t.tid,
+  target_uid: t.uid,
+  fid: t.fid,
+  detail,
+})
+
+const postLog = (p: PostTarget, action: string) => ({
+  action,
+  kind: 'post',
+  target_id: p.pid,
+  target_uid: p.uid,
+  fid: p.fid,
+  detail: '',
+})
+
+/** Hides a thread or a reply, or shows it again. */
+function hideStep(db: DB, item: Item, show: boolean, now: number): Step {
+  const at = show ? null : now
+  const action = show ? 'unhide' : 'hide'
+  const done = show ? '恢复显示' : '隐藏'
+  if (item.kind === 'thread') {
+    const t = item.thread
+    return {
+      change: (reason) => setThreadHidden(db, t.tid, at, show ? '' : reason),
+      log: threadLog(t, action),
+      notice: `你的帖子《${title(t)}》已被管理员${done}`,
+      tid: t.tid,
+      pid: 0,
+    }
+  }
+  const p = item.post
+  return {
+    change: (reason) => setPostHidden(db, p.pid, at, show ? '' : reason),
+    log: postLog(p, action),
+    notice: `你在《${title(p)}》中的回复已被管理员${done}`,
+    tid: p.tid,
+    pid: p.pid,
+  }
+}
+
+/**
+ * Takes a thread or a reply down as its author's own delete does: it leaves every answer and
+ * search, stops counting, and the credits it earned go with it.
+ */
+function deleteStep(db: DB, item: Item, now: number): Step {
+  if (item.kind === 'thread') {
+    const t = item.thread
+    return {
+      change: () => {
+        const owned = ownedThread(db, t.tid)!
+        deleteThread(db, owned, now)
+        if (!owned.anonymous) takeBack(db, owned.uid, 'thread_delete', THREAD_CREDIT, now)
+      },
+      log: threadLog(t, 'delete'),
+      // The thread is gone: the notice links nowhere.
+      notice: `你的帖子《${title(t)}》已被管理员删除`,
+      tid: 0,
+      pid: 0,
+    }
+  }
+  const p = item.post
+  return {
+    change: () => {
+      const owned = ownedPost(db, p.pid)!
+      deleteReply(db, owned, now)
+      if (!owned.anonymous) takeBack(db, owned.uid, 'reply_delete', REPLY_CREDIT, now)
+    },
+    log: postLog(p, 'delete'),
+    notice: `你在《${title(p)}》中的回复已被管理员删除`,
+    tid: p.tid,
+    pid: 0,
+  }
+}
+
+const itemId = (item: Item) => (item.kind === 'thread' ? item.thread.tid : item.post.pid)
 
 interface ReportGroup {
   kind: ReportKind
@@ -227,6 +330,18 @@ function handles(db: DB, uid: number, fid: number): boolean {
 
 const KINDS: ReadonlySet<string> = new Set<ReportKind>(['thread', 'post', 'pm', 'user'])
 
+/** The account `uid` names, when the user may restrict it. */
+function restrictTarget(ctx: ActionContext, uid: number): Loaded<{ uid: number }> {
+  if (!isStaff(ctx.db, uid)) return { refusal: fail(MOD_MESSAGES.denied) }
+  const id = ctx.params.id('uid')
+  const target = id === undefined ? undefined : getUser(ctx.db, id)
+  if (!target) return { refusal: fail(id === undefined ? MOD_MESSAGES.noTarget : MOD_MESSAGES.noUser) }
+  // Moderators restrict students; only an administrator restricts a moderator, nobody an administrator.
+  if (isAdmin(ctx.db, target.uid) || (isStaff(ctx.db, target.uid) && !isAdmin(ctx.db, uid)))
+    return { refusal: fail(MOD_MESSAGES.staffTarget) }
+  return { target: { uid: target.uid } }
+}
+
 export const moderationActions: ActionTable = {
   /** The caller's role: administrator, and the boards they moderate. */
   mod_role(ctx) {
@@ -234,179 +349,95 @@ export const moderationActions: ActionTable = {
     return ok({ is_admin: isAdmin(ctx.db, user.uid), fids: moderatedFids(ctx.db, user.uid) })
   },
 
-  mod_hide: postOnly((ctx) => {
-    const user = requireUser(ctx)
-    const target = hideTarget(ctx, user.uid)
-    if ('refusal' in target) return target.refusal
-    const r = reasonOf(ctx)
-    if ('refusal' in r) return r.refusal
+  mod_hide: staffTool(staffItem, (ctx, item) => {
     const show = cancelled(ctx)
-    ctx.db.transaction(() => {
-      hide(ctx.db, user.uid, target.kind, target.id, r.reason, show, ctx.now)
-      if (!show) tellReporters(ctx.db, closeReports(ctx.db, target.kind, target.id, user.uid, 'hide', ctx.now), ctx.now)
-    })()
-    return ok({ kind: target.kind, id: target.id, hidden: show ? 0 : 1 }, MOD_MESSAGES.done)
+    const id = itemId(item)
+    return {
+      step: hideStep(ctx.db, item, show, ctx.now),
+      data: { kind: item.kind, id, hidden: show ? 0 : 1 },
+      settles: show ? undefined : { kind: item.kind, id, action: 'hide' },
+    }
   }),
 
-  mod_close: postOnly((ctx) => {
-    const user = requireUser(ctx)
-    const got = staffThread(ctx, user.uid)
-    if ('refusal' in got) return got.refusal
-    const r = reasonOf(ctx)
-    if ('refusal' in r) return r.refusal
-    const { thread } = got
+  mod_delete: staffTool(staffItem, (ctx, item) => {
+    const id = itemId(item)
+    return {
+      step: deleteStep(ctx.db, item, ctx.now),
+      data: { kind: item.kind, id, deleted: 1 },
+      settles: { kind: item.kind, id, action: 'delete' },
+    }
+  }),
+
+  mod_close: staffTool(staffThread, (ctx, thread) => {
     const open = cancelled(ctx)
-    ctx.db.transaction(() => {
-      setThreadClosed(ctx.db, thread.tid, !open)
-      addModLog(
-        ctx.db,
-        {
-          uid: user.uid,
-          action: open ? 'open' : 'close',
-          kind: 'thread',
-          target_id: thread.tid,
-          target_uid: thread.uid,
-          fid: thread.fid,
-          reason: r.reason,
-          detail: '',
-        },
-        ctx.now,
-      )
-      tellAuthor(
-        ctx.db,
-        thread.uid,
-        thread.tid,
-        0,
-        `你的帖子《${title(thread)}》已被管理员${open ? '重新开放回复' : '关闭回复'}`,
-        r.reason,
-        ctx.now,
-      )
-    })()
-    return ok({ tid: thread.tid, closed: open ? 0 : 1 }, MOD_MESSAGES.done)
+    return {
+      step: {
+        change: () => setThreadClosed(ctx.db, thread.tid, !open),
+        log: threadLog(thread, open ? 'open' : 'close'),
+        notice: `你的帖子《${title(thread)}》已被管理员${open ? '重新开放回复' : '关闭回复'}`,
+        tid: thread.tid,
+        pid: 0,
+      },
+      data: { tid: thread.tid, closed: open ? 0 : 1 },
+    }
   }),
 
-  mod_pin: postOnly((ctx) => {
-    const user = requireUser(ctx)
-    const got = staffThread(ctx, user.uid)
-    if ('refusal' in got) return got.refusal
-    const r = reasonOf(ctx)
-    if ('refusal' in r) return r.refusal
-    const { thread } = got
+  mod_pin: staffTool(staffThread, (ctx, thread, uid) => {
     // 1 pins in the board; 3 pins site-wide, which only administrators do.
     const top = cancelled(ctx) ? 0 : ctx.params.int('top', 1, -1, 100)
-    if (top !== 0 && top !== 1 && top !== 3) return fail(MOD_MESSAGES.badTop)
-    if (top === 3 && !isAdmin(ctx.db, user.uid)) return fail(MOD_MESSAGES.denied)
-    ctx.db.transaction(() => {
-      setThreadTop(ctx.db, thread.tid, top)
-      addModLog(
-        ctx.db,
-        {
-          uid: user.uid,
-          action: top ? 'pin' : 'unpin',
-          kind: 'thread',
-          target_id: thread.tid,
-          target_uid: thread.uid,
-          fid: thread.fid,
-          reason: r.reason,
-          detail: top ? `top=${top}` : '',
-        },
-        ctx.now,
-      )
-      tellAuthor(
-        ctx.db,
-        thread.uid,
-        thread.tid,
-        0,
-        `你的帖子《${title(thread)}》已被管理员${top ? '置顶' : '取消置顶'}`,
-        r.reason,
-        ctx.now,
-      )
-    })()
-    return ok({ tid: thread.tid, top }, MOD_MESSAGES.done)
+    if (top !== 0 && top !== 1 && top !== 3) return { refusal: fail(MOD_MESSAGES.badTop) }
+    if (top === 3 && !isAdmin(ctx.db, uid)) return { refusal: fail(MOD_MESSAGES.denied) }
+    return {
+      step: {
+        change: () => setThreadTop(ctx.db, thread.tid, top),
+        log: threadLog(thread, top ? 'pin' : 'unpin', top ? `top=${top}` : ''),
+        notice: `你的帖子《${title(thread)}》已被管理员${top ? '置顶' : '取消置顶'}`,
+        tid: thread.tid,
+        pid: 0,
+      },
+      data: { tid: thread.tid, top },
+    }
   }),
 
-  mod_move: postOnly((ctx) => {
-    const user = requireUser(ctx)
-    const got = staffThread(ctx, user.uid)
-    if ('refusal' in got) return got.refusal
-    const r = reasonOf(ctx)
-    if ('refusal' in r) return r.refusal
-    const { thread } = got
+  mod_move: staffTool(staffThread, (ctx, thread) => {
     const fid = ctx.params.id('fid')
-    if (fid === undefined || !forumExists(ctx.db, fid)) return fail(MOD_MESSAGES.noForum)
-    if (fid === thread.fid) return fail(MOD_MESSAGES.sameForum)
-    const names = forumNames(ctx.db)
-    ctx.db.transaction(() => {
-      setThreadForum(ctx.db, thread.tid, fid)
-      addModLog(
-        ctx.db,
-        {
-          uid: user.uid,
-          action: 'move',
-          kind: 'thread',
-          target_id: thread.tid,
-          target_uid: thread.uid,
-          fid: thread.fid,
-          reason: r.reason,
-          detail: `to=${fid}`,
-        },
-        ctx.now,
-      )
-      tellAuthor(
-        ctx.db,
-        thread.uid,
-        thread.tid,
-        0,
-        `你的帖子《${title(thread)}》已被管理员移至「${escapeHtml(names.get(fid) ?? '')}」`,
-        r.reason,
-        ctx.now,
-      )
-    })()
-    return ok({ tid: thread.tid, fid }, MOD_MESSAGES.done)
+    if (fid === undefined || !forumExists(ctx.db, fid)) return { refusal: fail(MOD_MESSAGES.noForum) }
+    if (fid === thread.fid) return { refusal: fail(MOD_MESSAGES.sameForum) }
+    const name = forumNames(ctx.db).get(fid) ?? ''
+    return {
+      step: {
+        change: () => setThreadForum(ctx.db, thread.tid, fid),
+        log: threadLog(thread, 'move', `to=${fid}`),
+        notice: `你的帖子《${title(thread)}》已被管理员移至「${escapeHtml(name)}」`,
+        tid: thread.tid,
+        pid: 0,
+      },
+      data: { tid: thread.tid, fid },
+    }
   }),
 
-  mod_restrict: postOnly((ctx) => {
-    const user = requireUser(ctx)
-    if (!isStaff(ctx.db, user.uid)) return fail(MOD_MESSAGES.denied)
-    const uid = ctx.params.id('uid')
-    const target = uid === undefined ? undefined : getUser(ctx.db, uid)
-    if (!target) return fail(uid === undefined ? MOD_MESSAGES.noTarget : MOD_MESSAGES.noUser)
-    // Moderators restrict students; only an administrator restricts a moderator, nobody an administrator.
-    if (isAdmin(ctx.db, target.uid) || (isStaff(ctx.db, target.uid) && !isAdmin(ctx.db, user.uid)))
-      return fail(MOD_MESSAGES.staffTarget)
-    const r = reasonOf(ctx)
-    if ('refusal' in r) return r.refusal
+  mod_restrict: staffTool(restrictTarget, (ctx, target) => {
     const lift = cancelled(ctx)
     const days = lift ? 0 : ctx.params.int('days', 0, 0, 100000)
-    if (!lift && (days < 1 || days > MAX_RESTRICT_DAYS)) return fail(MOD_MESSAGES.badDays)
+    if (!lift && (days < 1 || days > MAX_RESTRICT_DAYS)) return { refusal: fail(MOD_MESSAGES.badDays) }
     const until = lift ? 0 : ctx.now + days * 86400
-    ctx.db.transaction(() => {
-      setRestriction(ctx.db, target.uid, until, lift ? '' : r.reason)
-      addModLog(
-        ctx.db,
-        {
-          uid: user.uid,
+    return {
+      step: {
+        change: (reason) => setRestriction(ctx.db, target.uid, until, lift ? '' : reason),
+        log: {
           action: lift ? 'unrestrict' : 'restrict',
           kind: 'user',
           target_id: target.uid,
           target_uid: target.uid,
           fid: 0,
-          reason: r.reason,
           detail: lift ? '' : `days=${days}`,
         },
-        ctx.now,
-      )
-      tellAuthor(
-        ctx.db,
-        target.uid,
-        0,
-        0,
-        lift ? '你的禁言已被管理员解除' : `你已被管理员禁言至 ${campusTime(until)}`,
-        r.reason,
-        ctx.now,
-      )
-    })()
-    return ok({ uid: target.uid, restricted_until: until }, MOD_MESSAGES.done)
+        notice: lift ? '你的禁言已被管理员解除' : `你已被管理员禁言至 ${campusTime(until)}`,
+        tid: 0,
+        pid: 0,
+      },
+      data: { uid: target.uid, restricted_until: until },
+    }
   }),
 
   mod_log(ctx) {
@@ -537,24 +568,29 @@ export const moderationActions: ActionTable = {
     if ([...reason].length > MAX_REASON) return fail(MOD_MESSAGES.longReason)
     ctx.db.transaction(() => {
       if (action === 'hide') {
-        // The first post stands for its thread.
-        const isFirst = report.kind === 'post' && postTarget(ctx.db, report.target_id)?.isfirst === 1
-        const kind = isFirst ? 'thread' : (report.kind as 'thread' | 'post')
-        const id = isFirst ? where.tid : report.target_id
-        hide(ctx.db, user.uid, kind, id, reason, false, ctx.now)
-        if (isFirst) closeReports(ctx.db, 'thread', id, user.uid, action, ctx.now)
+        const p = report.kind === 'post' ? postTarget(ctx.db, report.target_id) : undefined
+        const item: Item = p ? itemOf(ctx.db, p) : { kind: 'thread', thread: threadTarget(ctx.db, where.tid)! }
+        apply(ctx.db, user.uid, reason, hideStep(ctx.db, item, false, ctx.now), ctx.now)
+        // The first post stands for its thread: the thread's own reports close too.
+        if (p?.isfirst) closeReports(ctx.db, 'thread', where.tid, user.uid, action, ctx.now)
       } else {
-        addModLog(
+        apply(
           ctx.db,
+          user.uid,
+          reason,
           {
-            uid: user.uid,
-            action: 'dismiss',
-            kind: report.kind,
-            target_id: report.target_id,
-            target_uid: where.uid,
-            fid: where.fid,
-            reason,
-            detail: '',
+            change: () => {},
+            log: {
+              action: 'dismiss',
+              kind: report.kind,
+              target_id: report.target_id,
+              target_uid: where.uid,
+              fid: where.fid,
+              detail: '',
+            },
+            notice: '',
+            tid: 0,
+            pid: 0,
           },
           ctx.now,
         )

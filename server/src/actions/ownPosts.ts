@@ -55,7 +55,7 @@ function checkedMessage(
  * Takes back what a post earned, as far as the balance still holds it, with its own ledger
  * row: the balance always equals the sum of the ledger. Anonymous posts earned nothing.
  */
-function takeBack(db: DB, uid: number, reason: CreditReason, earned: number, now: number): void {
+export function takeBack(db: DB, uid: number, reason: CreditReason, earned: number, now: number): void {
   const have = balances(db, uid)?.credits ?? 0
   const num = Math.min(earned, Math.max(0, have))
   if (num > 0) awardCredits(db, uid, reason, -num, now)

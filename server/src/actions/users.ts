@@ -1,10 +1,13 @@
+import { viewerUid } from '../auth/session.ts'
+import { isStaff, restriction } from '../db/roles.ts'
 import { listThreads } from '../db/threads.ts'
 import { getUser, listUsers, publicUser } from '../db/users.ts'
 import { plain, type ActionTable } from '../protocol.ts'
 import { paging } from './threads.ts'
 
 export const userActions: ActionTable = {
-  user_info({ db, params, now }) {
+  user_info(ctx) {
+    const { db, params, now } = ctx
     const uid = params.id('uid')
     const user = uid === undefined ? undefined : getUser(db, uid)
     if (!user) {
@@ -26,7 +29,14 @@ export const userActions: ActionTable = {
       },
       { now },
     )
-    return plain({ user_info: publicUser(user, now), user_threads })
+    const user_info: Record<string, unknown> = { ...publicUser(user, now) }
+    // Staff who send their token also read whether the account may post, to lift a restriction.
+    const viewer = viewerUid(ctx)
+    if (viewer > 0 && isStaff(db, viewer)) {
+      const r = restriction(db, user.uid, now)
+      Object.assign(user_info, { restricted_until: r?.until ?? 0, restricted_reason: r?.reason ?? '' })
+    }
+    return plain({ user_info, user_threads })
   },
 
   user_list({ db, params, now }) {

@@ -44,6 +44,7 @@ export const TOKEN_ACTIONS: readonly string[] = [
   // safety and moderation
   'mod_role',
   'mod_hide',
+  'mod_delete',
   'mod_close',
   'mod_pin',
   'mod_move',

@@ -1,6 +1,6 @@
 // The account's own care: its password, closing it, and a copy of its data.
 import type { DB } from './index.ts'
-import { nameHash } from './users.ts'
+import { holdClosedAccountNames, sweepHeldNames } from './names.ts'
 import { prepared } from './statements.ts'
 
 export function passwordHashOf(db: DB, uid: number): string | undefined {
@@ -26,10 +26,8 @@ export function closeAccount(db: DB, uid: number, now: number): { avatar: string
   const row = prepared(db, 'SELECT username, avatar FROM users WHERE uid = ? AND closed_at = 0').get(uid) as
     { username: string; avatar: string } | undefined
   if (!row) return undefined
-  prepared(
-    db,
-    'INSERT INTO reserved_names (name_hash, until) VALUES (?, ?) ON CONFLICT(name_hash) DO UPDATE SET until = excluded.until',
-  ).run(nameHash(row.username), now + NAME_RESERVED_SEC)
+  sweepHeldNames(db, now)
+  holdClosedAccountNames(db, uid, now + NAME_RESERVED_SEC)
   // "#" never passes the registration rule, so this placeholder collides with no one.
   prepared(
     db,

@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { VISIBLE_THREAD } from './moderation.ts'
+import { notBlockedBy } from './blocks.ts'
 
 // The five campus services keep one record per thread beside it. Which board a service
 // uses and whether it is switched on are site settings (the app_features setting).
@@ -341,8 +342,10 @@ export function drawsOn(db: DB, uid: number, day: string): number {
 export function drawableCount(db: DB, fid: number, uid: number): number {
   return (
     db
-      .prepare('SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ' + VISIBLE_THREAD)
-      .get(fid, uid) as { n: number }
+      .prepare(
+        `SELECT COUNT(*) AS n FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} AND ${notBlockedBy('t.uid')}`,
+      )
+      .get(fid, uid, uid) as { n: number }
   ).n
 }
 
@@ -350,15 +353,17 @@ export function drawableCount(db: DB, fid: number, uid: number): number {
 export function drawCandidates(db: DB, fid: number, uid: number): number[] {
   const fresh = db
     .prepare(
-      `SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD}
+      `SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} AND ${notBlockedBy('t.uid')}
          AND tid NOT IN (SELECT tid FROM blindbox_draws WHERE uid = ?) ORDER BY tid`,
     )
-    .all(fid, uid, uid) as { tid: number }[]
+    .all(fid, uid, uid, uid) as { tid: number }[]
   if (fresh.length > 0) return fresh.map((r) => r.tid)
   return (
     db
-      .prepare(`SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} ORDER BY tid`)
-      .all(fid, uid) as { tid: number }[]
+      .prepare(
+        `SELECT tid FROM threads t WHERE fid = ? AND uid != ? AND ${VISIBLE_THREAD} AND ${notBlockedBy('t.uid')} ORDER BY tid`,
+      )
+      .all(fid, uid, uid) as { tid: number }[]
   ).map((r) => r.tid)
 }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { indexAllNames } from './names.ts'
+import { indexAllNames, unifyNameHolds } from './names.ts'
 import { createSearchIndex, queueSearchIndex } from './search.ts'
 
 // Each entry moves the schema one step forward; PRAGMA user_version records
@@ -532,6 +532,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database) => void> = [
       ) WITHOUT ROWID;
     `)
   },
+  // One table holds every name kept from others (renames and closed accounts), keyed by digests.
+  (db) => unifyNameHolds(db),
 ]
 
 export function migrate(db: Database): number {

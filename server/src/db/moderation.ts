@@ -16,6 +16,7 @@ export interface ThreadTarget {
   firstpid: number
   hidden_at: number | null
   hidden_reason: string
+  deleted_at: number
 }
 
 export interface PostTarget {
@@ -28,12 +29,14 @@ export interface PostTarget {
   hidden_at: number | null
   hidden_reason: string
   subject: string
+  deleted_at: number
+  thread_deleted_at: number
 }
 
 export function threadTarget(db: DB, tid: number): ThreadTarget | undefined {
   return prepared(
     db,
-    `SELECT tid, fid, uid, subject, anonymous, closed, top, firstpid, hidden_at, hidden_reason
+    `SELECT tid, fid, uid, subject, anonymous, closed, top, firstpid, hidden_at, hidden_reason, deleted_at
        FROM threads WHERE tid = ?`,
   ).get(tid) as ThreadTarget | undefined
 }
@@ -41,7 +44,8 @@ export function threadTarget(db: DB, tid: number): ThreadTarget | undefined {
 export function postTarget(db: DB, pid: number): PostTarget | undefined {
   return prepared(
     db,
-    `SELECT p.pid, p.tid, t.fid, p.uid, p.isfirst, p.message, p.hidden_at, p.hidden_reason, t.subject
+    `SELECT p.pid, p.tid, t.fid, p.uid, p.isfirst, p.message, p.hidden_at, p.hidden_reason, t.subject,
+            p.deleted_at, t.deleted_at AS thread_deleted_at
        FROM posts p JOIN threads t ON t.tid = p.tid WHERE p.pid = ?`,
   ).get(pid) as PostTarget | undefined
 }

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto'
 import type { DB } from './index.ts'
 import { ymd } from '../time.ts'
 import { prepared } from './statements.ts'
-import { holdNames, indexUserNames, sweepHeldNames } from './names.ts'
+import { holdNames, indexUserNames, NAME_HOLD_SEC, sweepHeldNames } from './names.ts'
 
 export interface UserRow {
   uid: number
@@ -108,24 +107,9 @@ export function findLogin(db: DB, account: string): LoginRow | undefined {
   return db.prepare(sql).get(account) as LoginRow | undefined
 }
 
-/** Digest under which a closed account's name stays reserved. */
-export function nameHash(username: string): string {
-  return createHash('sha256').update(username.toLowerCase(), 'utf8').digest('hex')
-}
-
-/** Whether the name of a closed account is still kept from others. */
-function nameReserved(db: DB, username: string, now = Math.floor(Date.now() / 1000)): boolean {
-  return (
-    prepared(db, 'SELECT 1 FROM reserved_names WHERE name_hash = ? AND until > ?').get(nameHash(username), now) !==
-    undefined
-  )
-}
-
+/** Whether an account has this login name (case-insensitive); held names are `nameInUse`'s. */
 export function usernameTaken(db: DB, username: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE').get(username) !== undefined ||
-    nameReserved(db, username)
-  )
+  return db.prepare('SELECT 1 FROM users WHERE username = ? COLLATE NOCASE').get(username) !== undefined
 }
 
 export function emailTaken(db: DB, email: string): boolean {
@@ -167,8 +151,7 @@ export function countThread(db: DB, uid: number, now: number): void {
 /** Whether another account than `uid` holds `username` (case-insensitive). */
 export function renameTaken(db: DB, username: string, uid: number): boolean {
   return (
-    prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !==
-      undefined || nameReserved(db, username)
+    prepared(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE AND uid <> ?').get(username, uid) !== undefined
   )
 }
 
@@ -192,7 +175,7 @@ export function updateProfile(db: DB, uid: number, username: string, signature: 
     // A name given up stays the former owner's for a while, so nobody takes it over at once.
     const freed = [before.username, before.nickname].filter((n) => !current.includes(n))
     sweepHeldNames(db, now)
-    if (freed.length) holdNames(db, uid, freed, now)
+    if (freed.length) holdNames(db, uid, freed, now + NAME_HOLD_SEC)
     indexUserNames(db, uid, current)
   })()
 }

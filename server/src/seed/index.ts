@@ -492,6 +492,7 @@ export function seedDatabase(db: DB, uploadDir: string, now: number, demoPasswor
       feedbackTid: tidOf.get(threadIndexByKey('feedback'))!,
       campusTid: tidOf.get(threadIndexByKey('campus'))!,
       noticeFid: 9,
+      releaseTid: tidOf.get(threadIndexByKey('release'))!,
     })
     for (const [k, v] of Object.entries(settings)) setSetting(db, k, v)
     seedBoardRecords(

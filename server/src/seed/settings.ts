@@ -52,6 +52,7 @@ export interface SettingRefs {
   feedbackTid: number
   campusTid: number
   noticeFid: number
+  releaseTid: number
 }
 
 export function siteSettings(refs: SettingRefs): Record<string, unknown> {
@@ -81,7 +82,8 @@ export function siteSettings(refs: SettingRefs): Record<string, unknown> {
     ],
     hot_topics: ['期末复习', '二手教材', '社团招新', '校园跑腿', '考研经验', '表白墙'],
     announce_fid: String(refs.noticeFid),
-    changelog_fid: String(refs.noticeFid),
+    // The release-notes thread itself, not the notice board it is posted in.
+    changelog_fid: 't:' + refs.releaseTid,
     about_tid: String(refs.aboutTid),
     home_fid: String(refs.feedbackTid),
     channel_fid: String(refs.campusTid),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { installPlatformDouble, type PlatformDouble, type ScriptedAnswer } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { storeLogin } from '@/utils/storedLogin'
 import { useBlockStore } from './blocks'
@@ -45,6 +45,42 @@ describe('the block store', () => {
     expect(s.isBlocked(5)).toBe(false)
   })
 
+  it('asks once for lists that mount together', async () => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await Promise.all([s.load(), s.load(), s.load()])
+    expect(d.requests.filter((r) => r.url.includes('block_list'))).toHaveLength(1)
+    expect(s.isBlocked(5)).toBe(true)
+  })
+
+  it('reads the list again for another login, and forgets it on logout', async () => {
+    d.answer('block_list', (req) =>
+      env({ list: [{ uid: new URL(req.url).searchParams.get('token') === 'tk' ? 5 : 6 }] }),
+    )
+    const s = useBlockStore()
+    await s.load()
+    expect(s.isBlocked(5)).toBe(true)
+    storeLogin({ uid: 2, token: 'other' })
+    await s.load()
+    expect([s.isBlocked(5), s.isBlocked(6)]).toEqual([false, true])
+    d.storage.clear()
+    await s.load()
+    expect([s.isBlocked(5), s.isBlocked(6)]).toEqual([false, false])
+  })
+
+  it('drops an answer that comes after the login changed', async () => {
+    let answer: (v: ScriptedAnswer) => void = () => {}
+    d.answer('block_list', () => new Promise((ok) => (answer = ok)))
+    const s = useBlockStore()
+    const first = s.load()
+    storeLogin({ uid: 2, token: 'other' })
+    d.answer('block_list', env({ list: [] }))
+    const second = s.load()
+    answer(env({ list: [{ uid: 5 }] }))
+    await Promise.all([first, second])
+    expect(s.isBlocked(5)).toBe(false)
+  })
+
   it('keeps the list as it was when the service refuses a block, and says why', async () => {
     d.answer('block', env(null, 1, '不能拉黑自己'))
     const s = useBlockStore()
@@ -61,5 +97,29 @@ describe('the block store', () => {
     expect(d.requests.at(-1)!.data).toMatchObject({ uid: 9, cancel: 0, token: 'tk' })
     expect(await s.setBlocked(9, false)).toBe(true)
     expect(s.isBlocked(9)).toBe(false)
+  })
+
+  it.each([
+    ['an author on the list', { uid: 5 }, true],
+    ['an author id given as text', { uid: '5' }, true],
+    ['a record the service marked', { uid: 8, blocked: 1 }, true],
+    ['a marked record without author', { uid: 0, blocked: true }, true],
+    ['another author', { uid: 8 }, false],
+    ['an anonymous record', { uid: 0 }, false],
+    ['a mark that is not set', { uid: 8, blocked: 0 }, false],
+    ['no record', 'junk', false],
+  ])('folds %s: %s', async (_name, record, folded) => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await s.load()
+    expect(s.folds(record)).toBe(folded)
+  })
+
+  it('folds nothing where blocking is not offered, marks included', async () => {
+    d.answer('block_list', env({ list: [{ uid: 5 }] }))
+    const s = useBlockStore()
+    await s.load()
+    remote.applyRemote({ settings: {} })
+    expect([s.folds({ uid: 5 }), s.folds({ uid: 8, blocked: 1 })]).toEqual([false, false])
   })
 })

@@ -4,14 +4,18 @@ import { defineStore } from 'pinia'
 import { showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
 import { blockList, blockUser } from '@/utils/api'
-import { num, readEnvelope, records, text } from '@/utils/read'
+import { flag, isRecord, num, readEnvelope, records, text } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { getRequest, postRequest } from '@/utils/wxRequest'
+
+let reading: { owner: string; done: Promise<void> } | null = null
 
 export const useBlockStore = defineStore('blocks', {
   state: () => ({
     uids: [] as number[],
     loaded: false,
+    /** The login the list was read for: another login (or none) reads it again. */
+    owner: '',
   }),
   getters: {
     /** Whether the posts of `uid` fold for this user. */
@@ -19,28 +23,50 @@ export const useBlockStore = defineStore('blocks', {
       const n = num(uid, 0)
       return n > 0 && s.uids.includes(n)
     },
+    /**
+     * The one rule of every list: a record folds when the service marked it (`blocked`) or its
+     * author (`uid`) is on this user's list. Nothing folds where
+     * blocking is not offered.
+     */
+    folds(s) {
+      return (record: unknown): boolean => {
+        if (!isRecord(record) || !hasCapability('block')) return false
+        if (flag(record.blocked)) return true
+        const n = num(record.uid, 0)
+        return n > 0 && s.uids.includes(n)
+      }
+    },
   },
   actions: {
     /** Reads the block list once per login (again with `force`); nothing without the capability or a login. */
     async load(force = false) {
-      if (!hasCapability('block') || !storedToken()) {
-        this.uids = []
-        this.loaded = false
-        return
-      }
+      const owner = storedToken()
+      if (!hasCapability('block') || !owner) return this.clear()
+      if (owner !== this.owner) this.clear()
       if (this.loaded && !force) return
-      try {
-        const res = await getRequest(blockList())
-        const env = readEnvelope(res?.data)
-        if (!env.ok) return
-        const data = env.data as Record<string, unknown> | null
-        this.uids = records(data?.list)
-          .map((u) => num(u.uid, 0))
-          .filter((n) => n > 0)
-        this.loaded = true
-      } catch {
-        // Nothing folds until the list can be read.
-      }
+      this.owner = owner
+      // Every list asks when it mounts: one request serves those that ask meanwhile.
+      if (reading?.owner === owner && !force) return reading.done
+      const done = (async () => {
+        try {
+          const res = await getRequest(blockList())
+          const env = readEnvelope(res?.data)
+          // An answer for a login that has since changed is dropped.
+          if (!env.ok || this.owner !== owner) return
+          const data = env.data as Record<string, unknown> | null
+          this.uids = records(data?.list)
+            .map((u) => num(u.uid, 0))
+            .filter((n) => n > 0)
+          this.loaded = true
+        } catch {
+          // Nothing folds until the list can be read.
+        }
+      })()
+      reading = { owner, done }
+      void done.finally(() => {
+        if (reading?.done === done) reading = null
+      })
+      return done
     },
     /** Blocks or unblocks `uid`; true when the service did it. */
     async setBlocked(uid: number, blocked: boolean): Promise<boolean> {
@@ -63,6 +89,7 @@ export const useBlockStore = defineStore('blocks', {
     clear() {
       this.uids = []
       this.loaded = false
+      this.owner = ''
     },
   },
 })

@@ -6,6 +6,7 @@ import { homePage } from '@/utils/pagePaths'
 import { text } from '@/utils/read'
 import { clearStoredLogin, storedLoginUser, type UserRecord } from '@/utils/storedLogin'
 import { clearCopies } from '@/utils/offlineCopies'
+import { forgetReading } from '@/utils/readingState'
 import * as auth from './auth'
 import type { AuthResult } from './auth'
 
@@ -54,6 +55,7 @@ export const useSessionStore = defineStore('session', {
     async logout() {
       // What this user read offline goes with the login.
       void clearCopies()
+      forgetReading()
       clearStoredLogin()
       this.clearUserInfo()
       await reLaunch(homePage()).catch(() => {})

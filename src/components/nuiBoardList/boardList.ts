@@ -21,7 +21,7 @@ import {
   SERVICES,
 } from '@/utils/boardRecords'
 import { homePage, PAGE, postPage, threadPage, type PagePath } from '@/utils/pagePaths'
-import { readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
+import { flag, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
 import { STATUS_EVENT, type StatusChange } from '@/components/nuiBoardPanel/boardPanel'
 
@@ -148,6 +148,9 @@ export interface CardLine {
 export interface BoardCard {
   key: string
   tid: string
+  /** Author and the service's mark, for folding what blocked users wrote. */
+  uid: string
+  blocked: boolean
   url: string
   picture: string
   subject: string
@@ -176,6 +179,8 @@ export function cardOf(kind: BoardListKind, item: Rec, index: number): BoardCard
   const card: BoardCard = {
     key: (tid || 'i') + '_' + index,
     tid,
+    uid: text(item.uid),
+    blocked: flag(item.blocked),
     url: threadPage(tid),
     picture: kind === 'errand' ? '' : firstPicture(item),
     subject: text(item.subject),

@@ -1,4 +1,5 @@
 // The toolbar: its tools in order, and which of them the formats at the caret light up.
+import { arrowStep } from '@/platform'
 import type { EditorFormats } from '@/platform/views/richEditor'
 
 export interface Tool {
@@ -53,10 +54,4 @@ export function toolActive(tool: Tool, formats: EditorFormats): boolean {
 }
 
 /** The tool that an arrow, Home or End key moves to from tool `i` of `n`; null for other keys. */
-export function toolAfterKey(key: string, i: number, n: number): number | null {
-  if (key === 'ArrowRight' || key === 'ArrowDown') return (i + 1) % n
-  if (key === 'ArrowLeft' || key === 'ArrowUp') return (i - 1 + n) % n
-  if (key === 'Home') return 0
-  if (key === 'End') return n - 1
-  return null
-}
+export const toolAfterKey = arrowStep

@@ -12,6 +12,7 @@ import {
   isLoggedIn,
   mergeDetail,
   mineCount,
+  namedBoardTarget,
   readSignRecord,
   signTexts,
   subLine,
@@ -101,6 +102,13 @@ describe('mine tab texts', () => {
   ])('sign-in record %j (signing %s)', (r, signing, texts) => {
     expect(signTexts(readSignRecord(r), signing)).toMatchObject(texts)
   })
+
+  it.each([
+    ['/pages/list/list?id=9', '官方公告', '/pages/list/list?id=9&name=' + encodeURIComponent('官方公告')],
+    ['/pages/list/list?id=9&name=公告', '官方公告', '/pages/list/list?id=9&name=公告'],
+    ['/pages/thread/thread?id=1', 'APP 更新', '/pages/thread/thread?id=1'],
+    ['/pages/list/list?id=9', '', '/pages/list/list?id=9'],
+  ])('a row opens %s named %s as %s', (url, name, out) => expect(namedBoardTarget(url, name)).toBe(out))
 
   it('credit texts with and without a record', () => {
     expect(creditTexts(null)).toEqual({ sub: '发帖、回帖、签到可获得积分', tag: '查看' })
@@ -218,6 +226,13 @@ describe('mine tab flows', () => {
     d.sheetAnswers.push(0)
     await t.chooseTheme()
     expect(theme.getMode()).toBe('auto')
+    // The sheet is named for the row and marks the mode in force when it opened.
+    const was = ['auto', 'light', 'dark'].indexOf(before)
+    expect(d.sheets.map((o) => [o.title, o.checked])).toEqual([
+      ['深色模式', was],
+      ['深色模式', was],
+      ['深色模式', 2],
+    ])
     t.stop()
   })
 

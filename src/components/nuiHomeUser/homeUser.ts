@@ -1,7 +1,8 @@
 // The mine tab's rules: who is logged in and what their card, sign-in row, credits row and
 // service links say.
 import { navigateTo, showToast } from '@/platform'
-import { pageUrl, PAGE, userPage, webviewPage } from '@/utils/pagePaths'
+import { pageUrl, PAGE, userPage } from '@/utils/pagePaths'
+import { webViewPath } from '@/utils/weblogin'
 import { isRecord, num, text, trimmed, type Rec } from '@/utils/read'
 import { absUrl } from '@/utils/url'
 import * as remote from '@/site/remote'
@@ -132,12 +133,24 @@ export function serviceRows(): ServiceRow[] {
   return out
 }
 
-/** Opens a service link: a page path of the app, else the web view. */
-export function openServiceLink(link: remote.LinkTarget | null | undefined): void {
+const BOARD_LIST = '/' + PAGE.board + '?'
+
+/**
+ * A board list opened from a named row is titled by the row ("官方公告"), not "全部帖子";
+ * a name the address already gives is kept.
+ */
+export function namedBoardTarget(url: string, name: string): string {
+  if (!name || !url.startsWith(BOARD_LIST) || /[?&]name=/.test(url)) return url
+  return url + '&name=' + encodeURIComponent(name)
+}
+
+/** Opens a service link: a page path of the app, else the web view, under the row's name. */
+export function openServiceLink(link: remote.LinkTarget | null | undefined, name = ''): void {
   const url = link && typeof link.url === 'string' ? link.url : ''
   if (!url) return void showToast({ title: '暂未配置', icon: 'none' })
-  if (link!.internal) void navigateTo(url).catch(() => showToast({ title: '暂未配置', icon: 'none' }))
-  else void navigateTo(webviewPage(encodeURIComponent(url)))
+  if (link!.internal)
+    void navigateTo(namedBoardTarget(url, name)).catch(() => showToast({ title: '暂未配置', icon: 'none' }))
+  else void navigateTo(webViewPath(url, name))
 }
 
 export function footerNotice(): string {

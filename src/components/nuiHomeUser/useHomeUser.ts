@@ -7,6 +7,7 @@ import { homePage, loginPage } from '@/utils/pagePaths'
 import { isRecord, readEnvelope, text, trimmed, type Rec } from '@/utils/read'
 import { clearStoredLogin, storedToken } from '@/utils/storedLogin'
 import { clearCopies } from '@/utils/offlineCopies'
+import { forgetReading } from '@/utils/readingState'
 import { getRequest, postRequest, sendRequest } from '@/utils/wxRequest'
 import * as remote from '@/site/remote'
 import * as theme from '@/templates/theme'
@@ -140,7 +141,8 @@ export function useHomeUser(session: SessionStore) {
   async function chooseTheme() {
     let tapIndex: number
     try {
-      tapIndex = (await showActionSheet({ itemList: [...theme.MODE_OPTIONS] })).tapIndex
+      const checked = theme.MODE_OPTIONS.indexOf(theme.modeLabel())
+      tapIndex = (await showActionSheet({ title: '深色模式', itemList: [...theme.MODE_OPTIONS], checked })).tapIndex
     } catch {
       return // cancelled: nothing changes
     }
@@ -161,6 +163,7 @@ export function useHomeUser(session: SessionStore) {
     }
     // What this user read offline goes with the login.
     void clearCopies()
+    forgetReading()
     clearStoredLogin()
     session.clearUserInfo()
     $emit('refreshUserInfo')

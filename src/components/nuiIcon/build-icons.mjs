@@ -56,6 +56,7 @@ const NAMES = [
   'music',
   'file',
   'player-play',
+  'player-pause',
   'map-pin',
   'clock',
   'alert-circle',

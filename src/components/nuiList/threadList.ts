@@ -5,7 +5,7 @@ import { displayRatio } from '@/utils/coverRatio'
 import { authorName, avatarSrc, firstChar, newsThumb, plainText } from '@/utils/threadText'
 import { absUrl, coverUrl } from '@/utils/url'
 import { boardPage, threadPage, userPage } from '@/utils/pagePaths'
-import { isRecord, text } from '@/utils/read'
+import { flag as isSet, isRecord, text } from '@/utils/read'
 
 type Rec = Record<string, unknown>
 
@@ -24,6 +24,8 @@ export interface ListItem {
   key: string
   tid: string
   uid: string
+  /** The service marked it as written by someone this reader blocks. */
+  blocked: boolean
   fid: string
   subject: string
   board: string
@@ -97,6 +99,7 @@ export function listItems(list: unknown, excerpt = true): ListItem[] {
       key: (text(r.tid) || 't') + '_' + i,
       tid: text(r.tid),
       uid: text(r.uid),
+      blocked: isSet(r.blocked),
       fid: text(r.fid),
       subject: text(r.subject),
       board: text(r.forumname),

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
 import nuiListVideo from '@/components/nuiListVideo/nuiListVideo.vue'
 import nuiListFile from './nuiListFile.vue'
 import { FILE_ENTRY, VIDEO_ENTRY, mediaThreads } from './mediaThread'
@@ -15,6 +18,7 @@ vi.mock('@/platform', async (orig) => ({
 let d: PlatformDouble
 beforeEach(() => {
   d = installPlatformDouble()
+  setActivePinia(createPinia())
   nav.urls = []
 })
 afterEach(() => d.restore())
@@ -114,6 +118,27 @@ describe('nuiListFile and nuiListVideo', () => {
       poster: 'https://h.example/c.jpg',
       preload: 'none',
     })
+    expect(w.findAll('article')).toHaveLength(2)
+  })
+})
+
+describe('blocked authors in the galleries', () => {
+  afterEach(() => remote.applyRemote({ settings: {} }))
+
+  it('fold a thread with its attachments; one tap shows it', async () => {
+    storeLogin({ uid: 1, token: 'tk' })
+    remote.applyRemote({ settings: { capabilities: ['block'] } })
+    d.answer('block_list', { body: { code: 0, data: { list: [{ uid: 7 }] } } })
+    const list = [
+      thread({ tid: 1, uid: 7, subject: '被拉黑的人的视频' }),
+      thread({ tid: 2, uid: 8, subject: '别人的视频' }),
+    ]
+    const w = mount(nuiListVideo, { props: { indexlist: list } })
+    await flushPromises()
+    expect(w.findAll('[data-test=folded]')).toHaveLength(1)
+    expect(w.findAll('article')).toHaveLength(1)
+    expect(w.text()).not.toContain('被拉黑的人的视频')
+    await w.find('[data-test=folded]').trigger('click')
     expect(w.findAll('article')).toHaveLength(2)
   })
 })

@@ -1,6 +1,6 @@
 // Thread records as the video and file galleries show them.
 import { absUrl } from '@/utils/url'
-import { isRecord, text } from '@/utils/read'
+import { flag, isRecord, text } from '@/utils/read'
 import { NO_AVATAR } from '@/utils/avatar'
 
 export const VIDEO_ENTRY = 103
@@ -17,6 +17,8 @@ export interface MediaThread {
   key: string
   tid: string
   uid: string
+  /** The service marked it as written by someone this reader blocks. */
+  blocked: boolean
   fid: string
   avatar: string
   author: string
@@ -82,6 +84,7 @@ export function mediaThreads(list: unknown, type: typeof VIDEO_ENTRY | typeof FI
       key: text(r.tid) + '_' + i,
       tid: text(r.tid),
       uid: text(r.uid),
+      blocked: flag(r.blocked),
       fid: text(r.fid),
       avatar: absUrl(r.user_avatar_url || user.avatar_url) || NO_AVATAR,
       author: text(r.username) || text(user.username),

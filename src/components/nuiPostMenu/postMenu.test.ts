@@ -1,4 +1,6 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { useRoleStore } from '@/app/store/role'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
 import { resetRequestThrottles } from '@/utils/wxRequest'
@@ -9,6 +11,7 @@ import { itemsFor, replyTarget, threadTarget, type PostChange, type PostMenuItem
 let d: PlatformDouble
 beforeEach(() => {
   d = installPlatformDouble()
+  setActivePinia(createPinia())
   remote.clearCache()
   resetRequestThrottles()
 })
@@ -103,5 +106,46 @@ describe('edit and delete', () => {
     expect(d.toasts.at(-1)?.title).toBe(toast)
     expect(d.requests.filter((r) => r.action === 'post_delete')).toHaveLength(confirm ? 1 : 0)
     if (confirm) expect(d.requests.find((r) => r.action === 'post_delete')!.data).toMatchObject({ pid: '12' })
+  })
+})
+
+describe('report and the staff tools', () => {
+  const ALL = ['edit', 'delete', 'report', 'moderation']
+  const STAFF_THREAD = ['mod-hide', 'mod-close', 'mod-pin', 'mod-move', 'mod-delete']
+  const as = (role: { admin?: boolean; fids?: number[] }) =>
+    useRoleStore().$patch({ admin: false, fids: [], ...role, token: 'tk' })
+  const thread = (extra: object = {}) => threadTarget({ tid: 5, firstpid: 9, fid: 1, ...extra })
+  const reply = (extra: object = {}) => replyTarget({ pid: 12, floor: 3, ...extra }, 5, 1)
+
+  it.each([
+    ['a student on a thread', ALL, {}, thread(), ['report']],
+    ['a student on their own thread', ALL, {}, thread({ own: 1 }), ['edit', 'delete']],
+    ['a moderator of the board', ALL, { fids: [1] }, thread(), ['report', ...STAFF_THREAD]],
+    ['a moderator of another board', ALL, { fids: [8] }, thread(), ['report']],
+    ['an administrator', ALL, { admin: true }, thread(), ['report', ...STAFF_THREAD]],
+    ['an administrator without moderation announced', ['report'], { admin: true }, thread(), ['report']],
+    ['nothing announced', [], { admin: true }, thread(), []],
+    [
+      'a moderator on their own thread: their own delete stands',
+      ALL,
+      { fids: [1] },
+      thread({ own: 1 }),
+      ['edit', 'delete', 'mod-hide', 'mod-close', 'mod-pin', 'mod-move'],
+    ],
+    [
+      'a moderator on a hidden, closed, pinned thread',
+      ALL,
+      { fids: [1] },
+      thread({ hidden: 1, closed: 1, top: 1 }),
+      ['report', 'mod-unhide', 'mod-open', 'mod-unpin', 'mod-move', 'mod-delete'],
+    ],
+    ['a moderator on a reply', ALL, { fids: [1] }, reply(), ['report', 'mod-hide', 'mod-delete']],
+    ['a moderator on a hidden reply', ALL, { fids: [1] }, reply({ hidden: 1 }), ['report', 'mod-unhide', 'mod-delete']],
+    ['a moderator on a deleted reply', ALL, { fids: [1] }, reply({ deleted: 1 }), []],
+    ['a reply of a thread on an unknown board', ALL, { fids: [1] }, replyTarget({ pid: 12 }, 5), ['report']],
+  ])('%s', (_n, caps, role, target, want) => {
+    announce(caps)
+    as(role)
+    expect(itemsFor(target, POST_MENU_ITEMS).map((i) => i.key)).toEqual(want)
   })
 })

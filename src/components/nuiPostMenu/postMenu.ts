@@ -1,6 +1,7 @@
 // The "⋯" menu of a thread or a reply: a list of items, each of which says for which posts
 // it shows and what it does. Features add their items to POST_MENU_ITEMS (items.ts); the
 // menu shows the items that apply, in list order.
+import type { ModResult } from '@/utils/modTools'
 import { isRecord, num, text, type Rec } from '@/utils/read'
 
 export interface PostTarget {
@@ -13,14 +14,18 @@ export interface PostTarget {
   /** The service says the reader wrote it; only the author of an anonymous post is told. */
   own: boolean
   deleted: boolean
+  /** The thread's board, where staff tools apply ('' when unknown). */
+  fid: string
   /** The record as the service sent it, for items that need more of it. */
   record: Rec
 }
 
 /** What an item changed, for the screen to show: "deleted" and "edited" are the menu's own. */
 export interface PostChange {
-  kind: 'deleted' | 'edited' | (string & {})
+  kind: 'deleted' | 'edited' | 'moderated' | (string & {})
   target: PostTarget
+  /** What a staff tool did ("moderated"). */
+  moderation?: ModResult
 }
 
 export interface PostMenuContext {
@@ -49,12 +54,13 @@ export function threadTarget(thread: unknown, firstPost?: unknown): PostTarget {
     floor: 1,
     own: num(t.own, 0) === 1,
     deleted: num(t.deleted, 0) === 1,
+    fid: text(t.fid),
     record: t,
   }
 }
 
-/** A reply record as a menu target. */
-export function replyTarget(post: unknown, tid: unknown): PostTarget {
+/** A reply record as a menu target; `fid` is its thread's board. */
+export function replyTarget(post: unknown, tid: unknown, fid?: unknown): PostTarget {
   const p = isRecord(post) ? post : {}
   return {
     kind: 'reply',
@@ -63,6 +69,7 @@ export function replyTarget(post: unknown, tid: unknown): PostTarget {
     floor: num(p.floor, 0),
     own: num(p.own, 0) === 1,
     deleted: num(p.deleted, 0) === 1,
+    fid: text(fid) || text(p.fid),
     record: p,
   }
 }

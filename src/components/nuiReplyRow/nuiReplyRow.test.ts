@@ -33,6 +33,22 @@ describe('reply row', () => {
     expect(w.find('.quote').exists() ? w.find('.quote').text() : null).toBe(shown)
   })
 
+  it.each([
+    // Known codes become the floor's pictures; unknown codes and markup stay text.
+    ['好温暖的帖子 :aixin:', '好温暖的帖子', ['aixin']],
+    [':weixiao::doge:', '', ['weixiao', 'doge']],
+    [':nope: <img src=x onerror=alert(1)>', ':nope: <img src=x onerror=alert(1)>', []],
+    ['a :aixin', 'a :aixin', []],
+  ])('draws the emoji of the quote %j as the floor does', (summary, rest, codes) => {
+    const w = mount(nuiReplyRow, { props: { ...base, quote: { pending: false, username: 'ann', summary } } })
+    const q = w.find('.quote')
+    const pics = q.findAll('img')
+    expect(pics.map((i) => i.classes())).toEqual(codes.map(() => ['emoji']))
+    expect(pics.map((i) => i.attributes('src')!.replace(/^.*\/emoji\/qq\//, ''))).toEqual(codes.map((c) => c + '.gif'))
+    expect(q.text()).toBe('ann：' + rest)
+    expect(q.element.querySelectorAll('[onerror]')).toHaveLength(0)
+  })
+
   it('reports taps on the avatar, the name and the answer button, and falls back to the letter', async () => {
     const w = mount(nuiReplyRow, { props: { ...base, letter: 'B' } })
     await w.find('.reply-avatar').trigger('click')

@@ -1,6 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDouble } from '@/platform/testing'
+import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
+import { FOLD_CARD_HEIGHT } from '@/utils/coverRatio'
 import nuiWaterfall from './nuiWaterfall.vue'
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }))
@@ -12,6 +16,7 @@ vi.mock('@/platform', async (orig) => ({
 let d: ReturnType<typeof installPlatformDouble>
 beforeEach(() => {
   d = installPlatformDouble()
+  setActivePinia(createPinia())
   nav.urls = []
 })
 afterEach(() => d.restore())
@@ -66,5 +71,40 @@ describe('nuiWaterfall', () => {
     expect(w.find('script').exists()).toBe(false)
     expect(w.findAll('.nui-wf-card')).toHaveLength(3)
     expect(w.find('.nui-wf-name').exists()).toBe(false)
+  })
+
+  describe('blocked authors', () => {
+    afterEach(() => remote.applyRemote({ settings: {} }))
+    const list = [
+      { tid: 1, uid: 7, subject: '被拉黑的人的帖子', imglist: [{ url: 'a.png', width: 300, height: 300 }] },
+      { tid: 2, uid: 8, subject: '别人的帖子' },
+      { tid: 3, uid: 9, subject: '服务标记的帖子', blocked: 1 },
+    ]
+
+    it('fold in place at a folded height; a tap shows that card at its own height', async () => {
+      storeLogin({ uid: 1, token: 'tk' })
+      remote.applyRemote({ settings: { capabilities: ['block'] } })
+      d.answer('block_list', { body: { code: 0, data: { list: [{ uid: 7 }] } } })
+      const w = mount(nuiWaterfall, { props: { list } })
+      await flushPromises()
+      const folds = w.findAll('.nui-wf-fold')
+      expect(folds.map((f) => f.attributes('data-tid'))).toEqual(['1', '3'])
+      for (const f of folds) expect((f.element as HTMLElement).style.height).toBe(FOLD_CARD_HEIGHT + 'px')
+      expect(w.text()).not.toContain('被拉黑的人的帖子')
+      expect(w.text()).toContain('已屏蔽该用户的内容')
+      await folds[0]!.find('[data-test=folded]').trigger('click')
+      expect(w.text()).toContain('被拉黑的人的帖子')
+      const shown = w.find('.nui-wf-card[data-tid="1"]').element as HTMLElement
+      expect(shown.style.height).toBe('253px')
+      expect(w.findAll('.nui-wf-fold')).toHaveLength(1)
+    })
+
+    it('fold nothing where blocking is not offered', async () => {
+      storeLogin({ uid: 1, token: 'tk' })
+      const w = mount(nuiWaterfall, { props: { list } })
+      await flushPromises()
+      expect(w.findAll('.nui-wf-fold')).toHaveLength(0)
+      expect(w.findAll('.nui-wf-card')).toHaveLength(3)
+    })
   })
 })

@@ -4,6 +4,8 @@ import { followVisibleRange, getSystemInfoSync, navigateTo, offWindowResize, onW
 import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
 import { columnWindow } from '@/utils/windowing'
 import { threadPage, userPage } from '@/utils/pagePaths'
+import { isRecord, text } from '@/utils/read'
+import { hasNewReplies } from '@/utils/readingState'
 
 /** Space between cards, as the style sheet draws it. */
 export const CARD_GAP = 10
@@ -25,10 +27,17 @@ function measured(): { width: number; height: number } {
   }
 }
 
-export function useWaterfall(list: Ref<unknown>, root?: Ref<HTMLElement | null>) {
+export function useWaterfall(
+  list: Ref<unknown>,
+  root?: Ref<HTMLElement | null>,
+  folds: (record: unknown) => boolean = () => false,
+) {
   const win = reactive(measured())
   const brokenAvatars = reactive(new Set<string>())
-  const layout = computed(() => layoutWaterfall(list.value, win.width, win.height))
+  // Folded cards the user chose to see, by thread id: they stay open while the feed lives.
+  const unfolded = reactive(new Set<string>())
+  const fold = (r: unknown) => folds(r) && !unfolded.has(text(isRecord(r) ? r.tid : ''))
+  const layout = computed(() => layoutWaterfall(list.value, win.width, win.height, fold))
 
   // The shown part of the feed; until it is measured every card is drawn.
   const shown = ref<{ top: number; bottom: number } | null>(null)
@@ -70,11 +79,14 @@ export function useWaterfall(list: Ref<unknown>, root?: Ref<HTMLElement | null>)
     win,
     layout,
     columns,
+    /** Replies came since the reader last opened the thread. */
+    hasNew: (c: WaterfallCard) => hasNewReplies(c.tid, c.replies, c.lastpid),
     showAvatar: (c: WaterfallCard) => !!c.avatar && !brokenAvatars.has(c.key),
     avatarFailed: (c: WaterfallCard) => brokenAvatars.add(c.key),
     openThread: (c: WaterfallCard) => {
       if (c.tid) void navigateTo(threadPage(c.tid))
     },
+    unfold: (c: WaterfallCard) => unfolded.add(c.tid),
     openAuthor: (c: WaterfallCard) => {
       if (c.uid) void navigateTo(userPage(c.uid))
     },

@@ -1,7 +1,7 @@
 // The blind-box board list: threads with their intent, gender and one-liner, filtered by
 // intent; when the service refuses its own list, the board's plain thread list instead.
 import { threadPage } from '@/utils/pagePaths'
-import { count, records, text, trimmed, type Rec } from '@/utils/read'
+import { count, flag, records, text, trimmed, type Rec } from '@/utils/read'
 import { excerptText } from '@/utils/boardRecords'
 
 export const PAGE_SIZE = 10
@@ -18,6 +18,9 @@ export const INTENT_CHIPS: ReadonlyArray<{ label: string; value: '' | number }> 
 
 export interface BlindboxCard {
   key: string
+  /** Author (0 when anonymous) and the service's mark, for folding what blocked users wrote. */
+  uid: string
+  blocked: boolean
   url: string
   avatar: string
   name: string
@@ -48,6 +51,8 @@ export function cardOf(item: Rec, index: number, plain: boolean): BlindboxCard {
   const content = trimmed(item.content)
   return {
     key: (tid || 'i') + '_' + index,
+    uid: text(item.uid),
+    blocked: flag(item.blocked),
     url: threadPage(tid),
     avatar: trimmed(item.user_avatar_url) || BLINDBOX_PICTURE,
     name: trimmed(item.username) || '神秘同学',

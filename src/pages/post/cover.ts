@@ -1,6 +1,7 @@
 // The cover tip under the editor: what the first picture will look like on the home feed.
 import { displayRatio, isClamped, shape as coverShape } from '@/utils/coverRatio'
 import type { Cover } from '@/components/nuiEditor/cover'
+import { COVER_EMPTY } from './postTexts'
 
 export interface CoverTip {
   state: 'empty' | 'info' | 'ok' | 'warn'
@@ -11,12 +12,7 @@ export interface CoverTip {
 
 export function coverTip(cover: Cover | null): CoverTip {
   if (!cover || !cover.src) {
-    return {
-      state: 'empty',
-      title: '还没有封面图',
-      desc: '正文的第一张图会作为首页封面, 建议用竖图(约 3:4), 在瀑布流里更饱满。',
-      thumb: null,
-    }
+    return { state: 'empty', ...COVER_EMPTY, thumb: null }
   }
   if (!cover.known || !(cover.width > 0 && cover.height > 0)) {
     return { state: 'info', title: '已设置首页封面', desc: '建议用竖图(约 3:4)作首图, 首页展示更饱满。', thumb: null }

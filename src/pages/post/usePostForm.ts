@@ -44,8 +44,7 @@ declare module '@/platform/bus' {
 export const REDIRECT_DELAY = 800
 export const LOGIN_DELAY = 1500
 
-export const RULES_NOTICE =
-  '请勿发布无意义的水贴内容、商业和广告信息，严禁发布涉政、涉黄、盗版、侵权等违规信息。*违反上述规定的帖子、回复等任何形式的内容，版主会根据实际情况进行处理，包括但不限于：删帖、关闭回复、论坛禁言、沉底。'
+export { RULES_NOTICE } from './postTexts'
 
 export interface PostEditor {
   getHtml(): Promise<string>

@@ -4,12 +4,16 @@
 import { reactive } from 'vue'
 import { showModal, showToast } from '@/platform'
 import { reportHandle, reportList } from '@/utils/api'
+import { openModeration } from '@/utils/modTools'
 import { num, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 
 export interface ReportEntry {
   rid: number
   kind: string
+  /** The reported item's own id (a thread's tid, a reply's pid ...). */
+  id: string
+  fid: string
   tid: number
   /** What was reported, as the queue names it: 帖子, 回复, 私信, 用户. */
   what: string
@@ -32,6 +36,8 @@ export function reportEntry(r: Rec): ReportEntry | null {
   return {
     rid,
     kind,
+    id: text(r.id),
+    fid: text(r.fid),
     tid: num(r.tid, 0),
     what: KIND_NAMES[kind] ?? '内容',
     title: trimmed(r.subject),
@@ -96,5 +102,17 @@ export function useReportQueue() {
     showToast({ title: message || '网络异常，请稍后重试', icon: 'none' })
   }
 
-  return { s, load, handle }
+  /** Deletes the reported thread or reply on the tool's form; that settles its reports too. */
+  async function remove(e: ReportEntry) {
+    if (s.busy || !e.canHide || !/^[1-9]\d*$/.test(e.id)) return
+    const done = await openModeration({
+      tool: 'delete',
+      kind: e.kind === 'thread' ? 'thread' : 'post',
+      id: e.id,
+      fid: e.fid,
+    })
+    if (done) s.entries = s.entries.filter((x) => x.rid !== e.rid)
+  }
+
+  return { s, load, handle, remove }
 }

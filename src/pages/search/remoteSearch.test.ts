@@ -3,6 +3,7 @@ import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import { applyRemote, clearCache } from '@/site/remote'
 import { markedSegments, readMarks, readThreadHits, readUserHits } from './remoteSearch'
 import { useSearch } from './useSearch'
+import { storeLogin } from '@/utils/storedLogin'
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }))
 vi.mock('@/platform', async (orig) => ({
@@ -105,6 +106,14 @@ describe('answers', () => {
     expect(page.list[0]!.title).toEqual([{ text: '期末', match: true }])
   })
 
+  it('keeps the author and the mark of what someone the reader blocks wrote', () => {
+    const body = (extra: object) => ({ code: 0, data: { list: [{ tid: 1, uid: 7, ...extra }] } })
+    expect(readThreadHits(body({ blocked: 1 })).list[0]).toMatchObject({ uid: '7', blocked: true })
+    expect(readThreadHits(body({})).list[0]).toMatchObject({ uid: '7', blocked: false })
+    expect(readUserHits(body({ blocked: 1 })).list[0]).toMatchObject({ uid: '7', blocked: true })
+    expect(readUserHits(body({ blocked: 'no' })).list[0]).toMatchObject({ blocked: false })
+  })
+
   it.each([
     ['a refusal', { code: 1, message: '请输入搜索关键词', data: null }, '请输入搜索关键词'],
     ['an HTML page', '<html>502</html>', ''],
@@ -183,6 +192,22 @@ describe('search screen on a service that searches', () => {
     expect(q.s.hits.items.map((r) => r.tid)).toEqual(['1', '2', '3'])
     expect(q.s.hits.more).toBe(false)
     expect(actions().filter((a) => a === 'thread_list')).toHaveLength(1) // the hot words only
+  })
+
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])('sends the token %s so the service can mark blocked users', async (_name, signedIn) => {
+    if (signedIn) storeLogin({ uid: 1, token: 'tk' })
+    const q = useSearch()
+    q.open({ kw: '期末' })
+    await vi.runAllTimersAsync()
+    q.switchTab('users')
+    await vi.runAllTimersAsync()
+    for (const action of ['search', 'user_search']) {
+      const asked = d.requests.find((r) => r.url.includes('?' + action + '&'))!.url
+      expect(new URL(asked).searchParams.get('token')).toBe(signedIn ? 'tk' : null)
+    }
   })
 
   it('opens a reply match at its reply, and a person at their page', async () => {

@@ -1,6 +1,6 @@
 // Readers of the service's search answers: threads with their marked snippet and, for a match
 // in a reply, its floor; people found by name. Marks are [start, end] character offsets.
-import { isRecord, num, readEnvelope, records, text, type Rec } from '@/utils/read'
+import { flag, isRecord, num, readEnvelope, records, text, type Rec } from '@/utils/read'
 import { absUrl } from '@/utils/url'
 import type { ResultItem, Segment } from './searchRules'
 
@@ -66,6 +66,8 @@ export function readThreadHits(body: unknown): RemotePage<RemoteResult> {
     const floor = num(r.floor)
     return {
       tid,
+      uid: text(r.uid),
+      blocked: flag(r.blocked),
       forumname: text(r.forumname),
       create_date_fmt: text(r.create_date_fmt),
       views: text(r.views) || '0',
@@ -80,6 +82,8 @@ export function readThreadHits(body: unknown): RemotePage<RemoteResult> {
 
 export interface UserHit {
   uid: string
+  /** The service marked this person as one the reader blocks. */
+  blocked: boolean
   name: string
   login: string
   avatar: string
@@ -91,6 +95,6 @@ export function readUserHits(body: unknown): RemotePage<UserHit> {
     if (!uid) return null
     const login = text(r.username)
     // Letter avatars stand in for a missing picture.
-    return { uid, name: text(r.nickname) || login, login, avatar: absUrl(r.avatar_url) }
+    return { uid, blocked: flag(r.blocked), name: text(r.nickname) || login, login, avatar: absUrl(r.avatar_url) }
   })
 }

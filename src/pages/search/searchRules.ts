@@ -1,6 +1,6 @@
 // Search over the pool of recent threads, on the device: matching, briefs, marked segments,
 // the history, the hot words and the pool cache's age.
-import { isRecord, records, text, type Rec } from '@/utils/read'
+import { flag, isRecord, records, text, type Rec } from '@/utils/read'
 
 export const HISTORY_MAX = 10
 export const HOT_MAX = 8
@@ -63,6 +63,9 @@ export function brief(content: unknown, w: string): string {
 
 export interface ResultItem {
   tid: string
+  /** Author ('' when anonymous) and the service's mark, for folding what blocked users wrote. */
+  uid: string
+  blocked: boolean
   forumname: string
   create_date_fmt: string
   views: string
@@ -91,6 +94,8 @@ export function search(pool: readonly Rec[], input: string): SearchOutcome {
     if (results.length >= RESULT_MAX) continue
     results.push({
       tid: text(r.tid),
+      uid: text(r.uid),
+      blocked: flag(r.blocked),
       forumname: text(r.forumname),
       create_date_fmt: text(r.create_date_fmt),
       views: text(r.views) || '0',

@@ -5,7 +5,8 @@ import { computed, reactive } from 'vue'
 import { getStorageSync, navigateTo, setStorageSync, showModal, showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
 import { backOrHome } from '@/utils/pageTimer'
-import { getAllThreads, getHotThreads, searchThreads, searchUsers } from '@/utils/api'
+import { getAllThreads, getHotThreads, searchThreads, searchUsers, withToken } from '@/utils/api'
+import { storedToken } from '@/utils/storedLogin'
 import { threadPage, userPage } from '@/utils/pagePaths'
 import { records, text, type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
@@ -91,7 +92,10 @@ export function useSearch() {
     list.failed = false
     let answer: RemotePage<T>
     try {
-      answer = read((await getRequest(address(word, page))).data)
+      // Signed in, the service marks what people this user blocks wrote, so those rows fold.
+      const token = storedToken()
+      const url = address(word, page)
+      answer = read((await getRequest(token ? withToken(url, token) : url)).data)
     } catch {
       answer = { ok: false, list: [], hasMore: false, message: '' }
     }

@@ -44,6 +44,12 @@ export function replyBadge(post: unknown, index: number, threadUid: unknown): Ba
   return ''
 }
 
+/** The floor of a loaded post: its own number, else its place (the first post is floor 1). */
+export function floorOf(post: unknown, index: number): number {
+  const n = Number(rec(post).floor)
+  return Number.isInteger(n) && n > 0 ? n : index + 1
+}
+
 /** "2F" for the first reply: the first post is floor 1. */
 export function floorLabel(index: number): string {
   return index + 1 + 'F'
@@ -100,4 +106,13 @@ export function hiddenNote(post: unknown): string {
   const r = isRecord(post) ? post : {}
   if (!flag(r.hidden) || !trimmed(r.hidden_reason)) return ''
   return '该内容已被管理员隐藏，仅作者和管理员可见（原因：' + trimmed(r.hidden_reason) + '）'
+}
+
+/** What staff set on a thread, for its meta line: "置顶", "已关闭回复". */
+export function threadMarks(thread: unknown): string[] {
+  const r = isRecord(thread) ? thread : {}
+  const marks: string[] = []
+  if (Number(r.top) > 0) marks.push('置顶')
+  if (flag(r.closed)) marks.push('已关闭回复')
+  return marks
 }

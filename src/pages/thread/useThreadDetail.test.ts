@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { definePages, navigateTo, currentPage } from '@/platform'
 import { installPlatformDouble, type PlatformDouble, type SentRequest } from '@/platform/testing'
@@ -6,7 +6,9 @@ import { createListControl, listDefaults } from '@/platform/views/pullList'
 import * as remote from '@/site/remote'
 import { replyTarget, threadTarget } from '@/components/nuiPostMenu/postMenu'
 import { storeLogin } from '@/utils/storedLogin'
-import { useThreadDetail } from './useThreadDetail'
+import type { ModResult } from '@/utils/modTools'
+import { READING_LIMITS, keepReading, readingOf } from '@/utils/readingState'
+import { SEEN_REST_MS, threadChange, useThreadDetail } from './useThreadDetail'
 
 let d: PlatformDouble
 beforeEach(async () => {
@@ -45,6 +47,7 @@ function serve(replies: number, tweak: (post: Record<string, unknown>) => void =
         uid: 8,
         subject: '主题',
         user: { uid: 8, username: 'owner' },
+        replies,
         posts: posts.slice((page - 1) * size, page * size),
       },
     }
@@ -307,6 +310,53 @@ describe('own posts, likes and favourites', () => {
   })
 })
 
+describe('after a staff tool', () => {
+  const done = (over: Partial<ModResult>): ModResult => ({
+    tool: 'hide',
+    kind: 'post',
+    id: '',
+    reason: '广告',
+    data: {},
+    ...over,
+  })
+
+  it.each([
+    ['hide', {}, { hidden: 1, hidden_reason: '广告' }],
+    ['unhide', {}, { hidden: 0, hidden_reason: '' }],
+    ['close', {}, { closed: 1 }],
+    ['open', {}, { closed: 0 }],
+    ['pin', { top: 1 }, { top: 1 }],
+    ['pin', {}, { top: 1 }],
+    ['unpin', { top: 0 }, { top: 0 }],
+    ['move', { fid: 8, forumname: '学习交流' }, { fid: 8, forumname: '学习交流' }],
+    ['move', { fid: 8 }, { fid: 8 }],
+    ['delete', {}, null],
+  ] as const)('%s with %j changes the thread by %j', (tool, data, want) => {
+    expect(threadChange(done({ tool, kind: 'thread', data }))).toEqual(want)
+  })
+
+  it('shows the change at once: a hidden reply with its reason, a deleted one, a closed or gone thread', async () => {
+    serve(3)
+    const { t, ctl } = screen()
+    ctl.restart()
+    await flushPromises()
+    const moderated = (r: Partial<ModResult>, target = threadTarget(t.state.thread)) =>
+      t.postChanged({ kind: 'moderated', target, moderation: done(r) })
+    const pid = (i: number) => String(t.state.comments[i]!.pid)
+    moderated({ tool: 'hide', id: pid(1) })
+    expect(t.state.comments[1]).toMatchObject({ hidden: 1, hidden_reason: '广告' })
+    moderated({ tool: 'unhide', id: pid(1) })
+    expect(t.state.comments[1]).toMatchObject({ hidden: 0, hidden_reason: '' })
+    moderated({ tool: 'delete', id: pid(2) })
+    expect(t.state.comments.map((p) => p.deleted ?? 0)).toEqual([0, 0, 1, 0])
+    moderated({ tool: 'close', kind: 'thread', id: String(t.state.thread.tid) })
+    expect(t.state.thread.closed).toBe(1)
+    expect(d.requests.filter((r) => r.action === 'thread_detail')).toHaveLength(1)
+    moderated({ tool: 'delete', kind: 'thread', id: String(t.state.thread.tid) })
+    expect(t.state.gone).toBe(true)
+  })
+})
+
 describe('opened at a reply', () => {
   it.each([
     ['on the first page', 5, 50, 1],
@@ -331,6 +381,119 @@ describe('opened at a reply', () => {
     await flushPromises()
     expect(t.state.targetShown).toBe(false)
     expect(pagesAsked()).toEqual(['1', '2'])
+  })
+})
+
+describe('opened at a floor', () => {
+  const settle = async () => {
+    for (let i = 0; i < 40; i++) await flushPromises()
+  }
+
+  it.each([
+    ['on the first page', '7', 75, 70, 1],
+    ['far in: asks ahead instead of one page after another', '125', 150, 1250, 13],
+    ['beyond the end: the last floor', '400', 42, 430, 5],
+  ])('%s', async (_, floor, replies, pid, pages) => {
+    serve(replies)
+    const { t, ctl } = screen()
+    t.open({ id: '12', floor })
+    ctl.restart()
+    await settle()
+    expect([t.state.targetShown, t.state.targetPid]).toEqual([true, String(pid)])
+    expect(new Set(pagesAsked()).size).toBe(pages)
+    // Every page once, in whatever order they were asked for.
+    expect(pagesAsked().length).toBe(pages)
+  })
+
+  it('lands on the next floor when the one asked for is gone', async () => {
+    serve(30)
+    d.answer('thread_detail', (req) => {
+      const q = new URLSearchParams(req.url.slice(req.url.indexOf('?') + 1))
+      const page = Number(q.get('page'))
+      const all = Array.from({ length: 31 }, (_, i) => ({ pid: (i + 1) * 10, floor: i + 1, message: '' })).filter(
+        (p) => p.floor !== 14,
+      )
+      return { body: { tid: 12, subject: 's', posts: all.slice((page - 1) * 10, page * 10) } }
+    })
+    const { t, ctl } = screen()
+    t.open({ id: '12', floor: '14' })
+    ctl.restart()
+    await settle()
+    expect(t.state.targetPid).toBe('150')
+  })
+
+  it.each([['0'], ['1'], ['x'], ['1e3'], ['']])('a floor of %j opens at the top', async (floor) => {
+    serve(40)
+    const { t, ctl } = screen()
+    t.open({ id: '12', floor })
+    ctl.restart()
+    await settle()
+    expect([t.state.targetFloor, t.state.targetShown]).toEqual([0, false])
+    expect(pagesAsked()).toEqual(['1'])
+  })
+})
+
+describe('where the reader left', () => {
+  const settle = async () => {
+    for (let i = 0; i < 40; i++) await flushPromises()
+  }
+
+  it('keeps the floor seen once scrolling rests, and the reply count when opened', async () => {
+    vi.useFakeTimers()
+    try {
+      serve(40)
+      const { t, ctl } = screen()
+      t.open({ id: '12' })
+      ctl.restart()
+      await settle()
+      expect(readingOf('12')).toMatchObject({ floor: 0, replies: 40 })
+      t.seen(6)
+      t.seen(8)
+      expect(readingOf('12')?.floor).toBe(0)
+      vi.advanceTimersByTime(SEEN_REST_MS)
+      expect(readingOf('12')?.floor).toBe(8)
+      t.seen(3)
+      t.flushSeen()
+      expect(readingOf('12')?.floor).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('goes back at once when the thread was left a moment ago', async () => {
+    serve(80)
+    keepReading('12', { floor: 34 })
+    const { t, ctl } = screen()
+    t.open({ id: '12' })
+    ctl.restart()
+    await settle()
+    expect([t.state.resumeFloor, t.state.targetShown, t.state.targetPid]).toEqual([0, true, '340'])
+  })
+
+  it('offers "回到上次位置" when it was left long ago; the top seen meanwhile does not overwrite it', async () => {
+    serve(80)
+    keepReading('12', { floor: 34 }, Date.now() - READING_LIMITS.resumeMs - 1000)
+    const { t, ctl } = screen()
+    t.open({ id: '12' })
+    ctl.restart()
+    await settle()
+    expect([t.state.resumeFloor, t.state.targetShown, pagesAsked()]).toEqual([34, false, ['1']])
+    t.seen(1)
+    t.flushSeen()
+    expect(readingOf('12')?.floor).toBe(34)
+    t.resume()
+    await settle()
+    expect([t.state.resumeFloor, t.state.targetShown, t.state.targetPid]).toEqual([0, true, '340'])
+  })
+
+  it('a push or a search match wins over the kept place', async () => {
+    serve(80)
+    keepReading('12', { floor: 34 })
+    const { t, ctl } = screen()
+    t.open({ id: '12', floor: '5' })
+    ctl.restart()
+    await settle()
+    expect([t.state.resumeFloor, t.state.targetPid]).toEqual([0, '50'])
   })
 })
 

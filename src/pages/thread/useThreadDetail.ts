@@ -12,22 +12,28 @@ import {
 import { hasCapability, get as remoteSetting } from '@/site/remote'
 import { createReply, getthreadByID, withToken } from '@/utils/api'
 import type { PostChange } from '@/components/nuiPostMenu/postMenu'
+import type { ModResult } from '@/utils/modTools'
 import { linkMentions, type Mention } from '@/utils/mentionText'
 import { favoriteStateOf, likeStateOf, type FavoriteState, type LikeState } from '@/components/nuiLikeButton/reactions'
 import { createListState, type ListState } from '@/utils/listState'
 import { draftOf, saveDraft } from '@/utils/replyDrafts'
+import { keepReading, readingOf, resumeChoice } from '@/utils/readingState'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 import { normalisePictures, type Picture } from './pictures'
 import { buildQuotes, type Quote } from './quotes'
 import { NO_AVATAR } from '@/utils/avatar'
-import { avatarOf, replyName } from './posts'
+import { avatarOf, floorOf, replyName } from './posts'
 import { loginPage } from '@/utils/pagePaths'
 import { storedToken } from '@/utils/storedLogin'
-import { isRecord, readEnvelope, text } from '@/utils/read'
+import { isRecord, num, readEnvelope, text } from '@/utils/read'
 
 export const PAGE_SIZE = 10
-/** How far the screen pages on by itself to reach a reply it was opened at. */
-export const TARGET_PAGES = 30
+/** How far the screen pages on by itself to reach a reply or floor it was opened at. */
+export const TARGET_PAGES = 200
+/** Pages asked for ahead while paging on to a far floor, so the wait is not one page after another. */
+const AHEAD = 4
+/** The floor at the top is kept once scrolling has rested this long (and when the screen goes). */
+export const SEEN_REST_MS = 600
 export const LOGIN_PAGE = loginPage()
 
 export const TEXT = {
@@ -75,6 +81,29 @@ export function deletedReply(post: Post): Post {
   }
 }
 
+/** What a staff tool changed on the thread record, as the service would now send it. */
+export function threadChange(r: ModResult): Record<string, unknown> | null {
+  switch (r.tool) {
+    case 'hide':
+      return { hidden: 1, hidden_reason: r.reason }
+    case 'unhide':
+      return { hidden: 0, hidden_reason: '' }
+    case 'close':
+      return { closed: 1 }
+    case 'open':
+      return { closed: 0 }
+    case 'pin':
+    case 'unpin':
+      return { top: num(r.data.top, r.tool === 'pin' ? 1 : 0) }
+    case 'move':
+      return text(r.data.forumname)
+        ? { fid: num(r.data.fid, 0), forumname: text(r.data.forumname) }
+        : { fid: num(r.data.fid, 0) }
+    default:
+      return null
+  }
+}
+
 export interface ThreadDetailOptions {
   session: SessionView
   /** Loaders of the board cards, started in this order when page 1 arrives. */
@@ -105,6 +134,10 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     /** A reply to show once loaded (opened from a search match): its pid, and whether it is in. */
     targetPid: '',
     targetShown: false,
+    /** A floor to show once loaded (opened from a push, or going back to where the reader left). */
+    targetFloor: 0,
+    /** The floor "回到上次位置" offers, 0 when nothing is offered. */
+    resumeFloor: 0,
   })
   const list: ListState = createListState()
   // The reply being written is kept for its thread until it is sent.
@@ -119,6 +152,14 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     (v) => saveDraft(state.tid, v),
   )
 
+  // Pages asked for before the list control asks, while paging on to a far floor.
+  const ahead = new Map<number, ReturnType<typeof getRequest>>()
+  function fetchPage(num: number, size = PAGE_SIZE) {
+    const address = getthreadByID(state.tid, num, size || PAGE_SIZE)
+    const token = hasCapability('moderation') || readsAsReader() ? storedToken() : ''
+    return getRequest(token ? withToken(address, token) : address)
+  }
+
   function control(ctl?: ListControl): ListControl | null {
     return ctl || list.control
   }
@@ -130,9 +171,9 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     try {
       // The token goes along where a feature needs the reader: its author and staff read a hidden
       // post, and the reader's likes, favourites and own posts are marked.
-      const address = getthreadByID(state.tid, page.num, page.size || PAGE_SIZE)
-      const token = hasCapability('moderation') || readsAsReader() ? storedToken() : ''
-      const res = await getRequest(token ? withToken(address, token) : address)
+      const early = ahead.get(page.num)
+      ahead.delete(page.num)
+      const res = await (early && (page.size || PAGE_SIZE) === PAGE_SIZE ? early : fetchPage(page.num, page.size))
       body = res?.data
     } catch {
       body = undefined
@@ -162,6 +203,8 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     if (page.num === 1) {
       state.threadLike = likeStateOf(body)
       state.favorite = favoriteStateOf(body)
+      // Seen now: the feed's "有新回复" counts from here.
+      keepReading(state.tid, { replies: body.replies ?? body.posts.length - 1, lastpid: body.lastpid })
     }
     state.commentsnum = Math.max(0, kept.length - 1)
     if (page.num === 1) {
@@ -181,18 +224,101 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     seekTarget(c, page.num)
   }
 
-  /** Pages on until the reply to show is loaded (at most TARGET_PAGES pages). */
+  /** The loaded post a floor target lands on: that floor, or the first after it (it may be gone). */
+  function floorPost(): Post | undefined {
+    const n = state.targetFloor
+    return state.comments.find((p, i) => floorOf(p, i) >= n)
+  }
+
+  /** Pages on until the reply or floor to show is loaded (at most TARGET_PAGES pages). */
   function seekTarget(c: ListControl | null, num: number): void {
-    if (!state.targetPid || state.targetShown) return
-    if (state.comments.some((p) => text(p.pid) === state.targetPid)) {
+    if ((!state.targetPid && !state.targetFloor) || state.targetShown) return
+    if (state.targetFloor && !state.targetPid) {
+      const p = floorPost()
+      if (p && text(p.pid)) state.targetPid = text(p.pid)
+    }
+    if (state.targetPid && state.comments.some((p) => text(p.pid) === state.targetPid)) {
       state.targetShown = true
       return
     }
-    if (c && !c.state.end && num < TARGET_PAGES) c.loadNext()
+    if (!c || c.state.end || num >= TARGET_PAGES) {
+      // The thread is shorter than the floor asked for: its last floor is as near as it gets.
+      const last = state.comments.at(-1)
+      if (state.targetFloor && last && text(last.pid) && state.comments.length > 1) {
+        state.targetPid = text(last.pid)
+        state.targetShown = true
+      }
+      return
+    }
+    if (state.targetFloor) {
+      // No page past the thread's end, when the answer says where that is.
+      const total = Number(state.thread.replies)
+      const last = Number.isInteger(total) && total >= 0 ? Math.ceil((total + 1) / PAGE_SIZE) : TARGET_PAGES
+      const want = Math.min(TARGET_PAGES, last, Math.ceil(state.targetFloor / PAGE_SIZE))
+      for (let n = num + 2; n <= Math.min(want, num + 1 + AHEAD); n++)
+        if (!ahead.has(n))
+          ahead.set(
+            n,
+            fetchPage(n).catch(() => ({}) as Awaited<ReturnType<typeof getRequest>>),
+          )
+    }
+    c.loadNext()
+  }
+
+  /** Opening the thread: at a reply or floor asked for, or where the reader left it. */
+  function open(query: Record<string, unknown>, now = Date.now()): void {
+    state.tid = typeof query.id === 'string' ? query.id : ''
+    state.targetPid = typeof query.pid === 'string' && /^\d+$/.test(query.pid) ? query.pid : ''
+    const floor = typeof query.floor === 'string' && /^\d{1,6}$/.test(query.floor) ? Number(query.floor) : 0
+    state.targetFloor = state.targetPid ? 0 : floor > 1 ? floor : 0
+    state.targetShown = false
+    state.resumeFloor = 0
+    ahead.clear()
+    if (state.targetPid || state.targetFloor || floor === 1) return
+    const kept = readingOf(state.tid)
+    const choice = resumeChoice(kept, now)
+    if (choice === 'jump') state.targetFloor = kept!.floor
+    else if (choice === 'offer') state.resumeFloor = kept!.floor
+  }
+
+  /** "回到上次位置": pages on to the floor offered. */
+  function resume(): void {
+    const floor = state.resumeFloor
+    state.resumeFloor = 0
+    if (!floor) return
+    state.targetFloor = floor
+    state.targetPid = ''
+    state.targetShown = false
+    seekTarget(list.control, list.control?.state.num || 1)
+  }
+
+  // The floor seen is written once scrolling rests, not on every row passing by.
+  let pending = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  function flushSeen(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    if (pending && state.tid) keepReading(state.tid, { floor: pending })
+    pending = 0
+  }
+
+  /** The floor at the top of the screen, as the reader scrolls. */
+  function seen(floor: number): void {
+    if (!state.tid || !state.loaded || state.gone || !(floor >= 1)) return
+    // While going somewhere, or while going back is offered, the top of the thread is no reading.
+    if ((state.targetFloor || state.targetPid) && !state.targetShown) return
+    if (state.resumeFloor) {
+      if (floor < state.resumeFloor) return
+      state.resumeFloor = 0
+    }
+    pending = floor
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(flushSeen, SEEN_REST_MS)
   }
 
   /** Page 1 again, replacing what is loaded; paging carries on from page 2. */
   function refresh(): void {
+    ahead.clear()
     const c = list.control
     if (c) c.restart()
     else void getcomments({ num: 1, size: PAGE_SIZE })
@@ -255,6 +381,10 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
   /** A menu item changed a post: a deleted reply keeps its floor, a deleted thread is gone, an edit reloads. */
   function postChanged(change: PostChange): void {
     const t = change.target
+    if (change.kind === 'moderated' && change.moderation) {
+      moderated(change.moderation)
+      return
+    }
     if (change.kind === 'deleted' && t.kind === 'thread') {
       state.gone = true
       return
@@ -264,6 +394,25 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
       return
     }
     refresh()
+  }
+
+  /** A staff tool's result, shown at once: the thread's state, a hidden or deleted reply. */
+  function moderated(r: ModResult): void {
+    if (r.kind === 'post') {
+      state.comments = state.comments.map((p) => {
+        if (text(p.pid) !== r.id) return p
+        if (r.tool === 'delete') return deletedReply(p)
+        const hidden = r.tool === 'hide'
+        return { ...p, hidden: hidden ? 1 : 0, hidden_reason: hidden ? r.reason : '' }
+      })
+      return
+    }
+    if (r.tool === 'delete') {
+      state.gone = true
+      return
+    }
+    const change = threadChange(r)
+    if (change) state.thread = { ...state.thread, ...change }
   }
 
   const view = {
@@ -276,5 +425,19 @@ export function useThreadDetail(opts: ThreadDetailOptions) {
     exists: () => state.loaded && !!text(state.thread.tid),
   }
 
-  return { state, list, getcomments, refresh, requireLogin, answer, send, postChanged, view }
+  return {
+    state,
+    list,
+    open,
+    resume,
+    seen,
+    flushSeen,
+    getcomments,
+    refresh,
+    requireLogin,
+    answer,
+    send,
+    postChanged,
+    view,
+  }
 }

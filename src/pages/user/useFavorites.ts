@@ -4,12 +4,15 @@ import { reactive } from 'vue'
 import { navigateTo, showModal, showToast } from '@/platform'
 import { favoriteAction, favoriteList, withToken } from '@/utils/api'
 import { threadPage } from '@/utils/pagePaths'
-import { isRecord, num, readEnvelope, records, text, type Rec } from '@/utils/read'
+import { flag, isRecord, num, readEnvelope, records, text, type Rec } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
 import { getRequest, postRequest } from '@/utils/wxRequest'
 
 export interface FavoriteRow {
   tid: string
+  /** Author and the service's mark, for folding what blocked users wrote. */
+  uid: string
+  blocked: boolean
   gone: boolean
   subject: string
   line: string
@@ -23,6 +26,8 @@ export function favoriteRow(r: Rec): FavoriteRow {
   const saved = text(r.favorite_date_fmt)
   return {
     tid: text(r.tid),
+    uid: text(r.uid),
+    blocked: flag(r.blocked),
     gone,
     subject: gone ? '帖子已删除' : text(r.subject) || '无标题',
     line: [gone ? '' : who, saved ? '收藏于 ' + saved : ''].filter(Boolean).join(' · '),

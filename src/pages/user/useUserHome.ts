@@ -1,7 +1,9 @@
 // The user home page's list of the user's threads.
 import { ref, shallowRef } from 'vue'
 import type { ListControl, PageRequest } from '@/platform'
-import { getuserdetail } from '@/utils/api'
+import { hasCapability } from '@/site/remote'
+import { getuserdetail, withToken } from '@/utils/api'
+import { storedToken } from '@/utils/storedLogin'
 import { type Rec } from '@/utils/read'
 import { getRequest } from '@/utils/wxRequest'
 import { PAGE_SIZE, readUserInfo } from './userHome'
@@ -15,7 +17,10 @@ export function useUserHome(uid: () => string) {
     const size = page?.size > 0 ? page.size : PAGE_SIZE
     let read: ReturnType<typeof readUserInfo>
     try {
-      const res = await getRequest(getuserdetail(uid(), num, size))
+      // With moderation, staff read whether the account is restricted; the service tells no one else.
+      const token = hasCapability('moderation') ? storedToken() : ''
+      const address = getuserdetail(uid(), num, size)
+      const res = await getRequest(token ? withToken(address, token) : address)
       if (typeof res?.statusCode === 'number' && res.statusCode >= 400) throw new Error('status ' + res.statusCode)
       read = readUserInfo(res?.data)
     } catch {

@@ -1,6 +1,7 @@
 // The user page: whose page it is, the paged threads with the head card's record, and the
 // private-message address.
 import { messagePage } from '@/utils/pagePaths'
+import { fmtDate } from '@/utils/url'
 import { isRecord, records, text, trimmed, type Rec } from '@/utils/read'
 
 export const PAGE_SIZE = 10
@@ -31,4 +32,10 @@ export function messageAddress(detail: unknown): string {
 export function readUserInfo(body: unknown): { user: Rec; threads: Rec[] } {
   const b = isRecord(body) ? body : {}
   return { user: isRecord(b.user_info) ? b.user_info : {}, threads: records(b.user_threads) }
+}
+
+/** The line a moderator sees after restricting the account ("" without a time). */
+export function restrictedLine(until: number): string {
+  const when = until > 0 ? fmtDate(until) : ''
+  return when ? '该用户已被禁言至 ' + when : ''
 }

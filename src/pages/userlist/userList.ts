@@ -18,6 +18,8 @@ export function listedUsers(body: unknown): Rec[] {
 
 export interface UserCard {
   key: string
+  /** For folding people this user blocks. */
+  uid: string
   to: string
   name: string
   avatar: string
@@ -29,6 +31,7 @@ export function userCard(u: Rec, i: number): UserCard {
   const uid = text(u.uid)
   return {
     key: (uid || 'u') + '_' + i,
+    uid,
     to: uid ? userPage(uid) : '',
     name: text(u.username),
     avatar: absUrl(u.avatar_url) || NO_AVATAR,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { parseUrl } from '@/platform/pages'
+import { parseUrl, rawQueryOf } from '@/platform/pages'
 import { useWebView } from './useWebView'
 
 const cfg = vi.hoisted(() => ({ Domain: '' }))
@@ -22,7 +22,8 @@ async function opened(query: Record<string, string>, token = '') {
   if (token) d.storage.set('token', JSON.stringify(token))
   const qs = Object.entries(query).map(([k, v]) => k + '=' + v)
   const v = useWebView()
-  await v.open(parseUrl('/pages/webview/webview?' + qs.join('&')).query)
+  const address = '/pages/webview/webview?' + qs.join('&')
+  await v.open(parseUrl(address).query, rawQueryOf(address))
   return v
 }
 
@@ -49,6 +50,18 @@ describe('web view screen', () => {
     const v = await opened({ url: encodeURIComponent(url) }, token)
     expect(v.state.url).toBe(shown)
     expect(d.requests.length).toBe(shown.includes('_awl=TK') ? 1 : 0)
+  })
+
+  it.each([
+    // Handed over unencoded: exactly as written, its own escapes kept.
+    ['https://lib.example.edu/a%2Fb?q=50%25', 'https://lib.example.edu/a%2Fb?q=50%25'],
+    ['HTTP://lib.example.edu/%E4%B8%AD', 'HTTP://lib.example.edu/%E4%B8%AD'],
+    // Encoded by the caller: decoded once.
+    [encodeURIComponent('https://lib.example.edu/a%2Fb'), 'https://lib.example.edu/a%2Fb'],
+    ['https%3A%2F%2Flib.example.edu%2Fa%2Fb', 'https://lib.example.edu/a/b'],
+  ])('url=%s shows %s', async (url, shown) => {
+    const v = await opened({ url })
+    expect(v.state.url).toBe(shown)
   })
 
   it('reads the title, and shares the address without the ticket', async () => {

@@ -19,10 +19,11 @@ export interface WebViewState {
 export function useWebView() {
   const state = reactive<WebViewState>({ url: '', pageTitle: DEFAULT_TITLE, address: '', invalid: false })
 
-  async function open(query: Record<string, unknown>): Promise<void> {
-    const title = readQueryValue(query.title)
+  /** `given`: the same query values as the page address holds them, undecoded. */
+  async function open(query: Record<string, unknown>, given: Record<string, string> = {}): Promise<void> {
+    const title = readQueryValue(query.title, given.title)
     if (title) state.pageTitle = title
-    const raw = readQueryValue(query.url)
+    const raw = readQueryValue(query.url, given.url)
     const address = loadableAddress(raw)
     state.invalid = raw.trim() !== '' && !address
     state.address = address ? stripTicket(address) : ''

@@ -38,7 +38,7 @@ export type ListLang = 'zh' | 'en'
 export interface ListOptions {
   /** Page number before the first page. */
   startNum: number
-  /** Pull-down distance (px) that refreshes on release. */
+  /** Finger travel (px) of a pull-down that refreshes on release. */
   downOffset: number
   /** Distance (px) from the bottom at which the next page is requested. */
   bottomOffset: number
