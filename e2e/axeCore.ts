@@ -25,10 +25,6 @@ export function mergeViolations(into: Violation[], more: Violation[]): void {
 
 /** Violations on the page at its present scroll positions. */
 export async function axeHere(page: Page, include?: string): Promise<Violation[]> {
-  return withoutPending(await axeRun(page, include))
-}
-
-async function axeRun(page: Page, include?: string): Promise<Violation[]> {
   // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source)
   return page.evaluate(
@@ -70,17 +66,4 @@ async function axeRun(page: Page, include?: string): Promise<Violation[]> {
     },
     [include, AXE_TAGS] as const,
   )
-}
-
-// Findings left to a change of their own, each with why. The timetable's empty slots under a course
-// block or the empty-state card are still in the focus order, so axe measures them as targets that
-// the block obscures; taking covered slots out of the focus order and the tree removes them.
-const PENDING: Array<{ id: string; target: RegExp }> = [
-  { id: 'target-size', target: /^button\[aria-label="周. 第\d+节 添加课程"\] — .*partially obscured/ },
-]
-
-function withoutPending(vs: Violation[]): Violation[] {
-  return vs
-    .map((v) => ({ ...v, targets: v.targets.filter((t) => !PENDING.some((p) => p.id === v.id && p.target.test(t))) }))
-    .filter((v) => v.targets.length > 0)
 }
