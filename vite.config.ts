@@ -225,7 +225,7 @@ export default defineConfig({
             icons: [{ src: '/static/nav_schedule.png', sizes: '96x96' }],
           },
         ],
-        // The richer install prompt's pictures: small packaged WebPs (npm run install-pictures).
+        // The richer install prompt's pictures: small packaged JPEGs (npm run install-pictures).
         screenshots: manifestScreenshots(),
         icons: [
           { src: '/static/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

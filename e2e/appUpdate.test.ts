@@ -77,7 +77,7 @@ describe('a new version', () => {
         const size = await createImageBitmap(await r.blob())
         return [r.status, r.headers.get('content-type'), `${size.width}x${size.height}`]
       }, pic.src)
-      expect(got).toEqual([200, 'image/webp', '780x1688'])
+      expect(got).toEqual([200, 'image/jpeg', '780x1688'])
     }
 
     // A newer worker is published; the tab finds it when it comes back to the front.

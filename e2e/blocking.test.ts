@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
@@ -185,6 +187,49 @@ describe('blocking from a conversation and in every list', () => {
     expect((await call(j.service, 'block', { token: me.token, uid: String(blocked.user.uid), cancel: '1' })).code).toBe(
       0,
     )
+  })
+
+  it('the page’s own first cards, drawn before the app code, stay blank for a blocked author', async () => {
+    const me = await demoLogin('sunmengqi')
+    const entry = /E="(\/assets\/[^"]+\.js)"/.exec(
+      readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8'),
+    )![1]!
+    // The app code waits while the page's own layer is looked at.
+    const held = async () => {
+      const { ctx, page } = await open(me, '', 'light')
+      // Once the app has read the block list, it keeps it in this phone's storage.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('blockedUids'))).not.toBeNull()
+      let release!: () => void
+      const gate = new Promise<void>((ok) => (release = ok))
+      await ctx.route(`${BUILT_ORIGIN}${entry}`, async (route) => {
+        await gate
+        await route.fallback()
+      })
+      return { ctx, page, release }
+    }
+    const first = await held()
+    await first.page.reload({ waitUntil: 'domcontentloaded' })
+    const cards = first.page.locator('#first-paint .fp-wf-card')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const uids = (await cards.evaluateAll((cs) => cs.map((c) => c.getAttribute('data-fp-uid')))).filter(
+      (u) => Number(u) > 0 && Number(u) !== Number(me.user.uid),
+    )
+    expect(uids.length).toBeGreaterThan(0)
+    const author = uids[0]!
+    expect(await first.page.locator('#first-paint .fp-blocked').count()).toBe(0)
+    expect((await call(j.service, 'block', { token: me.token, uid: author })).code).toBe(0)
+    first.release()
+    await first.ctx.close()
+
+    const next = await held()
+    await next.page.reload({ waitUntil: 'domcontentloaded' })
+    const theirs = next.page.locator(`#first-paint .fp-wf-card[data-fp-uid="${author}"]`)
+    await expect.poll(() => theirs.count()).toBeGreaterThan(0)
+    expect(await theirs.first().getAttribute('class')).toContain('fp-blocked')
+    expect(await theirs.first().locator('.fp-title').isVisible()).toBe(false)
+    next.release()
+    await next.ctx.close()
+    expect((await call(j.service, 'block', { token: me.token, uid: author, cancel: '1' })).code).toBe(0)
   })
 
   it('a service that announces none of it: nothing folds, the conversation has no menu', async () => {

@@ -321,7 +321,11 @@ describe('blind box', () => {
       await expect.poll(() => top(page).locator('[data-test=result]').count()).toBe(1)
       await expect.poll(() => top(page).locator('.bb-history-row').count()).toBe(3 - left)
     }
-    expect(await top(page).locator('.bb-result-note').textContent()).toBe('匿名内容，作者身份保密')
+    // The draw is random: the anonymous note stands exactly beside a post without its author's name.
+    const anonymous = (await top(page).locator('.bb-result-from').textContent()) === '来自 · 神秘同学'
+    expect(await top(page).locator('.bb-result-note').allTextContents()).toEqual(
+      anonymous ? ['匿名内容，作者身份保密'] : [],
+    )
     expect(await top(page).locator('.bb-box-text').textContent()).toBe('再开一个')
     expect(await top(page).locator('.bb-history-date').first().textContent()).toMatch(/^\d{1,2}月\d{1,2}日 \d\d:\d\d$/)
     await top(page).locator('.bb-box').click()

@@ -61,6 +61,19 @@ async function pressUntil(page: Page, key: string, wanted: (f: string) => boolea
   throw new Error(`${key} never reached the wanted control; last: ${await focused(page)}`)
 }
 
+/** The browser's accessibility tree, as "role:name" of the nodes it does not ignore, with their properties. */
+async function axTree(ctx: BrowserContext, page: Page): Promise<Array<{ id: string; props: Record<string, unknown> }>> {
+  const cdp = await ctx.newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: any[] }
+  await cdp.detach()
+  return nodes
+    .filter((n) => !n.ignored)
+    .map((n) => ({
+      id: `${n.role?.value}:${n.name?.value ?? ''}`,
+      props: Object.fromEntries((n.properties ?? []).map((p: any) => [p.name, p.value?.value])),
+    }))
+}
+
 /** Whether everything but the open dialog is inert (the page stack, the tab bar ...). */
 const pageInert = (page: Page) => page.evaluate(() => !!document.querySelector('main.rt-main')?.closest('[inert]'))
 
@@ -82,6 +95,7 @@ describe('navigation', () => {
     await expect.poll(() => page.url()).toContain('#/pages/thread/thread?id=')
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
     expect(await page.evaluate(() => document.activeElement?.closest('.rt-page:not(.rt-covered)') !== null)).toBe(true)
+    await shot(page, 'focus-thread-heading-light')
     // Back with the keyboard: Shift+Tab from the heading reaches the back button.
     expect(await pressUntil(page, 'Shift+Tab', (s) => s === 'button:返回', 5)).toBe('button:返回')
     await page.keyboard.press('Enter')
@@ -125,10 +139,17 @@ describe('navigation', () => {
     ['pages/find/find', false],
     ['pages/comment/comment?tid=13', true],
     ['pages/safety/blocklist', true],
+    ['pages/safety/report?kind=thread&id=13', true],
+    ['pages/safety/reports', true],
+    ['pages/safety/modlog', true],
+    ['pages/safety/moderate?tool=close&kind=thread&id=13&fid=2&req=m1', true],
     ['pages/webview/webview?url=' + encodeURIComponent('http://localhost:8787/'), false],
     ['pages/user/userxy', false],
     ['pages/user/userys', false],
   ]
+
+  // Pages that put the focus in their own text box as they open keep it there.
+  const OWN_FIELD = new Set(['pages/comment/comment?tid=13'])
 
   it('every page has one level-1 heading, and it has the focus once the page has opened', async () => {
     const ctx = await context({ user: await login() })
@@ -145,12 +166,14 @@ describe('navigation', () => {
       await settled(page)
       const state = await page
         .waitForFunction(
-          () => {
+          (ownField) => {
             const t = document.querySelector('.rt-page:not(.rt-covered)')
             const h1s = t ? [...t.querySelectorAll('h1')].filter((h) => h.checkVisibility()) : []
-            return h1s.length && document.activeElement === h1s[0] ? 'ok' : null
+            const at = document.activeElement
+            const inOwnField = ownField && at?.tagName === 'TEXTAREA' && !!t?.contains(at)
+            return h1s.length && (at === h1s[0] || inOwnField) ? 'ok' : null
           },
-          undefined,
+          OWN_FIELD.has(address),
           { timeout: 4000 },
         )
         .then(() => 'ok')
@@ -193,6 +216,15 @@ describe.each(SCHEMES)('keyboard only (%s)', (scheme) => {
     expect(await focused(page)).toBe('radio:跟随系统')
     expect(await sheet.getByRole('radio', { checked: true }).textContent()).toBe('跟随系统')
     expect(await pageInert(page)).toBe(true)
+    // What a screen reader is given: the named dialog with its radios, and nothing of the page behind.
+    const tree = await axTree(ctx, page)
+    expect(tree.filter((n) => n.id.startsWith('radio:')).map((n) => [n.id, n.props.checked])).toEqual([
+      ['radio:跟随系统', 'true'],
+      ['radio:浅色', 'false'],
+      ['radio:深色', 'false'],
+    ])
+    expect(tree.some((n) => n.id === 'dialog:深色模式' && n.props.modal === true)).toBe(true)
+    expect(tree.filter((n) => n.id === 'button:登录 / 注册')).toEqual([])
     await page.keyboard.press('Tab')
     expect(await focused(page)).toBe('button:取消')
     await page.keyboard.press('Tab')
@@ -271,6 +303,8 @@ describe('keyboard only', () => {
     const log = top(page).getByRole('log', { name: '聊天记录' })
     await expect.poll(() => log.locator('[data-test=pm-item]').count()).toBeGreaterThan(0)
     expect(await log.getAttribute('aria-live')).toBe('polite')
+    const logNode = (await axTree(ctx, page)).find((n) => n.id === 'log:聊天记录')
+    expect(logNode?.props).toMatchObject({ live: 'polite', relevant: 'additions text' })
     const adds = () => page.evaluate(() => (window as unknown as { logAdds: string[] }).logAdds)
     expect(await adds()).toEqual([])
 
@@ -280,6 +314,7 @@ describe('keyboard only', () => {
     await expect.poll(() => log.locator('[data-test=pm-bubble]').last().textContent()).toBe('键盘发来的消息')
     await expect.poll(async () => (await adds()).join('|')).toContain('键盘发来的消息')
     expect(await focused(page)).toBe('textarea:消息内容')
+    await shot(page, 'focus-message-log-light')
 
     // A message that arrives is put at the end of the same log.
     const sent = await fetch(`${j.service.url}/?msg_send&uid=${me.uid}`, {
@@ -373,6 +408,7 @@ describe('keyboard only', () => {
     const dialog = page.getByRole('dialog', { name: '服务协议' })
     await dialog.waitFor()
     await expect.poll(() => hasFocus(dialog)).toBe(true)
+    await shot(page, 'focus-consent-light')
     expect(await pageInert(page)).toBe(false)
     expect(
       await page
@@ -386,6 +422,14 @@ describe('keyboard only', () => {
     expect(await focused(page)).toBe('button:同意')
     await page.keyboard.press('Tab')
     expect(await focused(page)).toBe('button:《服务协议》')
+    // Its link opens the agreement over it: that page is usable, and back leads to the link again.
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.url()).toContain('#/pages/user/userxy')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+    expect(await pressUntil(page, 'Shift+Tab', (f) => f === 'button:返回', 5)).toBe('button:返回')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.url()).not.toContain('userxy')
+    await expect.poll(() => focused(page)).toBe('button:《服务协议》')
     // Escape is "暂不使用"; the screen that follows holds the focus on its one button.
     await page.keyboard.press('Escape')
     await page.locator('[data-test=consent-refused]').waitFor()

@@ -187,6 +187,29 @@ export async function pullDown(ctx: BrowserContext, page: Page, scroller: Locato
 }
 
 /**
+ * 200 % text as a phone's browser gives it when the user turns its text size up (Firefox for
+ * Android's font size, Chrome's text scaling): every font size and line height doubled, the
+ * screen as wide as before. Headless Chromium's phone mode applies it through
+ * `text-size-adjust`, set on the root and the body (the app's own style sheet keeps them at
+ * 100 %) before the app's first paint.
+ */
+export async function largeText(ctx: BrowserContext, percent = 200): Promise<void> {
+  await ctx.addInitScript((p) => {
+    const apply = () => {
+      for (const el of [document.documentElement, document.body]) {
+        el?.style.setProperty('-webkit-text-size-adjust', `${p}%`, 'important')
+        el?.style.setProperty('text-size-adjust', `${p}%`, 'important')
+      }
+      return !!document.body
+    }
+    if (!apply()) {
+      const mo = new MutationObserver(() => apply() && mo.disconnect())
+      mo.observe(document, { childList: true, subtree: true })
+    }
+  }, percent)
+}
+
+/**
  * A finger drags `travel` px down from near the top of `scroller`; with `release` false it stays
  * down (the caller lifts it with the returned function).
  */

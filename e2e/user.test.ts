@@ -118,7 +118,7 @@ describe('user centre', () => {
 
     // Dark mode from the sheet; a cancelled sheet changes nothing.
     await mine(page, 'theme-row').click()
-    await page.getByRole('menuitem', { name: '深色' }).click()
+    await page.getByRole('radio', { name: '深色' }).click()
     await expect.poll(() => page.locator('.rt-page.theme-dark').count()).toBe(1)
     expect(await mine(page, 'theme-label').textContent()).toBe('深色')
     await shot(page, 'mine-logged-in-dark')
@@ -143,7 +143,7 @@ describe('user centre', () => {
 
     // Back to light for the rest.
     await mine(page, 'theme-row').click()
-    await page.getByRole('menuitem', { name: '浅色' }).click()
+    await page.getByRole('radio', { name: '浅色' }).click()
     await expect.poll(() => page.locator('.rt-page.theme-dark').count()).toBe(0)
     await mine(page, 'credits-row').click()
     await expect.poll(() => top(page).locator('[data-test=credit-row]').count()).toBe(10)

@@ -1,6 +1,7 @@
 // The pictures of the app that the install prompt shows (the manifest's `screenshots`): small
 // packaged assets drawn from the built app by scripts/make-install-pictures.ts, kept in the
-// repository so a build needs no browser.
+// repository so a build needs no browser. JPEG: the install prompt of Chromium takes
+// only JPEG and PNG.
 
 export interface InstallPicture {
   /** Where the picture is served, under src/static. */
@@ -16,8 +17,8 @@ export const INSTALL_VIEW = { width: 390, height: 844, scale: 2 }
 export const INSTALL_PICTURE_MAX_BYTES = 120 * 1024
 
 export const INSTALL_PICTURES: readonly InstallPicture[] = [
-  { src: '/static/install/feed.webp', page: '/pages/index/index', label: '首页：校园动态' },
-  { src: '/static/install/thread.webp', page: '/pages/thread/thread', label: '帖子详情与评论' },
+  { src: '/static/install/feed.jpg', page: '/pages/index/index', label: '首页：校园动态' },
+  { src: '/static/install/thread.jpg', page: '/pages/thread/thread', label: '帖子详情与评论' },
 ]
 
 /** The manifest's entries: narrow (phone) pictures of the size they are drawn at. */
@@ -26,7 +27,7 @@ export function manifestScreenshots() {
   return INSTALL_PICTURES.map((p) => ({
     src: p.src,
     sizes,
-    type: 'image/webp',
+    type: 'image/jpeg',
     form_factor: 'narrow' as const,
     label: p.label,
   }))

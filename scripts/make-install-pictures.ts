@@ -1,5 +1,5 @@
 // Draws the install prompt's pictures from the built app (npm run build first) on a fresh
-// service with the demo data, and writes them as compact WebP into src/static/install.
+// service with the demo data, and writes them as compact JPEG into src/static/install.
 // Run by hand when the look of the app changes: npm run install-pictures.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -79,10 +79,10 @@ try {
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(800)
     const png = await page.screenshot()
-    const webp = await sharp(png).webp({ quality: 62, effort: 6 }).toBuffer()
-    if (webp.length > INSTALL_PICTURE_MAX_BYTES) throw new Error(`${p.src} is ${webp.length} bytes`)
-    writeFileSync(join(root, 'src', p.src), webp)
-    console.log(`${p.src}: ${(webp.length / 1024).toFixed(1)} kB`)
+    const jpeg = await sharp(png).jpeg({ quality: 72, mozjpeg: true }).toBuffer()
+    if (jpeg.length > INSTALL_PICTURE_MAX_BYTES) throw new Error(`${p.src} is ${jpeg.length} bytes`)
+    writeFileSync(join(root, 'src', p.src), jpeg)
+    console.log(`${p.src}: ${(jpeg.length / 1024).toFixed(1)} kB`)
     if (p.page !== '/pages/index/index') await page.evaluate(() => history.back())
   }
 } finally {

@@ -125,6 +125,23 @@ describe('dialog focus', () => {
     expect(layer.inert).toBe(false)
   })
 
+  it('a dialog under a page opened over it holds nothing until that page is gone', () => {
+    page()
+    const close = vi.fn()
+    release = holdDialogFocus(document.getElementById('dialog')!, { close })
+    document.getElementById('layer')!.setAttribute('aria-hidden', 'true')
+    const over = document.createElement('section')
+    over.innerHTML = '<button id="o1">返回</button><button id="o2">同意</button>'
+    document.body.appendChild(over)
+    document.getElementById('o1')!.focus()
+    expect([active(), dialogOpen(), key('Tab'), key('Escape')]).toEqual(['o1', false, false, false])
+    expect(close).not.toHaveBeenCalled()
+    document.getElementById('layer')!.removeAttribute('aria-hidden')
+    expect(dialogOpen()).toBe(true)
+    expect(key('Escape')).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+
   it('an element inert on its own account stays inert', () => {
     page()
     document.getElementById('live')!.removeAttribute('aria-live')

@@ -58,9 +58,20 @@ export function arrowStep(key: string, i: number, n: number): number | null {
   return null
 }
 
+// A dialog under a page that was opened over it (a link in the consent dialog) waits there: it
+// holds nothing until its page is back on top.
+function inForce(h: Held): boolean {
+  return !h.el.closest('[aria-hidden="true"]') && shown(h.el)
+}
+
+function topHeld(): Held | undefined {
+  for (let i = held.length - 1; i >= 0; i--) if (inForce(held[i])) return held[i]
+  return undefined
+}
+
 /** Whether a dialog holds the focus now. */
 export function dialogOpen(): boolean {
-  return held.length > 0
+  return !!topHeld()
 }
 
 // Live regions stay out of reach of inert: a toast shown over a dialog is still read out.
@@ -113,7 +124,7 @@ function focusFirst(h: Held): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  const h = held[held.length - 1]
+  const h = topHeld()
   if (!h) return
   if (e.key === 'Escape') {
     if (!h.opts.close) return
@@ -144,7 +155,7 @@ function onKey(e: KeyboardEvent): void {
 
 // Focus that lands outside the dialog anyway (a script, a live region) is brought back in.
 function onFocusIn(e: FocusEvent): void {
-  const h = held[held.length - 1]
+  const h = topHeld()
   if (h && e.target instanceof Node && !h.el.contains(e.target)) focusFirst(h)
 }
 
@@ -186,7 +197,7 @@ export function holdDialogFocus(el: HTMLElement, opts: DialogFocusOptions = {}):
     const active = document.activeElement
     const lost = !active || active === document.body || el.contains(active)
     if (!lost) return // the focus has already gone somewhere on purpose
-    const under = held[held.length - 1]
+    const under = topHeld()
     if (h.opener?.isConnected && !h.opener.closest('[inert]') && shown(h.opener))
       h.opener.focus({ preventScroll: true })
     else if (under) focusFirst(under)

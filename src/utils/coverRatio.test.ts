@@ -137,6 +137,19 @@ describe('column balancing', () => {
     expect(l.right.map((c) => c.tid)).toEqual(['1', '2'])
   })
 
+  it('gives enlarged text taller title and meta lines, never shorter ones', () => {
+    const cards = [rec(1), rec(2, [400, 300])]
+    const plain = layoutWaterfall(cards, 390, 844)
+    const large = layoutWaterfall(cards, 390, 844, undefined, 2)
+    expect([plain.textHeight, large.textHeight]).toEqual([86, 212])
+    const heights = (l: typeof plain) => [...l.left, ...l.right].map((c) => c.estHeight).sort((a, b) => a - b)
+    // The cover keeps its height; a text card's text area grows with its text.
+    const cover = (l: typeof plain) => [...l.left, ...l.right].find((c) => c.cover)!.estHeight
+    expect(cover(large)).toBe(cover(plain) + 126)
+    expect(Math.max(...heights(large))).toBeGreaterThan(Math.max(...heights(plain)) + 126)
+    expect(layoutWaterfall(cards, 390, 844, undefined, 0.5).textHeight).toBe(86)
+  })
+
   it('handles no cards and non-lists', () => {
     expect(balanceColumns([])).toEqual({ left: [], right: [], heights: [0, 0] })
     expect(layoutWaterfall({ not: 'a list' })).toMatchObject({ left: [], right: [] })

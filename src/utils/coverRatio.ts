@@ -50,6 +50,17 @@ export const PAGE_MARGIN = 32
 export const COLUMN_GAP = 10
 /** Title and meta lines under the picture or text area. */
 export const CARD_TEXT_HEIGHT = 86
+
+/** Title lines at enlarged text (the usual two keep too few characters there). */
+export const LARGE_TITLE_LINES = 3
+const TITLE_LINE = 20
+
+/** The title and meta lines' height when the browser draws text `textScale` times larger. */
+export function cardTextHeight(textScale = 1): number {
+  const s = Math.max(1, num(textScale) || 1)
+  const extraLines = s >= 1.5 ? LARGE_TITLE_LINES - 2 : 0
+  return Math.round((CARD_TEXT_HEIGHT + extraLines * TITLE_LINE) * s)
+}
 export const TEXT_AREA_ABSTRACT = 130
 export const TEXT_AREA_SUBJECT = 110
 /** A card folded away (its author is blocked): one line that shows it on a tap. */
@@ -82,6 +93,8 @@ export interface WaterfallCard {
 export interface WaterfallLayout {
   columnWidth: number
   maxCoverHeight: number
+  /** Height of each card's title and meta lines. */
+  textHeight: number
   left: WaterfallCard[]
   right: WaterfallCard[]
   /** Running heights of the two columns after the last card. */
@@ -108,6 +121,7 @@ export function decorateCard(
   index: number,
   columnWidth: number,
   maxCoverHeight: number,
+  textScale = 1,
 ): WaterfallCard {
   const r = isRecord(record) ? record : {}
   const imgs = Array.isArray(r.imglist) ? r.imglist : []
@@ -132,7 +146,9 @@ export function decorateCard(
     board: text(r.forumname),
     cover,
     coverHeight,
-    estHeight: (cover ? coverHeight : abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) + CARD_TEXT_HEIGHT,
+    estHeight:
+      (cover ? coverHeight : Math.round((abstract ? TEXT_AREA_ABSTRACT : TEXT_AREA_SUBJECT) * Math.max(1, textScale))) +
+      cardTextHeight(textScale),
     sticky: flag(r.top) > 0 || flag(r.top_class) > 0,
     picCount: imgs.length > 0 ? imgs.length : Math.floor(num(r.images)),
     abstract,
@@ -182,15 +198,17 @@ export function layoutWaterfall(
   windowWidth?: number,
   windowHeight?: number,
   fold?: (record: unknown) => boolean,
+  textScale = 1,
 ): WaterfallLayout {
   const ww = num(windowWidth) || 375
   const wh = num(windowHeight) || 667
   const columnWidth = columnWidthOf(ww)
   const maxCoverHeight = maxCoverHeightOf(wh)
+  const textHeight = cardTextHeight(textScale)
   const records = Array.isArray(list) ? list : []
   const cards = records.map((r, i) => {
-    const c = decorateCard(r, i, columnWidth, maxCoverHeight)
+    const c = decorateCard(r, i, columnWidth, maxCoverHeight, textScale)
     return fold?.(r) ? { ...c, folded: true, estHeight: FOLD_CARD_HEIGHT } : c
   })
-  return { columnWidth, maxCoverHeight, ...balanceColumns(cards) }
+  return { columnWidth, maxCoverHeight, textHeight, ...balanceColumns(cards) }
 }

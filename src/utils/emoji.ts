@@ -25,7 +25,7 @@ export function emojiHook(html: unknown): string {
   )
 }
 
-export type EmojiPiece = { text: string } | { code: string; src: string }
+export type EmojiPiece = { text: string } | { code: string; src: string; name: string }
 
 /**
  * Plain text (a quote's summary) cut into its text and its known codes, so a view draws the
@@ -38,7 +38,7 @@ export function emojiPieces(plain: unknown): EmojiPiece[] {
   for (const m of s.matchAll(/:([^\s:]+):/g)) {
     if (!CODES.has(m[1])) continue
     if (m.index > last) out.push({ text: s.slice(last, m.index) })
-    out.push({ code: m[1], src: emojiUrl(m[1]) })
+    out.push({ code: m[1], src: emojiUrl(m[1]), name: EMOJI_NAMES[m[1]] ?? m[1] })
     last = m.index + m[0].length
   }
   if (last < s.length) out.push({ text: s.slice(last) })

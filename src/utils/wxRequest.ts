@@ -51,11 +51,12 @@ export const TOKEN_ACTIONS = {
   blindbox_list: 'address',
   sg_status: 'address',
   app_credits: 'address',
-  mod_role: 'address',
-  mod_log: 'address',
-  report_list: 'address',
-  block_list: 'address',
   sg_signin: 'form',
+  // Private reads of our own actions: their token stays out of addresses (logs, caches).
+  mod_role: 'form',
+  mod_log: 'form',
+  report_list: 'form',
+  block_list: 'form',
   create_post: 'form',
   create_reply: 'form',
   upload_file: 'form',
@@ -271,6 +272,15 @@ export function getRequest<T = any>(url: string, data?: Record<string, unknown>)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
 export function postRequest<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   dropEarlyReads()
+  return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, formWithToken(url, data))
+}
+
+/**
+ * A private read sent as a form, so its token stays out of the address. Unlike a write it keeps
+ * the page's early answers; offline it is refused as a write is (nothing kept to answer from).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside answers of any shape, read through read.ts
+export function postRead<T = any>(url: string, data?: Record<string, unknown>): Promise<PlatformResponse<T>> {
   return send<T>(url, 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, formWithToken(url, data))
 }
 

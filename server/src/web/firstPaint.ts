@@ -62,7 +62,8 @@ function card(t: Rec): string {
       '</div>'
     : `<div class="fp-text"><p>${subject}</p></div>`
   return (
-    `<div class="fp-wf-card${ratio ? '' : ' fp-wf-plain'}" data-fp-tid="${escapeHtml(str(t.tid))}">${top}` +
+    `<div class="fp-wf-card${ratio ? '' : ' fp-wf-plain'}" data-fp-tid="${escapeHtml(str(t.tid))}"` +
+    ` data-fp-uid="${escapeHtml(str(t.uid))}">${top}` +
     `<p class="fp-title">${subject}</p><p class="fp-meta"><span class="fp-avatar"></span>${author}</p></div>`
   )
 }

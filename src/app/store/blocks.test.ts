@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDouble, type PlatformDouble, type ScriptedAnswer } from '@/platform/testing'
 import * as remote from '@/site/remote'
-import { storeLogin } from '@/utils/storedLogin'
-import { useBlockStore } from './blocks'
+import { clearStoredLogin, storeLogin } from '@/utils/storedLogin'
+import { getStorageSync, setStorageSync } from '@/platform'
+import { BLOCKS_KEY, useBlockStore } from './blocks'
 
 const env = (data: unknown, code = 0, message = 'ok') => ({ body: { code, message, data } })
 
@@ -55,7 +56,7 @@ describe('the block store', () => {
 
   it('reads the list again for another login, and forgets it on logout', async () => {
     d.answer('block_list', (req) =>
-      env({ list: [{ uid: new URL(req.url).searchParams.get('token') === 'tk' ? 5 : 6 }] }),
+      env({ list: [{ uid: (req.data as Record<string, unknown>)?.token === 'tk' ? 5 : 6 }] }),
     )
     const s = useBlockStore()
     await s.load()
@@ -79,6 +80,37 @@ describe('the block store', () => {
     answer(env({ list: [{ uid: 5 }] }))
     await Promise.all([first, second])
     expect(s.isBlocked(5)).toBe(false)
+  })
+
+  it('folds from the list kept last time until the service answers, and keeps the new one', async () => {
+    setStorageSync(BLOCKS_KEY, { uid: 1, list: [5, 'x', -2] })
+    let answer: (v: ScriptedAnswer) => void = () => {}
+    d.answer('block_list', () => new Promise((ok) => (answer = ok)))
+    const s = useBlockStore()
+    const loading = s.load()
+    expect(s.folds({ uid: 5 })).toBe(true)
+    answer(env({ list: [{ uid: 6 }] }))
+    await loading
+    expect([s.folds({ uid: 5 }), s.folds({ uid: 6 })]).toEqual([false, true])
+    expect(getStorageSync(BLOCKS_KEY)).toEqual({ uid: 1, list: [6] })
+  })
+
+  it('never folds by another account’s kept list', async () => {
+    setStorageSync(BLOCKS_KEY, { uid: 1, list: [5] })
+    storeLogin({ uid: 2, token: 'other' })
+    d.answer('block_list', () => new Promise(() => {}))
+    const s = useBlockStore()
+    void s.load()
+    expect(s.folds({ uid: 5 })).toBe(false)
+  })
+
+  it('drops the kept list once signed out', async () => {
+    setStorageSync(BLOCKS_KEY, { uid: 1, list: [5] })
+    clearStoredLogin()
+    const s = useBlockStore()
+    await s.load()
+    expect(s.folds({ uid: 5 })).toBe(false)
+    expect(getStorageSync(BLOCKS_KEY)).toBe('')
   })
 
   it('keeps the list as it was when the service refuses a block, and says why', async () => {

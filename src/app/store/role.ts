@@ -6,7 +6,7 @@ import { hasCapability } from '@/site/remote'
 import { modRole } from '@/utils/api'
 import { flag, isRecord, num, readEnvelope } from '@/utils/read'
 import { storedToken } from '@/utils/storedLogin'
-import { getRequest } from '@/utils/wxRequest'
+import { postRead } from '@/utils/wxRequest'
 
 let asking: Promise<void> | null = null
 
@@ -33,7 +33,7 @@ export const useRoleStore = defineStore('role', {
       if (asking) return asking
       asking = (async () => {
         try {
-          const env = readEnvelope((await getRequest(modRole()))?.data)
+          const env = readEnvelope((await postRead(modRole()))?.data)
           const d = isRecord(env.data) ? env.data : {}
           const fids = Array.isArray(d.fids) ? d.fids.map((f) => num(f, 0)).filter((f) => f > 0) : []
           this.$patch({ admin: env.ok && flag(d.is_admin), fids: env.ok ? fids : [], token: env.ok ? token : '' })

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
+import { EMOJI_NAMES } from '@tables/emoji'
 import nuiReplyRow from './nuiReplyRow.vue'
 
 let d: PlatformDouble
@@ -45,6 +46,8 @@ describe('reply row', () => {
     const pics = q.findAll('img')
     expect(pics.map((i) => i.classes())).toEqual(codes.map(() => ['emoji']))
     expect(pics.map((i) => i.attributes('src')!.replace(/^.*\/emoji\/qq\//, ''))).toEqual(codes.map((c) => c + '.gif'))
+    // Read by what they show, as the floor's pictures are.
+    expect(pics.map((i) => i.attributes('alt'))).toEqual(codes.map((c) => EMOJI_NAMES[c]))
     expect(q.text()).toBe('ann：' + rest)
     expect(q.element.querySelectorAll('[onerror]')).toHaveLength(0)
   })

@@ -1,6 +1,13 @@
 // The waterfall's state: the window size (followed on resize) and the cards whose avatar broke.
 import { computed, onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
-import { followVisibleRange, getSystemInfoSync, navigateTo, offWindowResize, onWindowResize } from '@/platform'
+import {
+  followVisibleRange,
+  getSystemInfoSync,
+  navigateTo,
+  offWindowResize,
+  onWindowResize,
+  textScale,
+} from '@/platform'
 import { layoutWaterfall, type WaterfallCard } from '@/utils/coverRatio'
 import { columnWindow } from '@/utils/windowing'
 import { threadPage, userPage } from '@/utils/pagePaths'
@@ -32,12 +39,14 @@ export function useWaterfall(
   root?: Ref<HTMLElement | null>,
   folds: (record: unknown) => boolean = () => false,
 ) {
-  const win = reactive(measured())
+  // The text scale is read after the first frame: reading it forces a layout, and at the usual
+  // size it changes nothing.
+  const win = reactive({ ...measured(), textScale: 1 })
   const brokenAvatars = reactive(new Set<string>())
   // Folded cards the user chose to see, by thread id: they stay open while the feed lives.
   const unfolded = reactive(new Set<string>())
   const fold = (r: unknown) => folds(r) && !unfolded.has(text(isRecord(r) ? r.tid : ''))
-  const layout = computed(() => layoutWaterfall(list.value, win.width, win.height, fold))
+  const layout = computed(() => layoutWaterfall(list.value, win.width, win.height, fold, win.textScale))
 
   // The shown part of the feed; until it is measured every card is drawn.
   const shown = ref<{ top: number; bottom: number } | null>(null)
@@ -71,8 +80,16 @@ export function useWaterfall(
   const onResize = (r: { size: { windowWidth: number; windowHeight: number } }) => {
     win.width = r?.size?.windowWidth > 0 ? r.size.windowWidth : DEFAULT_W
     win.height = r?.size?.windowHeight > 0 ? r.size.windowHeight : DEFAULT_H
+    readTextScale()
   }
-  onMounted(() => onWindowResize(onResize))
+  const readTextScale = () => {
+    const s = textScale()
+    if (s !== win.textScale) win.textScale = s
+  }
+  onMounted(() => {
+    onWindowResize(onResize)
+    requestAnimationFrame(() => setTimeout(readTextScale, 0))
+  })
   onBeforeUnmount(() => offWindowResize(onResize))
 
   return {

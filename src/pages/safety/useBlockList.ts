@@ -4,7 +4,7 @@ import { useBlockStore } from '@/app/store/blocks'
 import { blockList } from '@/utils/api'
 import { num, readEnvelope, records, text, trimmed } from '@/utils/read'
 import { avatarSrc } from '@/utils/threadText'
-import { getRequest } from '@/utils/wxRequest'
+import { postRead } from '@/utils/wxRequest'
 
 export interface BlockedRow {
   uid: number
@@ -32,7 +32,7 @@ export function useBlockList() {
   async function load() {
     s.failed = false
     try {
-      const env = readEnvelope((await getRequest(blockList()))?.data)
+      const env = readEnvelope((await postRead(blockList()))?.data)
       if (!env.ok) throw new Error(env.message)
       s.rows = records((env.data as Record<string, unknown> | null)?.list)
         .map(blockedRow)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { getcategoriesList, modLog, readForumList } from '@/utils/api'
 import { threadPage, userPage } from '@/utils/pagePaths'
 import { isRecord, num, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
-import { getRequest } from '@/utils/wxRequest'
+import { getRequest, postRead } from '@/utils/wxRequest'
 
 export const LOG_PAGE_SIZE = 20
 
@@ -82,7 +82,7 @@ export function useModLog() {
     s.failed = false
     try {
       const names = await boardNames()
-      const env = readEnvelope((await getRequest(modLog(page, LOG_PAGE_SIZE)))?.data)
+      const env = readEnvelope((await postRead(modLog(page, LOG_PAGE_SIZE)))?.data)
       if (env.ok) {
         const d = isRecord(env.data) ? env.data : {}
         const got = records(d.list)

@@ -6,7 +6,7 @@ import { showModal, showToast } from '@/platform'
 import { reportHandle, reportList } from '@/utils/api'
 import { openModeration } from '@/utils/modTools'
 import { num, readEnvelope, records, text, trimmed, type Rec } from '@/utils/read'
-import { getRequest, postRequest } from '@/utils/wxRequest'
+import { postRead, postRequest } from '@/utils/wxRequest'
 
 export interface ReportEntry {
   rid: number
@@ -58,7 +58,7 @@ export function useReportQueue() {
   async function load() {
     s.failed = false
     try {
-      const env = readEnvelope((await getRequest(reportList()))?.data)
+      const env = readEnvelope((await postRead(reportList()))?.data)
       if (env.ok) {
         s.entries = records((env.data as Rec | null)?.list)
           .map(reportEntry)

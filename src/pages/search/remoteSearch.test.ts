@@ -197,7 +197,7 @@ describe('search screen on a service that searches', () => {
   it.each([
     ['signed in', true],
     ['signed out', false],
-  ])('sends the token %s so the service can mark blocked users', async (_name, signedIn) => {
+  ])('sends the token in a form %s so the service can mark blocked users', async (_name, signedIn) => {
     if (signedIn) storeLogin({ uid: 1, token: 'tk' })
     const q = useSearch()
     q.open({ kw: '期末' })
@@ -205,8 +205,9 @@ describe('search screen on a service that searches', () => {
     q.switchTab('users')
     await vi.runAllTimersAsync()
     for (const action of ['search', 'user_search']) {
-      const asked = d.requests.find((r) => r.url.includes('?' + action + '&'))!.url
-      expect(new URL(asked).searchParams.get('token')).toBe(signedIn ? 'tk' : null)
+      const asked = d.requests.find((r) => r.url.includes('?' + action + '&'))!
+      expect(new URL(asked.url).searchParams.get('token')).toBeNull()
+      expect([asked.method, asked.data?.token]).toEqual(signedIn ? ['POST', 'tk'] : ['GET', undefined])
     }
   })
 

@@ -5,11 +5,11 @@ import { computed, reactive } from 'vue'
 import { getStorageSync, navigateTo, setStorageSync, showModal, showToast } from '@/platform'
 import { hasCapability } from '@/site/remote'
 import { backOrHome } from '@/utils/pageTimer'
-import { getAllThreads, getHotThreads, searchThreads, searchUsers, withToken } from '@/utils/api'
+import { getAllThreads, getHotThreads, searchThreads, searchUsers } from '@/utils/api'
 import { storedToken } from '@/utils/storedLogin'
 import { threadPage, userPage } from '@/utils/pagePaths'
 import { records, text, type Rec } from '@/utils/read'
-import { getRequest } from '@/utils/wxRequest'
+import { getRequest, postRead } from '@/utils/wxRequest'
 import { addHistory, hotWords, readHistory, search, usableCache, type HotWord, type ResultItem } from './searchRules'
 import {
   readThreadHits,
@@ -92,10 +92,11 @@ export function useSearch() {
     list.failed = false
     let answer: RemotePage<T>
     try {
-      // Signed in, the service marks what people this user blocks wrote, so those rows fold.
+      // Signed in, the service marks what people this user blocks wrote, so those rows fold; the
+      // token goes in a form, out of the address.
       const token = storedToken()
       const url = address(word, page)
-      answer = read((await getRequest(token ? withToken(url, token) : url)).data)
+      answer = read((await (token ? postRead(url, { token }) : getRequest(url))).data)
     } catch {
       answer = { ok: false, list: [], hasMore: false, message: '' }
     }

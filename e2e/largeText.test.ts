@@ -1,0 +1,246 @@
+// The main screens at 200 % text (see `largeText`): no text is cut by the box around it, none is
+// shortened to a stub by an ellipsis, and no two boxes side by side run into each other.
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { BUILT_ORIGIN, largeText, phone, settled, shot } from './harness'
+import { useJourney } from './journey'
+
+const j = useJourney()
+
+async function login(name: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${j.service.url}/?app_login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username_or_email: name, password: 'lindora123' }),
+  })
+  const body = await res.json()
+  expect(body.code).toBe(0)
+  return body.data
+}
+
+async function phoneAs(scheme: 'light' | 'dark', user: Record<string, unknown>): Promise<BrowserContext> {
+  const ctx = await phone(j.browser, j.service, scheme)
+  await largeText(ctx)
+  await ctx.addInitScript((u) => {
+    localStorage.setItem('has_read_privacy', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(u))
+    localStorage.setItem('token', JSON.stringify(u.token))
+  }, user)
+  return ctx
+}
+
+const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
+
+/** A shortened text keeps at least this many characters (or the whole of a shorter one). */
+const KEEP = 8
+
+/**
+ * What the screen as drawn gets wrong at large text: text reaching out of a box that clips it,
+ * text an ellipsis or a line clamp cuts to fewer than `keep` characters, and in-flow siblings
+ * whose boxes overlap.
+ */
+function faults(page: Page, skip: string): Promise<string[]> {
+  return top(page).evaluate(
+    (root, [keep, skip]) => {
+      const out: string[] = []
+      const name = (el: Element) =>
+        (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : el.tagName) +
+        ' "' +
+        (el.textContent || '').trim().slice(0, 12) +
+        '"'
+      const view = root.getBoundingClientRect()
+      const shown = (el: Element) => {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false
+        const r = el.getBoundingClientRect()
+        // Only what is on the screen (the rest is checked once scrolled to).
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > view.top &&
+          r.top < view.bottom &&
+          r.right > view.left &&
+          r.left < view.right
+        )
+      }
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('[aria-hidden="true"], .sr-only, .rt-sr-only' + skip)) continue
+        const own = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent || '').trim())
+        if (own && shown(el)) {
+          const cs = getComputedStyle(el)
+          const text = (el.textContent || '').trim()
+          // Shortened on purpose: enough of it must stay to be read.
+          const clamp = cs.webkitLineClamp && cs.webkitLineClamp !== 'none'
+          if (cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+            const kept = Math.floor((text.length * el.clientWidth) / el.scrollWidth)
+            if (kept < Math.min(keep, text.length)) out.push(`shortened to ~${kept}: ${name(el)}`)
+          } else if (clamp && el.scrollHeight > el.clientHeight + 1) {
+            const kept = Math.floor((text.length * el.clientHeight) / el.scrollHeight)
+            if (kept < Math.min(keep, text.length)) out.push(`clamped to ~${kept}: ${name(el)}`)
+          } else {
+            // Cut: the text's lines reach past a box around it that clips, partly (a page of a
+            // carousel wholly outside its frame is not shown, not cut). Up to a box that scrolls:
+            // what lies beyond that is reached by scrolling.
+            const range = document.createRange()
+            range.selectNodeContents(el)
+            const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+            for (let a: HTMLElement | null = el; a && a !== root.parentElement; a = a.parentElement) {
+              const s = getComputedStyle(a)
+              if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break
+              const clipX = ['hidden', 'clip'].includes(s.overflowX)
+              const clipY = ['hidden', 'clip'].includes(s.overflowY)
+              if (!clipX && !clipY) continue
+              if (a !== el && (s.textOverflow === 'ellipsis' || (s.webkitLineClamp && s.webkitLineClamp !== 'none')))
+                break
+              const b = a.getBoundingClientRect()
+              // A glyph's box may stand a little above and below its line: no cut.
+              const dy = Math.max(1, 0.2 * parseFloat(cs.fontSize))
+              const past = rects.some(
+                (r) =>
+                  (clipX && (r.left < b.left - 1 || r.right > b.right + 1)) ||
+                  (clipY && (r.top < b.top - dy || r.bottom > b.bottom + dy)),
+              )
+              const inside = rects.some(
+                (r) => r.right > b.left && r.left < b.right && r.bottom > b.top && r.top < b.bottom,
+              )
+              if (!inside) break
+              if (past) {
+                out.push(`cut by ${name(a)}: ${name(el)}`)
+                break
+              }
+            }
+          }
+        }
+      }
+      // Text that runs into other text: the lines of two elements, neither inside the other, in
+      // the same layer (bars and overlays stand over what scrolls beneath them by design).
+      const layerOf = (el: Element) => {
+        for (let a = el.parentElement; a && a !== root; a = a.parentElement) {
+          const s = getComputedStyle(a)
+          if (['fixed', 'sticky', 'absolute'].includes(s.position)) return a
+          if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) return a
+        }
+        return root
+      }
+      const lines: Array<[Element, DOMRect[], Element]> = []
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('[aria-hidden="true"]' + skip) || !shown(el)) continue
+        const rects: DOMRect[] = []
+        for (const n of el.childNodes) {
+          if (n.nodeType !== 3 || !(n.textContent || '').trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          // A glyph box takes in the font's ascent and descent, above and below the ink of most
+          // characters: lines set tightly touch without running into each other.
+          for (const r of range.getClientRects()) {
+            if (r.width > 0 && r.height > 0)
+              rects.push(new DOMRect(r.x, r.y + r.height * 0.15, r.width, r.height * 0.7))
+          }
+        }
+        // As drawn: what the boxes around it clip away is not there to run into.
+        let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+        for (let a: HTMLElement | null = el; a && a !== root.parentElement; a = a.parentElement) {
+          const st = getComputedStyle(a)
+          if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+          const b = a.getBoundingClientRect()
+          clip = {
+            left: Math.max(clip.left, b.left),
+            top: Math.max(clip.top, b.top),
+            right: Math.min(clip.right, b.right),
+            bottom: Math.min(clip.bottom, b.bottom),
+          }
+        }
+        const drawn = rects
+          .map((r) => {
+            const left = Math.max(r.left, clip.left)
+            const top = Math.max(r.top, clip.top)
+            return new DOMRect(left, top, Math.min(r.right, clip.right) - left, Math.min(r.bottom, clip.bottom) - top)
+          })
+          .filter((r) => r.width > 0 && r.height > 0)
+        if (drawn.length) lines.push([el, drawn, layerOf(el)])
+      }
+      for (let i = 0; i < lines.length; i++) {
+        for (let k = i + 1; k < lines.length; k++) {
+          const [ea, ra, la] = lines[i]!
+          const [eb, rb, lb] = lines[k]!
+          if (la !== lb || ea.contains(eb) || eb.contains(ea)) continue
+          const hit = ra.some((a) =>
+            rb.some(
+              (b) =>
+                Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+                Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2,
+            ),
+          )
+          if (hit) out.push(`overlap: ${name(ea)} / ${name(eb)}`)
+        }
+      }
+      return [...new Set(out)]
+    },
+    [KEEP, skip] as const,
+  )
+}
+
+/** Faults over the whole page, screen by screen as its main scroller is moved on. */
+async function faultsScrolled(page: Page, skip = ''): Promise<string[]> {
+  const found = new Set<string>()
+  for (let i = 0; i < 10; i++) {
+    for (const f of await faults(page, skip ? ', ' + skip : '')) found.add(f)
+    // The tallest box of the page that scrolls up and down.
+    const moved = await top(page).evaluate((root) => {
+      const scrollers = [root, ...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const o = getComputedStyle(el).overflowY
+        return (o === 'auto' || o === 'scroll') && el.scrollHeight > el.clientHeight + 1
+      })
+      const el = scrollers.sort((x, y) => y.clientHeight - x.clientHeight)[0]
+      if (!el) return false
+      const before = el.scrollTop
+      el.scrollTop = before + el.clientHeight * 0.6
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+    await settled(page)
+  }
+  return [...found]
+}
+
+// Screen, where it is (a home tab or an address after "#/"), what is left out of the check.
+const SCREENS: Array<[string, string, string?]> = [
+  ['home', 'tab:0'],
+  ['discover', 'tab:1'],
+  ['login', 'pages/login/login'],
+  ['post', 'pages/post/post?fid=2'],
+  ['search', 'pages/search/search?kw=%E6%A0%A1%E5%9B%AD'],
+  ['message', 'pages/message/message?uid=2'],
+  ['messages', 'tab:3'],
+  ['mine', 'tab:4'],
+  ['thread', 'pages/thread/thread?id=13'],
+  ['board list', 'pages/list/list?id=2'],
+  ['user page', 'pages/user/user?id=2'],
+]
+
+describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
+  it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip) => {
+    const ctx = await phoneAs(scheme, await login('lindora'))
+    const page = await ctx.newPage()
+    // Nothing turns by itself, so the carousels are measured at rest, not halfway through a step.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    if (at.startsWith('tab:')) {
+      await page.goto(`${BUILT_ORIGIN}/`)
+      await top(page)
+        .locator(`[data-tab="${at.slice(4)}"]`)
+        .click()
+    } else {
+      await page.goto(`${BUILT_ORIGIN}/#/${at}`)
+    }
+    await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle').catch(() => {})
+    await settled(page)
+    // The text really is twice its size.
+    // The body's 15 px text.
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('30px')
+    await shot(page, `large-text-${name.replace(/ /g, '-')}-${scheme}`)
+    const found = await faultsScrolled(page, skip)
+    await shot(page, `large-text-${name.replace(/ /g, '-')}-scrolled-${scheme}`)
+    expect(found).toEqual([])
+    await ctx.close()
+  })
+})
