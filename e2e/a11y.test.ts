@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, settled, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
-import { axe, describeViolations } from './axe'
+import { audit, axe, describeViolations } from './axe'
 
 const j = useJourney()
 
@@ -71,6 +71,12 @@ const SCREENS: Array<[string, string, boolean]> = [
   ['web view', 'pages/webview/webview?url=' + encodeURIComponent('http://localhost:8787/'), false],
   ['user agreement', 'pages/user/userxy', false],
   ['privacy policy', 'pages/user/userys', false],
+  ['comment', 'pages/comment/comment?id=13', true],
+  ['favorites', 'pages/user/favorites', true],
+  ['block list', 'pages/safety/blocklist', true],
+  ['report', 'pages/safety/report?kind=thread&id=13', true],
+  ['password', 'pages/user/password', true],
+  ['account', 'pages/user/account', true],
 ]
 
 const SCHEMES = ['light', 'dark'] as const
@@ -87,7 +93,7 @@ describe.each(SCHEMES)('accessibility (%s)', (scheme) => {
       await top(page).locator(`[data-tab="${tab}"]`).click()
       await settle(page)
       await shot(page, `a11y-home-${tab}-${scheme}`)
-      found.push(...describeViolations(await axe(page)).map((v) => `tab ${tab}: ${v}`))
+      found.push(...(await audit(page)).map((v) => `tab ${tab}: ${v}`))
     }
     expect(found).toEqual([])
     expect(errors).toEqual([])
@@ -101,7 +107,7 @@ describe.each(SCHEMES)('accessibility (%s)', (scheme) => {
     await expect.poll(() => page.locator('.rt-page').count()).toBeGreaterThan(0)
     await settle(page)
     await shot(page, `a11y-${name.replace(/ /g, '-')}-${scheme}`)
-    expect(describeViolations(await axe(page))).toEqual([])
+    expect(await audit(page)).toEqual([])
     await ctx.close()
   })
 })

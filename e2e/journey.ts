@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startService, type Service } from './harness'
+import { stopValidator } from './vnu'
 
 export function useJourney(opts: { appDir?: () => string } = {}): { service: Service; browser: Browser } {
   const j = {} as { service: Service; browser: Browser }
@@ -12,6 +13,7 @@ export function useJourney(opts: { appDir?: () => string } = {}): { service: Ser
   afterAll(async () => {
     await j.browser?.close()
     await j.service?.stop()
+    await stopValidator()
   })
   return j
 }

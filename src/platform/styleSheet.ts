@@ -10,8 +10,10 @@ export function installStyleSheet(id: string, css: string): boolean {
     if (!el) {
       el = document.createElement('style')
       el.id = elId
-      // First in the head, so the app's own style sheets can still refine the variables.
-      document.head.insertBefore(el, document.head.firstChild)
+      // Before the app's own style sheets, so that they can still refine the variables, but after
+      // the head's meta elements: the character set has to be declared first.
+      const first = document.head.querySelector('link, style, script')
+      document.head.insertBefore(el, first)
     }
     el.textContent = css
     installed.set(id, css)

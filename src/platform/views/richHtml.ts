@@ -85,7 +85,10 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       el.setAttribute('loading', 'lazy')
       el.setAttribute('referrerpolicy', 'no-referrer')
     } else if (el.tagName === 'A') {
-      el.setAttribute('rel', 'noopener noreferrer')
+      // A link without an address (its address refused, or an old in-post anchor) goes nowhere,
+      // and a rel on it is not valid HTML.
+      if (el.hasAttribute('href')) el.setAttribute('rel', 'noopener noreferrer')
+      else el.removeAttribute('rel')
     } else if (el.tagName === 'IMG') {
       el.setAttribute('loading', 'lazy')
       // The post's own alt text is kept; a picture without one is read as decoration.
