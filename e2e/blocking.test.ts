@@ -189,6 +189,55 @@ describe('blocking from a conversation and in every list', () => {
     )
   })
 
+  it('a blocked user’s words quoted in someone else’s reply fold on the thread screen, tap to show', async () => {
+    const me = await demoLogin('wangzixuan')
+    const blocked = await demoLogin('liuyiyi')
+    const other = await demoLogin('lindora')
+    const word = '引用折叠' + Math.random().toString(36).slice(2, 6)
+    const t = await call(j.service, 'create_post', {
+      token: other.token,
+      fid: '1',
+      subject: '周末去哪里自习',
+      message: '<p>图书馆还是教学楼</p>',
+    })
+    expect(t.code).toBe(0)
+    const tid = String(t.data.tid)
+    const said = await call(j.service, 'create_reply', { token: blocked.token, tid, message: word + ' 去三教' })
+    expect(said.code).toBe(0)
+    const answer = await call(j.service, 'create_reply', {
+      token: other.token,
+      tid,
+      reply_pid: String(said.data.pid),
+      message: '三教人太多了',
+    })
+    expect(answer.code).toBe(0)
+    expect((await call(j.service, 'block', { token: me.token, uid: String(blocked.user.uid) })).code).toBe(0)
+
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, page, errors } = await open(me, `#/pages/thread/thread?id=${tid}`, scheme)
+      const rows = top(page).locator('article.reply')
+      await expect.poll(() => rows.count()).toBe(1)
+      const row = rows.first()
+      expect(await row.locator('.reply-message').textContent()).toContain('三教人太多了')
+      // The blocked reply folds whole, and its words quoted in the other reply fold too.
+      await expect.poll(() => row.locator('[data-test=folded]').count()).toBe(1)
+      expect(await row.locator('[data-test=folded]').textContent()).toContain('已屏蔽该用户的内容')
+      expect(await top(page).locator('.replies').textContent()).not.toContain(word)
+      await row.scrollIntoViewIfNeeded()
+      await shot(page, `blocking-quote-${scheme}`)
+      expect(await axe(page)).toEqual([])
+      await row.locator('[data-test=folded]').click()
+      await expect.poll(() => row.locator('.quote').textContent()).toContain(word)
+      expect(await rows.count()).toBe(1)
+      await shot(page, `blocking-quote-shown-${scheme}`)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }
+    expect((await call(j.service, 'block', { token: me.token, uid: String(blocked.user.uid), cancel: '1' })).code).toBe(
+      0,
+    )
+  })
+
   it('the page’s own first cards, drawn before the app code, stay blank for a blocked author', async () => {
     const me = await demoLogin('sunmengqi')
     const entry = /E="(\/assets\/[^"]+\.js)"/.exec(

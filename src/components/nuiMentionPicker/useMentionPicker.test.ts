@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
 import * as remote from '@/site/remote'
+import { storeLogin } from '@/utils/storedLogin'
 import { resetRequestThrottles } from '@/utils/wxRequest'
 import { candidateOf, matching, readSearch, SEARCH_DELAY_MS, useMentionPicker } from './useMentionPicker'
 
 let d: PlatformDouble
 beforeEach(() => {
   d = installPlatformDouble()
+  setActivePinia(createPinia())
   remote.clearCache()
   resetRequestThrottles()
   vi.useFakeTimers()
@@ -77,6 +80,26 @@ describe('the picker', () => {
     expect(out).toEqual({ text: 'hi @liuyiyi ', caret: 12 })
     expect(p.state.chosen).toEqual([{ uid: 2, name: 'liuyiyi' }])
     expect(p.state.query).toBeNull()
+  })
+
+  it.each([
+    ['where blocking is offered', ['mention', 'block'], [2, 9], [2, 9, 12]],
+    ['without the capability', ['mention'], [2, 7, 8, 1, 9], [2, 7, 8, 1, 9, 11, 12, 13]],
+  ])('leaves blocked people out %s: by the block list or by the mark', async (_n, caps, first, searched) => {
+    announce(caps)
+    storeLogin({ uid: 5, token: 'tk' })
+    d.answer('block_list', { body: { code: 0, data: { list: [{ uid: 7 }, { uid: 1 }, { uid: 11 }] } } })
+    serveActive()
+    d.answer('user_search', {
+      body: { code: 0, data: { list: [u(11, 'liming'), u(12, 'lilei'), { ...u(13, 'lily'), blocked: 1 }] } },
+    })
+    const participants = [u(2, 'liuyiyi'), u(7, 'lisi'), { ...u(8, 'liwu'), blocked: true }]
+    const p = useMentionPicker({ participants: () => participants, selfUid: () => 5 })
+    p.update('@l', 2)
+    await flushPromises()
+    expect(p.state.candidates.map((c) => c.uid)).toEqual(first)
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
+    expect(p.state.candidates.map((c) => c.uid)).toEqual(searched)
   })
 
   it('a search that fails or answers late keeps the local candidates', async () => {

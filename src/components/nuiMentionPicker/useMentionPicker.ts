@@ -2,6 +2,7 @@
 // once, then the service's user search where it has one. Every answer may have any shape; a
 // service that does not know the search just leaves the local candidates.
 import { reactive } from 'vue'
+import { useBlockStore } from '@/app/store/blocks'
 import { hasCapability } from '@/site/remote'
 import { gethotuserList, readUserList, searchUsers } from '@/utils/api'
 import { insertMention, mentionQuery, type Mention } from '@/utils/mentionText'
@@ -44,12 +45,13 @@ export function matching(pool: readonly Candidate[], query: string, selfUid = 0)
   return out.slice(0, MAX_CANDIDATES)
 }
 
-/** The users of a user_search answer: an envelope with a list, or a bare list. */
-export function readSearch(body: unknown): Candidate[] {
+/** The users of a user_search answer (an envelope with a list, or a bare list), less those `left` leaves out. */
+export function readSearch(body: unknown, left: (record: unknown) => boolean = () => false): Candidate[] {
   const env = readEnvelope(body)
   const data: unknown = env.isEnvelope ? env.data : body
   const list = Array.isArray(data) ? data : isRecord(data) ? (data.list ?? data.users) : []
   return records(list)
+    .filter((r) => !left(r))
     .map(candidateOf)
     .filter((c): c is Candidate => c !== null)
 }
@@ -77,35 +79,49 @@ export function useMentionPicker(opts: MentionPickerOptions = {}) {
   const enabled = () => hasCapability('mention')
   const self = () => opts.selfUid?.() ?? 0
 
+  // People this user blocks are never offered: by the service's mark on a record, or by the list.
+  const blocks = useBlockStore()
+  const offered = (records: readonly unknown[]): Candidate[] =>
+    records
+      .filter((r) => !blocks.folds(r))
+      .map(candidateOf)
+      .filter((c): c is Candidate => c !== null)
+  const choices = (pool: readonly Candidate[], q: string) =>
+    matching(
+      pool.filter((c) => !blocks.folds(c)),
+      q,
+      self(),
+    )
+
   function local(): Candidate[] {
-    const people = (opts.participants?.() ?? []).map(candidateOf).filter((c): c is Candidate => c !== null)
-    return [...people, ...(active ?? [])]
+    return [...offered(opts.participants?.() ?? []), ...(active ?? [])]
   }
 
   async function loadActive(): Promise<void> {
     if (activeAsked) return
     activeAsked = true
+    void blocks.load().then(() => {
+      if (state.query !== null) state.candidates = choices(state.candidates, state.query)
+    })
     try {
       const res = await getRequest(gethotuserList())
-      active = readUserList(res?.data)
-        .active_users.map(candidateOf)
-        .filter((c): c is Candidate => c !== null)
+      active = offered(readUserList(res?.data).active_users)
     } catch {
       active = []
     }
-    if (state.query !== null) state.candidates = matching(local(), state.query, self())
+    if (state.query !== null) state.candidates = choices(local(), state.query)
   }
 
   async function search(q: string, ticket: number): Promise<void> {
     let found: Candidate[]
     try {
       const res = await getRequest(searchUsers(q, 1))
-      found = readSearch(res?.data)
+      found = readSearch(res?.data, blocks.folds)
     } catch {
       return
     }
     if (ticket !== asked || state.query !== q) return
-    state.candidates = matching([...state.candidates, ...found], q, self())
+    state.candidates = choices([...state.candidates, ...found], q)
   }
 
   /** Follows the text and caret of the box after each input. */
@@ -119,7 +135,7 @@ export function useMentionPicker(opts: MentionPickerOptions = {}) {
       return
     }
     void loadActive()
-    state.candidates = matching(local(), q, self())
+    state.candidates = choices(local(), q)
     if (q && (hasCapability('mention') || hasCapability('search'))) {
       const ticket = ++asked
       timer = setTimeout(() => void search(q, ticket), SEARCH_DELAY_MS)

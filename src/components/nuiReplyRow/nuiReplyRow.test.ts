@@ -34,6 +34,19 @@ describe('reply row', () => {
     expect(w.find('.quote').exists() ? w.find('.quote').text() : null).toBe(shown)
   })
 
+  it("folds a blocked user's quote until it is tapped; the reply itself stays", async () => {
+    const quote = { pending: false, username: 'ann', summary: '早先的话' }
+    const w = mount(nuiReplyRow, { props: { ...base, quote, quoteFolded: true } })
+    expect(w.find('.quote').exists()).toBe(false)
+    expect(w.html()).not.toContain('早先的话')
+    const fold = w.find('[data-test=folded]')
+    expect(fold.text()).toContain('已屏蔽该用户的内容')
+    expect(w.find('.reply-message').text()).toBe('hi')
+    await fold.trigger('click')
+    expect(w.find('.quote').text()).toBe('ann：早先的话')
+    expect(w.find('[data-test=folded]').exists()).toBe(false)
+  })
+
   it.each([
     // Known codes become the floor's pictures; unknown codes and markup stay text.
     ['好温暖的帖子 :aixin:', '好温暖的帖子', ['aixin']],

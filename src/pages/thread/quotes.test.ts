@@ -47,6 +47,12 @@ describe('quotes', () => {
     ])
   })
 
+  it("carries the quoted author's uid and the service's blocked mark, so the quote folds as the post does", () => {
+    const posts = buildQuotes([post(1, 0, { uid: 7, blocked: 1 }), post(2, 1, { uid: 8 }), post(3, 2)])
+    expect(posts[1].quote).toMatchObject({ uid: 7, blocked: 1 })
+    expect(posts[2].quote).toMatchObject({ uid: 8, blocked: undefined })
+  })
+
   it('a pending quote resolves once a later page brings the quoted post', () => {
     const first = buildQuotes([post(1), post(2, 15)])
     expect(first[1].quote).toEqual({ pending: true })

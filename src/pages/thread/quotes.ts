@@ -5,7 +5,11 @@ import { isRecord, text } from '@/utils/read'
 export const SUMMARY_LENGTH = 60
 export const UNKNOWN_USER = '某用户'
 
-export type Quote = null | { pending: true } | { pending: false; username: string; summary: string; floor: unknown }
+// `uid` and `blocked` of the quoted post, so the quote folds by the same rule as the post.
+export type Quote =
+  | null
+  | { pending: true }
+  | { pending: false; username: string; summary: string; floor: unknown; uid: unknown; blocked: unknown }
 
 /** Plain text of a message, one line, at most 60 characters and "…". */
 export function plainSummary(message: unknown): string {
@@ -42,7 +46,14 @@ export function buildQuotes<T extends Record<string, unknown>>(posts: T[]): Arra
     if (ref !== '0') {
       const q = byPid.get(ref)
       quote = q
-        ? { pending: false, username: quotedName(q), summary: plainSummary(q.message), floor: q.floor }
+        ? {
+            pending: false,
+            username: quotedName(q),
+            summary: plainSummary(q.message),
+            floor: q.floor,
+            uid: q.uid,
+            blocked: q.blocked,
+          }
         : { pending: true }
     }
     return Object.assign(p, { quote })

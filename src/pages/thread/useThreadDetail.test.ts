@@ -116,7 +116,7 @@ describe('thread paging', () => {
     expect(t.state.comments[2].quote).toEqual({ pending: true })
     ctl.loadNext()
     await flushPromises()
-    expect(t.state.comments[2].quote).toEqual({ pending: false, username: 'u12', summary: '楼13', floor: 13 })
+    expect(t.state.comments[2].quote).toEqual({ pending: false, username: 'u12', summary: '楼13', floor: 13, uid: 3 })
   })
 
   it('normalises the pictures of every post; the first post’s are the thread pictures', async () => {
