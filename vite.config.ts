@@ -150,6 +150,27 @@ function earlySiteInfo(domain: string): Plugin {
 }
 
 export { NOT_THE_SHELL }
+// The template a site's build draws: its record's, or t1 for an unknown one.
+function siteTemplate(siteId: string): string {
+  const id = SITES[siteId]?.template
+  return id && PALETTES[id] ? id : 't1'
+}
+
+// The template is fixed per build: the site record's (the service's site_info carries none), so
+// the app's palette table holds that family and t1, the fallback every lookup ends on.
+function onePalette(siteId: string): Plugin {
+  const table = join(src, 'templates', 'paletteTable.ts')
+  return {
+    name: 'one-palette',
+    apply: 'build',
+    load(id) {
+      if (normalize(id.split('?')[0]!) !== table) return null
+      const kept = Object.fromEntries([...new Set(['t1', siteTemplate(siteId)])].map((t) => [t, PALETTES[t]]))
+      return `export const PALETTE_TABLE = ${JSON.stringify(kept)}\n`
+    },
+  }
+}
+
 // The first viewport of each screen is plain HTML before the app's code runs: the page carries
 // the layer's styles and a head script (platform/firstPaintShell.ts) that draws the screen of a
 // hash address, and a marker where a serving forum service writes the home page's layer. The
@@ -164,7 +185,7 @@ function firstPaint(domain: string, siteId: string): Plugin {
       handler(html) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
         if (!entry) return html
-        const template = SITES[siteId]?.template && PALETTES[SITES[siteId]!.template] ? SITES[siteId]!.template : 't1'
+        const template = siteTemplate(siteId)
         const head = firstPaintHead({
           base: domain ? httpScheme(domain) + domain + '?' : '',
           entry: entry[1]!,
@@ -196,6 +217,7 @@ export default defineConfig({
     inlineMainStyles(),
     earlySiteInfo(siteDomain),
     firstPaint(siteDomain, site),
+    onePalette(site),
     VitePWA({
       // A new version waits for the user's go-ahead (platform/appUpdate.ts).
       registerType: 'prompt',

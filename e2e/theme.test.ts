@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { PALETTES } from '../src/templates/palettes'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 
@@ -20,7 +23,33 @@ const LIGHT_FRAME = ['rgb(223, 227, 234) light', 'rgb(223, 227, 234) light']
 const pageBackground = (page: Page) =>
   page.locator('.rt-page:not(.rt-covered)').evaluate((el) => getComputedStyle(el).backgroundColor)
 
+const ASSETS = resolve(import.meta.dirname, '..', 'dist', 'assets')
+
 describe('theme', () => {
+  it("carries only the site's colour family and the fallback's in its code, and draws the site's", async () => {
+    const ctx = await phone(j.browser, j.service, 'light')
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/#/pages/login/login`)
+    const cls = await page.locator('.rt-page[class*=tpl-]').first().getAttribute('class')
+    const used = /\btpl-(t\d+)\b/.exec(cls ?? '')?.[1] ?? ''
+    expect(Object.keys(PALETTES)).toContain(used)
+    const base = await page
+      .locator('.rt-page')
+      .first()
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--base'))
+    expect(base.trim().toLowerCase()).toBe(PALETTES[used]!.light.base.toLowerCase())
+    await ctx.close()
+    const code = readdirSync(ASSETS)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(resolve(ASSETS, f), 'utf8').toLowerCase())
+      .join('\n')
+    const present = (id: string) =>
+      [PALETTES[id]!.light.base, PALETTES[id]!.light.baseBg, PALETTES[id]!.dark.baseBg].some((c) =>
+        code.includes(c.toLowerCase()),
+      )
+    for (const id of Object.keys(PALETTES)) expect([id, present(id)]).toEqual([id, id === 't1' || id === used])
+  })
+
   it('follows the system in auto mode, on every page of the stack, and keeps a stored choice', async () => {
     const ctx = await phone(j.browser, j.service, 'light')
     const page = await ctx.newPage()

@@ -51,7 +51,8 @@ export const FALLBACK = 't1'
 
 const DEFAULT_CHROME: Chrome = { navBg: '#2f54eb', navBgDark: DEFAULT_NAV_DARK }
 
-// The light bar colour of every preset is its family's light base.
+// The light bar colour of every preset is its family's light base. A build carries only its
+// site's family, so the presets of the others (never drawn there) keep the default.
 function preset(id: string, name: string, navBgDark = NAV_DARK[id] ?? DEFAULT_CHROME.navBgDark): TemplatePreset {
   return {
     id,
@@ -59,7 +60,7 @@ function preset(id: string, name: string, navBgDark = NAV_DARK[id] ?? DEFAULT_CH
     type: 'config',
     feed: 'waterfall',
     home: { banner: true, sticks: true, activeUsers: true },
-    chrome: { navBg: PALETTES[id].light.base, navBgDark },
+    chrome: { navBg: PALETTES[id]?.light.base ?? DEFAULT_CHROME.navBg, navBgDark },
   }
 }
 

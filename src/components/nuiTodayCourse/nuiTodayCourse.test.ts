@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatformDouble, type PlatformDouble } from '@/platform/testing'
-import { normalize } from '@/utils/timetable'
+import { normalize } from '@/utils/keptTimetable'
 import nuiTodayCourse from './nuiTodayCourse.vue'
 
 let d: PlatformDouble

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalize, type Course } from '@/utils/timetable'
+import { normalize, type Course } from '@/utils/keptTimetable'
 import { cardTexts, timeCompare, todayCard } from './todayCourse'
 
 // Term from Monday 2025-09-01, 2 weeks; Wednesday 2025-09-03 has three courses.

@@ -1,5 +1,5 @@
 // What the home page's today card says: the course on now or next, and how many are left.
-import { DAY_NAMES, fmtDate, planOf, weekAt, type Course, type TimetableState } from '@/utils/timetable'
+import { DAY_NAMES, fmtDate, planOf, weekAt, type Course, type TimetableState } from '@/utils/keptTimetable'
 
 export type NowState = 'empty' | 'now' | 'next' | 'done'
 
