@@ -3,20 +3,12 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, settled, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { demoLogin } from './signedIn'
 import { audit, axe, describeViolations } from './axe'
 
 const j = useJourney()
 
-async function login(name: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${j.service.url}/?app_login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username_or_email: name, password: 'lindora123' }),
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  return body.data
-}
+const login = async (name: string): Promise<Record<string, unknown>> => (await demoLogin(j.service, name)).user
 
 async function phoneAs(scheme: 'light' | 'dark', user: Record<string, unknown> | null): Promise<BrowserContext> {
   const ctx = await phone(j.browser, j.service, scheme)

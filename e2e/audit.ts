@@ -228,6 +228,8 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     lines.forEach((l) => set.add(l))
     own.set(kind, set)
   }
+  // A toast or sheet still fading in is measured at its final colours, not half way.
+  await settled(page)
   await eachScreenful(page, async () => {
     mergeViolations(violations, await axeHere(page))
     add('drawn-contrast', await contrastFindings(page))

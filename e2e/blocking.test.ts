@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, shot, startService, type Service } from './harness'
 import { useJourney } from './journey'
+import { callService, demoLogin as loginAs, openSignedIn, type DemoLogin } from './signedIn'
 import { axe } from './axe'
 
 const j = useJourney()
@@ -12,49 +13,10 @@ const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 const sheetItem = (page: Page, name: string) => page.locator('.rt-sheet-item', { hasText: name })
 
-async function call(svc: Service, path: string, form?: Record<string, string>): Promise<any> {
-  const res = await fetch(
-    `${svc.url}/?${path}`,
-    form
-      ? {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form),
-        }
-      : {},
-  )
-  return res.json()
-}
-
-async function demoLogin(account: string, svc: Service = j.service): Promise<{ token: string; user: any }> {
-  const body = await call(svc, 'app_login', { username_or_email: account, password: 'lindora123' })
-  expect(body.code).toBe(0)
-  return { token: body.data.token, user: body.data }
-}
-
-/** A phone with a demo login in storage, at an address of the app. */
-async function open(
-  login: { token: string; user: any },
-  at: string,
-  scheme: 'light' | 'dark' = 'light',
-  svc: Service = j.service,
-) {
-  const ctx: BrowserContext = await phone(j.browser, svc, scheme)
-  await ctx.addInitScript(
-    ([l]) => {
-      if (sessionStorage.getItem('journey-started')) return
-      sessionStorage.setItem('journey-started', '1')
-      localStorage.setItem('has_read_privacy', 'true')
-      localStorage.setItem('token', JSON.stringify(l.token))
-      localStorage.setItem('userInfo', JSON.stringify(l.user))
-    },
-    [login] as const,
-  )
-  const page = await ctx.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${BUILT_ORIGIN}/${at}`)
-  return { ctx, page, errors }
-}
+const call = (svc: Service, path: string, form?: Record<string, string>) => callService(svc, path, form)
+const demoLogin = (account: string, svc: Service = j.service) => loginAs(svc, account)
+const open = (login: DemoLogin, at: string, scheme: 'light' | 'dark' = 'light', svc: Service = j.service) =>
+  openSignedIn(j.browser, svc, login, at, scheme)
 
 describe('blocking from a conversation and in every list', () => {
   it('reports one message by keyboard, blocks the peer from the header menu; the peer is refused', async () => {

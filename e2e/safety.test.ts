@@ -1,56 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { BUILT_ORIGIN, phone, shot, startService, watchErrors, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { BUILT_ORIGIN, shot, startService, type Service } from './harness'
 import { useJourney } from './journey'
+import { callService, demoLogin as loginAs, openSignedIn, type DemoLogin } from './signedIn'
 
 const j = useJourney()
 
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const toasts = (page: Page) => page.locator('.rt-toast-text')
 
-async function service(path: string, form?: Record<string, string>): Promise<any> {
-  const res = await fetch(
-    `${j.service.url}/?${path}`,
-    form
-      ? {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form),
-        }
-      : {},
-  )
-  return res.json()
-}
-
-async function demoLogin(account: string): Promise<{ token: string; user: any }> {
-  const body = await service('app_login', { username_or_email: account, password: 'lindora123' })
-  expect(body.code).toBe(0)
-  return { token: body.data.token, user: body.data }
-}
-
-/** A phone with a demo login in storage, at an address of the app. */
-async function open(
-  login: { token: string; user: any },
-  at: string,
-  scheme: 'light' | 'dark' = 'light',
-  svc: Service = j.service,
-) {
-  const ctx: BrowserContext = await phone(j.browser, svc, scheme)
-  await ctx.addInitScript(
-    ([l]) => {
-      if (sessionStorage.getItem('journey-started')) return
-      sessionStorage.setItem('journey-started', '1')
-      localStorage.setItem('has_read_privacy', 'true')
-      localStorage.setItem('token', JSON.stringify(l.token))
-      localStorage.setItem('userInfo', JSON.stringify(l.user))
-    },
-    [login] as const,
-  )
-  const page = await ctx.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${BUILT_ORIGIN}/${at}`)
-  return { ctx, page, errors }
-}
+const service = (path: string, form?: Record<string, string>, svc: Service = j.service) => callService(svc, path, form)
+const demoLogin = (account: string, svc: Service = j.service) => loginAs(svc, account)
+const open = (login: DemoLogin, at: string, scheme: 'light' | 'dark' = 'light', svc: Service = j.service) =>
+  openSignedIn(j.browser, svc, login, at, scheme)
 
 const boardOptions = (page: Page) => top(page).locator('.pf-board option').allTextContents()
 
