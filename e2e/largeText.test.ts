@@ -215,6 +215,22 @@ const SCREENS: Array<[string, string, string?]> = [
   ['thread', 'pages/thread/thread?id=13'],
   ['board list', 'pages/list/list?id=2'],
   ['user page', 'pages/user/user?id=2'],
+  ['schedule', 'pages/schedule/index'],
+  ['media', 'pages/media/media'],
+  ['videos', 'pages/media/video'],
+  ['audios', 'pages/media/audio'],
+  ['pictures', 'pages/media/image'],
+  ['files', 'pages/media/file'],
+  ['credits', 'pages/user/credits'],
+  ['favourites', 'pages/user/favorites'],
+  ['second hand', 'pages/secondhand/list'],
+  ['lost and found', 'pages/lostfound/list'],
+  ['jobs', 'pages/job/list'],
+  ['errands', 'pages/errand/list'],
+  ['blind box', 'pages/blindbox/index'],
+  ['blind box list', 'pages/blindbox/list?id=3'],
+  ['report', 'pages/safety/report?kind=thread&id=13'],
+  ['block list', 'pages/safety/blocklist'],
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {

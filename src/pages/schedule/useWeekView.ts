@@ -1,7 +1,16 @@
 // The week view's rules: which week is shown, today's column, the course and more menus,
 // sharing and importing codes, clearing and the calendar export.
 import { computed, reactive } from 'vue'
-import { navigateTo, saveTextFile, setClipboardData, showActionSheet, showModal, showToast, upx2px } from '@/platform'
+import {
+  navigateTo,
+  saveTextFile,
+  setClipboardData,
+  showActionSheet,
+  showModal,
+  showToast,
+  textScale,
+  upx2px,
+} from '@/platform'
 import { getSettings } from '@/site/settings'
 import { pageUrl, PAGE, scheduleEditPage } from '@/utils/pagePaths'
 import {
@@ -45,7 +54,8 @@ export function useWeekView(now: () => Date = () => new Date()) {
     /** Today's week as it is, not limited to the term (week -1 before it starts). */
     todayWeek: 1,
     todayDow: 1,
-    cell: upx2px(96) || 48,
+    // Rows grow with the reader's text size, so a period's number and start time both fit.
+    cell: Math.round((upx2px(96) || 48) * textScale()),
     columns: byWeek(null, 1) as Record<number, Course[]>,
     /** Per weekday of the shown week: the holiday's name, or "按周X" on a make-up day, else "". */
     dayNotes: {} as Record<number, { off: string; makeup: string }>,
