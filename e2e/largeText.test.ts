@@ -202,8 +202,35 @@ async function faultsScrolled(page: Page, skip = ''): Promise<string[]> {
   return [...found]
 }
 
-// Screen, where it is (a home tab or an address after "#/"), what is left out of the check.
-const SCREENS: Array<[string, string, string?]> = [
+// A week with courses of one and two periods, with and without a place.
+const monday = new Date(Date.now() - ((new Date().getDay() + 6) % 7) * 86400000).toISOString().slice(0, 10)
+const course = (id: string, name: string, place: string, day: number, start: number, span: number) => ({
+  id,
+  name,
+  teacher: '',
+  place,
+  day,
+  start,
+  span,
+  weeks: Array.from({ length: 20 }, (_, i) => i + 1),
+  color: Number(id),
+})
+const TIMETABLE = {
+  'schedule:lnd': JSON.stringify({
+    termStart: monday,
+    weeks: 20,
+    periods: 12,
+    courses: [
+      course('0', '高等数学', '教三 305', 1, 1, 2),
+      course('1', '大学英语（二）', '外语楼 210', 3, 3, 2),
+      course('2', '体育', '', 5, 5, 1),
+    ],
+  }),
+}
+
+// Screen, where it is (a home tab or an address after "#/"), what is left out of the check, what
+// is stored on the device before it opens.
+const SCREENS: Array<[string, string, string?, Record<string, string>?]> = [
   ['home', 'tab:0'],
   ['discover', 'tab:1'],
   ['login', 'pages/login/login'],
@@ -216,6 +243,7 @@ const SCREENS: Array<[string, string, string?]> = [
   ['board list', 'pages/list/list?id=2'],
   ['user page', 'pages/user/user?id=2'],
   ['schedule', 'pages/schedule/index'],
+  ['schedule with courses', 'pages/schedule/index', '', TIMETABLE],
   ['media', 'pages/media/media'],
   ['videos', 'pages/media/video'],
   ['audios', 'pages/media/audio'],
@@ -234,8 +262,12 @@ const SCREENS: Array<[string, string, string?]> = [
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
-  it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip) => {
+  it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip, stored) => {
     const ctx = await phoneAs(scheme, await login('lindora'))
+    if (stored)
+      await ctx.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+      }, stored)
     const page = await ctx.newPage()
     // Nothing turns by itself, so the carousels are measured at rest, not halfway through a step.
     await page.emulateMedia({ reducedMotion: 'reduce' })

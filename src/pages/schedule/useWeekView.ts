@@ -54,8 +54,9 @@ export function useWeekView(now: () => Date = () => new Date()) {
     /** Today's week as it is, not limited to the term (week -1 before it starts). */
     todayWeek: 1,
     todayDow: 1,
-    // Rows grow with the reader's text size, so a period's number and start time both fit.
-    cell: Math.round((upx2px(96) || 48) * textScale()),
+    // Rows grow with the square of the reader's text scale: the day columns cannot widen, so a
+    // larger text holds fewer characters a line as well as taller lines.
+    cell: Math.round((upx2px(96) || 48) * textScale() ** 2),
     columns: byWeek(null, 1) as Record<number, Course[]>,
     /** Per weekday of the shown week: the holiday's name, or "按周X" on a make-up day, else "". */
     dayNotes: {} as Record<number, { off: string; makeup: string }>,
