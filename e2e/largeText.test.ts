@@ -1,4 +1,4 @@
-// The main screens at 200 % text (see `largeText`): no text is cut by the box around it, none is
+// The main screens at 200 % text (see `largeText`): no text is cut by the box around it or the screen, none is
 // shortened to a stub by an ellipsis, and no two boxes side by side run into each other.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -156,6 +156,21 @@ function faults(page: Page, skip: string): Promise<string[]> {
             return new DOMRect(left, top, Math.min(r.right, clip.right) - left, Math.min(r.bottom, clip.bottom) - top)
           })
           .filter((r) => r.width > 0 && r.height > 0)
+        // Past the side of the screen, whatever the page itself clips (boxes inside it that clip,
+        // such as a row that scrolls sideways, do hide what lies beyond them): a line too wide for
+        // its column, cut by the screen.
+        let inner = { left: -Infinity, right: Infinity }
+        for (let a: HTMLElement | null = el; a && a !== root; a = a.parentElement) {
+          const st = getComputedStyle(a)
+          const b = a.getBoundingClientRect()
+          // A box as wide as the screen clips where the screen does.
+          if (st.overflowX === 'visible' || (b.left <= 0 && b.right >= innerWidth)) continue
+          inner = { left: Math.max(inner.left, b.left), right: Math.min(inner.right, b.right) }
+        }
+        const seen = rects.filter((r) => r.right > inner.left && r.left < inner.right)
+        const side = (r: DOMRect) =>
+          Math.max(r.left, inner.left) < -1 || Math.min(r.right, inner.right) > innerWidth + 1
+        if (seen.some(side)) out.push(`past the screen's side: ${name(el)}`)
         if (drawn.length) lines.push([el, drawn, layerOf(el)])
       }
       for (let i = 0; i < lines.length; i++) {
