@@ -1,4 +1,4 @@
-// The main screens at 200 % text (see `largeText`): no text is cut by the box around it, none is
+// The main screens at 200 % text (see `largeText`): no text is cut by the box around it or the screen, none is
 // shortened to a stub by an ellipsis, and no two boxes side by side run into each other.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -148,6 +148,21 @@ function faults(page: Page, skip: string): Promise<string[]> {
             return new DOMRect(left, top, Math.min(r.right, clip.right) - left, Math.min(r.bottom, clip.bottom) - top)
           })
           .filter((r) => r.width > 0 && r.height > 0)
+        // Past the side of the screen, whatever the page itself clips (boxes inside it that clip,
+        // such as a row that scrolls sideways, do hide what lies beyond them): a line too wide for
+        // its column, cut by the screen.
+        let inner = { left: -Infinity, right: Infinity }
+        for (let a: HTMLElement | null = el; a && a !== root; a = a.parentElement) {
+          const st = getComputedStyle(a)
+          const b = a.getBoundingClientRect()
+          // A box as wide as the screen clips where the screen does.
+          if (st.overflowX === 'visible' || (b.left <= 0 && b.right >= innerWidth)) continue
+          inner = { left: Math.max(inner.left, b.left), right: Math.min(inner.right, b.right) }
+        }
+        const seen = rects.filter((r) => r.right > inner.left && r.left < inner.right)
+        const side = (r: DOMRect) =>
+          Math.max(r.left, inner.left) < -1 || Math.min(r.right, inner.right) > innerWidth + 1
+        if (seen.some(side)) out.push(`past the screen's side: ${name(el)}`)
         if (drawn.length) lines.push([el, drawn, layerOf(el)])
       }
       for (let i = 0; i < lines.length; i++) {
@@ -194,8 +209,35 @@ async function faultsScrolled(page: Page, skip = ''): Promise<string[]> {
   return [...found]
 }
 
-// Screen, where it is (a home tab or an address after "#/"), what is left out of the check.
-const SCREENS: Array<[string, string, string?]> = [
+// A week with courses of one and two periods, with and without a place.
+const monday = new Date(Date.now() - ((new Date().getDay() + 6) % 7) * 86400000).toISOString().slice(0, 10)
+const course = (id: string, name: string, place: string, day: number, start: number, span: number) => ({
+  id,
+  name,
+  teacher: '',
+  place,
+  day,
+  start,
+  span,
+  weeks: Array.from({ length: 20 }, (_, i) => i + 1),
+  color: Number(id),
+})
+const TIMETABLE = {
+  'schedule:lnd': JSON.stringify({
+    termStart: monday,
+    weeks: 20,
+    periods: 12,
+    courses: [
+      course('0', '高等数学', '教三 305', 1, 1, 2),
+      course('1', '大学英语（二）', '外语楼 210', 3, 3, 2),
+      course('2', '体育', '', 5, 5, 1),
+    ],
+  }),
+}
+
+// Screen, where it is (a home tab or an address after "#/"), what is left out of the check, what
+// is stored on the device before it opens.
+const SCREENS: Array<[string, string, string?, Record<string, string>?]> = [
   ['home', 'tab:0'],
   ['discover', 'tab:1'],
   ['login', 'pages/login/login'],
@@ -207,11 +249,32 @@ const SCREENS: Array<[string, string, string?]> = [
   ['thread', 'pages/thread/thread?id=13'],
   ['board list', 'pages/list/list?id=2'],
   ['user page', 'pages/user/user?id=2'],
+  ['schedule', 'pages/schedule/index'],
+  ['schedule with courses', 'pages/schedule/index', '', TIMETABLE],
+  ['media', 'pages/media/media'],
+  ['videos', 'pages/media/video'],
+  ['audios', 'pages/media/audio'],
+  ['pictures', 'pages/media/image'],
+  ['files', 'pages/media/file'],
+  ['credits', 'pages/user/credits'],
+  ['favourites', 'pages/user/favorites'],
+  ['second hand', 'pages/secondhand/list'],
+  ['lost and found', 'pages/lostfound/list'],
+  ['jobs', 'pages/job/list'],
+  ['errands', 'pages/errand/list'],
+  ['blind box', 'pages/blindbox/index'],
+  ['blind box list', 'pages/blindbox/list?id=3'],
+  ['report', 'pages/safety/report?kind=thread&id=13'],
+  ['block list', 'pages/safety/blocklist'],
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
-  it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip) => {
+  it.each(SCREENS)('%s: nothing cut, shortened to a stub or overlapping', async (name, at, skip, stored) => {
     const ctx = await phoneAs(scheme, await login('lindora'))
+    if (stored)
+      await ctx.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+      }, stored)
     const page = await ctx.newPage()
     // Nothing turns by itself, so the carousels are measured at rest, not halfway through a step.
     await page.emulateMedia({ reducedMotion: 'reduce' })

@@ -2,7 +2,7 @@ import '@/templates/controls.css'
 import { createPinia } from 'pinia'
 import { useSessionStore } from '@/app/store/session'
 import { createRuntimeApp, mountRuntime } from '@/platform/runtime'
-import { addRootView, startOfflineShell } from '@/platform'
+import { addRootView, markTextScale, startOfflineShell } from '@/platform'
 import nuiUpdateBar from '@/components/nuiUpdateBar/nuiUpdateBar.vue'
 import nuiOfflineBar from '@/components/nuiOfflineBar/nuiOfflineBar.vue'
 import { showLaunchError } from '@/platform/launchScreen'
@@ -25,6 +25,7 @@ function takeShared(): void {
 
 function start(): void {
   takeShared()
+  markTextScale()
   // An unregistered site id stops the start here.
   const site = currentSite()
   const app = createRuntimeApp({

@@ -2,7 +2,24 @@
 // 200 %. Layouts that compute heights from text sizes scale them by it.
 let seen: number | null = null
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
-  window.addEventListener('resize', () => (seen = null))
+  window.addEventListener('resize', () => {
+    seen = null
+    if (marking) requestAnimationFrame(markTextScale)
+  })
+let marking = false
+
+/**
+ * Marks the document with `data-large-text` from 1.5 times the usual size on, for layouts that
+ * must rearrange (wrap a row) rather than only grow; at the usual size nothing is marked.
+ */
+export function markTextScale(): void {
+  marking = true
+  try {
+    document.documentElement.toggleAttribute('data-large-text', textScale() >= 1.5)
+  } catch {
+    /* no document */
+  }
+}
 
 /** Read once (it forces a layout) and again after a resize; quarter steps, never below 1. */
 export function textScale(): number {

@@ -1,7 +1,16 @@
 // The week view's rules: which week is shown, today's column, the course and more menus,
 // sharing and importing codes, clearing and the calendar export.
 import { computed, reactive } from 'vue'
-import { navigateTo, saveTextFile, setClipboardData, showActionSheet, showModal, showToast, upx2px } from '@/platform'
+import {
+  navigateTo,
+  saveTextFile,
+  setClipboardData,
+  showActionSheet,
+  showModal,
+  showToast,
+  textScale,
+  upx2px,
+} from '@/platform'
 import { getSettings } from '@/site/settings'
 import { pageUrl, PAGE, scheduleEditPage } from '@/utils/pagePaths'
 import {
@@ -45,7 +54,9 @@ export function useWeekView(now: () => Date = () => new Date()) {
     /** Today's week as it is, not limited to the term (week -1 before it starts). */
     todayWeek: 1,
     todayDow: 1,
-    cell: upx2px(96) || 48,
+    // Rows grow with the square of the reader's text scale: the day columns cannot widen, so a
+    // larger text holds fewer characters a line as well as taller lines.
+    cell: Math.round((upx2px(96) || 48) * textScale() ** 2),
     columns: byWeek(null, 1) as Record<number, Course[]>,
     /** Per weekday of the shown week: the holiday's name, or "按周X" on a make-up day, else "". */
     dayNotes: {} as Record<number, { off: string; makeup: string }>,
