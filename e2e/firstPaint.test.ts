@@ -219,6 +219,73 @@ describe('first paint', () => {
     }
   })
 
+  it('draws a board list before the app code, its first card and picture where the app draws them', async () => {
+    type Row = { tid: number; fid: number; forumname: string; imglist?: unknown[] }
+    const all = (await (await fetch(`${j.service.url}/?thread_list&pagesize=50&page=1`)).json()) as Row[]
+    // A board whose first card carries a picture: that picture is the screen's largest paint.
+    let board: { fid: number; name: string; first: Row } | undefined
+    for (const fid of [...new Set(all.map((r) => r.fid))]) {
+      const rows = (await (await fetch(`${j.service.url}/?thread_list&pagesize=5&page=1&fid=${fid}`)).json()) as Row[]
+      if (rows[0]?.imglist?.length) board = { fid, name: rows[0].forumname, first: rows[0] }
+      if (board) break
+    }
+    expect(board, 'a board whose first thread has a picture').toBeDefined()
+    writeDb((db) => db.prepare('UPDATE threads SET subject = ? WHERE tid = ?').run(HOSTILE, board!.first.tid))
+    for (const scheme of ['light', 'dark'] as const) {
+      const { ctx, release } = await heldPhone(scheme)
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      const asked: string[] = []
+      page.on('request', (r) => /[?&]thread_list&/.test(r.url()) && asked.push(r.url()))
+      await page.goto(`${BUILT_ORIGIN}/#/pages/list/list?id=${board!.fid}&name=${encodeURIComponent(board!.name)}`, {
+        waitUntil: 'domcontentloaded',
+      })
+      const layerImg = page.locator('#first-paint .fp-lcard').first().locator('img').first()
+      await layerImg.evaluate((img: HTMLImageElement) =>
+        img.complete ? null : new Promise((ok) => img.addEventListener('load', ok)),
+      )
+      expect(await page.locator('#first-paint .fp-lsubject').first().textContent()).toBe(HOSTILE)
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+      // The largest paint so far is the layer's picture.
+      const lcpOnLayer = await page.evaluate(
+        () =>
+          new Promise<boolean>((ok) =>
+            new PerformanceObserver((l) => {
+              const e = l.getEntries().at(-1) as unknown as { element: Element | null }
+              ok(!!e.element?.closest('#first-paint'))
+            }).observe({ type: 'largest-contentful-paint', buffered: true }),
+          ),
+      )
+      expect(lcpOnLayer).toBe(true)
+      const src = await layerImg.getAttribute('src')
+      const card = await box(page, '#first-paint .fp-lcard')
+      const pic = await box(page, '#first-paint .fp-lcard .fp-cimg')
+      await shot(page, `first-paint-board-${scheme}`)
+
+      // Every address the app's first card picture shows (it later swaps to a local copy).
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { __srcs: string[] }).__srcs = [])
+        new MutationObserver(() => {
+          const img = document.querySelector('.nui-card .nui-card-body img')
+          const src = img?.getAttribute('src')
+          if (src && !seen.includes(src)) seen.push(src)
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
+      })
+      release()
+      await layerGone(page)
+      await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
+      expectSameBox(await box(page, '.nui-card'), card, 'first card')
+      expectSameBox(await box(page, '.nui-card .nui-card-body .nui-cimg'), pic, 'first picture')
+      expect(src).toMatch(/^https?:\/\//)
+      expect(await page.evaluate(() => (window as unknown as { __srcs: string[] }).__srcs[0])).toBe(src)
+      expect(await page.locator('.nui-card-subject').first().textContent()).toBe(HOSTILE)
+      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }
+  })
+
   it('draws the login brand where the app draws it', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const { ctx, release } = await heldPhone(scheme)

@@ -81,10 +81,27 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 .fp-message{font-size:16px;line-height:27.2px;white-space:pre-wrap;word-break:break-word;max-height:calc(100vh - 330px);overflow:hidden}
 .fp-replybar{position:absolute;left:0;right:0;bottom:0;height:calc(57px + env(safe-area-inset-bottom));background:var(--bg-card);box-shadow:0 -1px 0 var(--border)}
 .fp-lpage{padding:12px 16px 0}
-.fp-lcard{margin-bottom:12px;padding:12px 16px;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
-.fp-lhead{display:flex;align-items:center;gap:12px;height:44px;font-weight:500}
-.fp-lsubject{margin-top:12px!important;font-size:16px;line-height:24px;font-weight:600;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
-.fp-lexcerpt{margin-top:8px!important;font-size:14px;line-height:22px;color:var(--text-2);overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-all}
+.fp-lcard{margin-bottom:12px;padding:12px 16px 0;border-radius:12px;background:var(--bg-card);box-shadow:var(--shadow-card)}
+.fp-lhead{display:flex;align-items:center;gap:12px;min-height:44px}
+.fp-lwho{flex:1 1 auto;min-width:0}
+.fp-lline{display:flex;flex-wrap:wrap;align-items:center;gap:2px 6px;min-width:0}
+.fp-lname{flex:0 1 auto;min-width:0;font-size:15px;font-weight:500;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.fp-ltag{flex:none;max-width:40%;padding:0 6px;border-radius:8px;font-size:11px;line-height:18px;color:var(--text-2);background:var(--bg-fill);overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.fp-ltag-board{color:var(--base);background:var(--base-bg)}
+.fp-ldate{margin-top:2px;font-size:12px;color:var(--text-3)}
+.fp-lsubject{margin-top:12px!important;font-size:16px;line-height:24px;font-weight:600;word-break:break-word}
+.fp-ltop{display:inline-block;margin-right:6px;padding:0 5px;border-radius:4px;font-size:11px;line-height:18px;vertical-align:2px;color:var(--on-base);background:var(--base)}
+.fp-lexcerpt{margin-top:8px!important;font-size:15px;line-height:1.6;color:var(--text-2);overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:4;white-space:pre-line}
+.fp-lsingle{width:min(100%,220px);margin-top:12px}
+.fp-lgrid{display:flex;gap:1.1%;margin-top:12px}
+.fp-lthumb{position:relative;width:32.6%;height:103px;overflow:hidden;border-radius:8px}
+.fp-lsingle .fp-cimg{border-radius:8px}
+.fp-cimg{position:relative;display:block;width:100%;height:100%;overflow:hidden;background:var(--bg-fill)}
+.fp-cimg img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.fp-lmore{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font-size:18px;font-weight:600;color:#fff;background:rgba(0,0,0,.45)}
+.fp-lfoot{display:flex;align-items:center;gap:24px;min-height:44px;font-size:13px;color:var(--text-3)}
+.fp-lcount{display:inline-flex;align-items:center;gap:4px}
+.fp-lcount:before{content:"";width:15px;height:15px}
 .fp-form{padding:32px 20px 0}
 .fp-brand{margin-bottom:24px;text-align:center}
 .fp-brand img{width:72px;height:72px;border-radius:16px;object-fit:cover}
@@ -105,8 +122,9 @@ html:not([data-fp="pages/index/index"]) .fp-home~#launch-screen{display:flex}
 
 // The head script, as plain ES5 text so that it runs as written in any browser. The app's code
 // is added once the browser reports the paint (the banner picture's on the home page, the thread's
-// text, the first contentful paint elsewhere: a board's pictures come from the app, so its code
-// must not wait for the list), or two frames later at the latest. `B` is the
+// text, the first contentful paint elsewhere: a board list's cards, first picture included, are
+// drawn by the card rules of components/nuiList, so the code need not wait for them), or two
+// frames later at the latest. `B` is the
 // service's base address and `E` the app's entry script; `__early` is shared with the app
 // (platform/early.ts), which takes each answer once. Cards of people the user blocks stay blank:
 // `blockedUids` is the block list the app keeps for the signed-in account (app/store/blocks.ts). A feed card tapped before the app's code
@@ -129,13 +147,21 @@ function str(v){return typeof v==='string'?v:typeof v==='number'?String(v):''}
 function layer(cls,title){var l=el('div','fp fp-drawn '+cls);l.id='first-paint';l.setAttribute('aria-hidden','true');l.setAttribute('data-screen',path);if(title!==undefined){var n=el('div','fp-nav');n.appendChild(el('span','fp-back'));n.appendChild(el('span','fp-nav-title',title));l.appendChild(n)}return l}
 function announced(name){var b=d.getElementById('site-info'),j=null;try{j=b&&JSON.parse(b.textContent)}catch(e){}var c=j&&j.settings&&j.settings.capabilities;return Array.isArray(c)&&c.indexOf(name)>=0}
 function siteText(keys,top){var b=d.getElementById('site-info'),j=null;try{j=b&&JSON.parse(b.textContent)}catch(e){}if(!j||typeof j!=='object')return '';var st=j.settings&&typeof j.settings==='object'?j.settings:{},v=keys.map(function(k){return st[k]}).concat([j[top]]);for(var i=0;i<v.length;i++){var t=str(v[i]).trim();if(t)return t}return ''}
+function imgUrl(v){var s=str(v).trim();if(/^https?:\\/\\/[^/?#]+\\/./i.test(s))return s;if(!s||/^[a-z][a-z0-9+.-]*:|^\\/\\//i.test(s))return '';try{return new URL('/'+s.replace(/^\\/+/,''),B).href}catch(e){return ''}}
+function ratio(wd,ht){var a=Number(wd),b=Number(ht),r=a>0&&b>0?a/b:1;return Math.min(1.9,Math.max(0.72,r))}
+function picture(url,first){var s=el('span','fp-cimg');if(url){var i=el('img');i.setAttribute('alt','');i.setAttribute('src',url);if(first){i.setAttribute('fetchpriority','high');i.setAttribute('data-fp-paint','')}s.appendChild(i)}return s}
+function listCard(t,first){var c=el('div','fp-lcard'),hd=el('div','fp-lhead'),who=el('div','fp-lwho'),line=el('div','fp-lline'),body=el('div'),imgs=(Array.isArray(t.imglist)?t.imglist:[]).filter(function(x){return x&&typeof x==='object'}),foot=el('div','fp-lfoot');hd.appendChild(el('span','fp-av40'));line.appendChild(el('span','fp-lname',str(t.username)||str(t.user&&t.user.username)));var g=str(t.user&&t.user.groupname)||str(t.groupname);if(g)line.appendChild(el('span','fp-ltag',g));if(str(t.forumname))line.appendChild(el('span','fp-ltag fp-ltag-board','# '+str(t.forumname)));who.appendChild(line);if(str(t.create_date_fmt))who.appendChild(el('div','fp-ldate',str(t.create_date_fmt)));hd.appendChild(who);c.appendChild(hd);
+if(str(t.subject)){var sj=el('p','fp-lsubject');if(Number(t.top)>0||Number(t.top_class)>0)sj.appendChild(el('span','fp-ltop','顶'));sj.appendChild(d.createTextNode(str(t.subject)));body.appendChild(sj)}
+var x=plain(t.content);if(x&&!imgs.length)body.appendChild(el('p','fp-lexcerpt',x));
+if(imgs.length===1&&imgUrl(imgs[0].url||imgs[0].src)){var one=el('div','fp-lsingle');one.style.aspectRatio=String(ratio(imgs[0].width,imgs[0].height));one.appendChild(picture(imgUrl(imgs[0].url||imgs[0].src),first));body.appendChild(one)}else if(imgs.length>1){var gr=el('div','fp-lgrid');imgs.slice(0,3).forEach(function(m,k){var th=el('div','fp-lthumb');th.appendChild(picture(imgUrl(m.url||m.src),first&&!k));if(k===2&&imgs.length>3)th.appendChild(el('span','fp-lmore',imgs.length+'张'));gr.appendChild(th)});body.appendChild(gr)}
+c.appendChild(body);['views','likes','posts'].forEach(function(k){var n=Number(t[k]);foot.appendChild(el('span','fp-lcount',String(isFinite(n)&&n>0?Math.floor(n):0)))});c.appendChild(foot);return c}
 var draw=null,id=/^[1-9][0-9]{0,15}$/.test(q.id||'')?q.id:'';
 function feedRow(tid){var r=null;d.querySelectorAll('script[data-early]').forEach(function(b){if(!r)try{var x=JSON.parse(b.textContent);if(Array.isArray(x))x.forEach(function(t){if(!r&&t&&typeof t==='object'&&String(t.tid)===tid)r=t})}catch(e){}});return r}
 function threadLayer(tid,row){var thread=ask('thread_detail&tid='+tid+'&pagesize=10&page=1');row=row||{};return function(){var l=layer('fp-thread','帖子详情'),pg=el('div','fp-page'),head=el('div','fp-tcard'),sub=el('p',announced('report')?'fp-subject fp-subject-menu':'fp-subject',str(row.subject)),meta=el('p','fp-tmeta'),au=el('div','fp-author'),name=el('span','',row.anonymous==1?'匿名用户':str(row.nickname)||str(row.username)),body=el('div','fp-tcard'),msg=el('p','fp-message',plain(row.content));l.setAttribute('data-tid',tid);au.appendChild(el('span','fp-av40'));au.appendChild(name);head.appendChild(sub);head.appendChild(meta);head.appendChild(au);body.appendChild(msg);pg.appendChild(head);pg.appendChild(body);l.appendChild(pg);l.appendChild(el('div','fp-replybar'));
 return {layer:l,fill:thread.then(function(t){if(!t||typeof t!=='object'||!Array.isArray(t.posts))return;sub.textContent=str(t.subject);meta.textContent='浏览 '+(Number(t.views)||0)+' · 评论 '+(Number(t.replies)||0);var u=t.user&&typeof t.user==='object'?t.user:t;name.textContent=t.anonymous==1?'匿名用户':str(u.nickname)||str(u.username);var first=t.posts[0];msg.textContent=first?plain(first.message).slice(0,600):'';msg.setAttribute('data-full','')})}}}
 if(B&&path==='pages/thread/thread'&&id)draw=threadLayer(id);
 else if(B&&path==='pages/list/list'){var fid=id;var board=ask('thread_list&pagesize=5&page=1'+(fid?'&fid='+fid:''));draw=function(){var l=layer('fp-list',q.name||'全部帖子'),pg=el('div','fp-lpage');l.appendChild(pg);
-return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;list.slice(0,5).forEach(function(t){if(!t||typeof t!=='object')return;var c=el('div','fp-lcard'),hd=el('div','fp-lhead');hd.appendChild(el('span','fp-av40'));hd.appendChild(el('span','',t.anonymous==1?'匿名用户':str(t.nickname)||str(t.username)));c.appendChild(hd);c.appendChild(el('p','fp-lsubject',str(t.subject)));var x=plain(t.content);if(x)c.appendChild(el('p','fp-lexcerpt',x.slice(0,120)));pg.appendChild(c)})})}}}
+return {layer:l,fill:board.then(function(list){if(!Array.isArray(list))return;var shown=0;list.slice(0,5).every(function(t){if(!t||typeof t!=='object'||(Array.isArray(t.filelist)&&t.filelist.length))return false;pg.appendChild(listCard(t,!shown++));return true})})}}}
 else if(path==='pages/login/login'||path==='pages/post/post'){draw=function(){var login=path==='pages/login/login',l=layer('fp-static',login?'登录':'发帖'),f=el('div','fp-form'),c=el('div','fp-fcard');if(login){var br=el('div','fp-brand'),img=el('img');img.src='/static/logo.png';img.alt='';br.appendChild(img);br.appendChild(el('p','',siteText(['app_name','appName','site_name','siteName'],'name')));var sl=siteText(['app_description','appDescription','site_desc'],'description');if(sl)br.appendChild(el('p','fp-slogan',sl));f.appendChild(br);c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-input'));c.appendChild(el('div','fp-button'));f.appendChild(c)}else if(!q.edit){f.className='fp-pf';['fp-ptitle','fp-pboard','fp-peditor'].forEach(function(k){f.appendChild(el('div','fp-pcard '+k))});var cv=el('div','fp-pcard fp-pcover');cv.appendChild(el('p','fp-pcover-t',P.cover.title));cv.appendChild(el('p','fp-pcover-d',P.cover.desc));f.appendChild(cv);f.appendChild(el('p','fp-prules',P.rules))}l.appendChild(f);return {layer:l,fill:null}}}
 var served=!!d.getElementById('site-info');if(!draw&&!served)start();
 function blocked(fp){try{var u=JSON.parse(localStorage.getItem('userInfo')),k=JSON.parse(localStorage.getItem('blockedUids'));if(!u||!k||String(k.uid)!==String(u.uid)||!Array.isArray(k.list))return;fp.querySelectorAll('[data-fp-uid]').forEach(function(c){if(k.list.indexOf(Number(c.getAttribute('data-fp-uid')))>=0)c.className+=' fp-blocked'})}catch(e){}}
