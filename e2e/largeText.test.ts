@@ -266,6 +266,11 @@ const SCREENS: Array<[string, string, string?, Record<string, string>?]> = [
   ['blind box list', 'pages/blindbox/list?id=3'],
   ['report', 'pages/safety/report?kind=thread&id=13'],
   ['block list', 'pages/safety/blocklist'],
+  ['profile', 'pages/user/profile'],
+  ['account', 'pages/user/account'],
+  ['password', 'pages/user/password'],
+  ['course edit', 'pages/schedule/edit', '', TIMETABLE],
+  ['timetable setup', 'pages/schedule/setup'],
 ]
 
 describe.each(['light', 'dark'] as const)('at twice the text size (%s)', (scheme) => {
