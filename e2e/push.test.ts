@@ -60,6 +60,13 @@ async function registrationId(ctx: BrowserContext, page: Page) {
     ),
   )
   await cdp.send('ServiceWorker.enable')
+  // A push handed to a worker that is still installing is dropped: wait until it is the active one.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const w = reg.active!
+    if (w.state !== 'activated')
+      await new Promise<void>((ok) => w.addEventListener('statechange', () => w.state === 'activated' && ok()))
+  })
   return { cdp, id: await id }
 }
 
