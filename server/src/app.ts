@@ -49,7 +49,8 @@ import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { APP_PERMISSIONS_POLICY, appShellCspOf, isCompressible } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
 import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
-import { createReadCache, isPublicRead, writeCounter, type ReadCache } from './web/readCache.ts'
+import { createReadCache, isPublicRead, type ReadCache } from './web/readCache.ts'
+import { writeCounter } from './db/writes.ts'
 import { ensureSeeded } from './seed/index.ts'
 import {
   DEFAULT_LOGIN_LIMITS,

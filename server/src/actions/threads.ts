@@ -13,23 +13,30 @@ import { threadTarget } from '../db/moderation.ts'
 import { isBoardStaff } from '../db/roles.ts'
 import { isBusy, type DB } from '../db/index.ts'
 import { isFavorite, likedIn, likedThreads } from '../db/reactions.ts'
-import { ownedPost, ownedThread } from '../db/ownPosts.ts'
+import { ownPostsIn } from '../db/ownPosts.ts'
 import { plain, type ActionTable, type Params } from '../protocol.ts'
 
 /**
  * Marks for the reader: what they liked and keep, and which posts are their own (so that only
  * the author of an anonymous post learns it is theirs).
  */
-function markForViewer(db: DB, thread: Record<string, unknown>, uid: number): void {
+function markForViewer(db: DB, thread: Record<string, unknown>, author: number, uid: number): void {
   const tid = thread.tid as number
   const liked = likedIn(db, uid, tid)
   thread.liked = liked.has(0) ? 1 : 0
   thread.favorited = isFavorite(db, uid, tid) ? 1 : 0
-  thread.own = ownedThread(db, tid)?.uid === uid ? 1 : 0
-  for (const p of thread.posts as Array<Record<string, unknown>>) {
-    if (p.deleted) continue
+  thread.own = author === uid ? 1 : 0
+  const posts = (thread.posts as Array<Record<string, unknown>>).filter((p) => !p.deleted)
+  // One query for the page's own posts, not one per post.
+  const own = ownPostsIn(
+    db,
+    uid,
+    tid,
+    posts.map((p) => p.pid as number),
+  )
+  for (const p of posts) {
     p.liked = (p.isfirst ? liked.has(0) : liked.has(p.pid as number)) ? 1 : 0
-    p.own = ownedPost(db, p.pid as number)?.uid === uid ? 1 : 0
+    p.own = own.has(p.pid as number) ? 1 : 0
   }
 }
 
@@ -118,7 +125,7 @@ export const threadActions: ActionTable = {
       thread.replies = thread.posts
       thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
       if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
-      if (viewer > 0) markForViewer(db, thread, viewer)
+      if (viewer > 0) markForViewer(db, thread, target.uid, viewer)
       return thread
     })
     const thread = run()

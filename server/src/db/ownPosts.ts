@@ -35,6 +35,16 @@ export function ownedPost(db: DB, pid: number): OwnedPost | undefined {
   ).get(pid) as OwnedPost | undefined
 }
 
+/** Of these posts of a thread, the ones `uid` wrote (anonymous ones included). */
+export function ownPostsIn(db: DB, uid: number, tid: number, pids: readonly number[]): Set<number> {
+  if (uid <= 0 || pids.length === 0) return new Set()
+  const rows = prepared(
+    db,
+    'SELECT pid FROM posts WHERE tid = ? AND uid = ? AND pid IN (SELECT value FROM json_each(?))',
+  ).all(tid, uid, JSON.stringify(pids)) as Array<{ pid: number }>
+  return new Set(rows.map((r) => r.pid))
+}
+
 export function postMessageOf(db: DB, pid: number): string {
   const row = prepared(db, 'SELECT message FROM posts WHERE pid = ?').get(pid) as { message: string } | undefined
   return row?.message ?? ''

@@ -5,6 +5,7 @@ import { fmtRelative } from '../time.ts'
 import { prepared } from './statements.ts'
 import { escapeHtml, plainText } from '../html/text.ts'
 import { VISIBLE_THREAD } from './moderation.ts'
+import { writeCounter } from './writes.ts'
 
 export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
 export type AttachKind = 'image' | 'video' | 'audio' | 'file'
@@ -378,17 +379,66 @@ function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[]
   })
 }
 
+// A page of threads is the same for everyone who asks (marks for a reader are added by the
+// caller to its own copy), and building it is most of a list's cost: reading twenty columns of
+// each row and its author, pictures and board. Built pages are kept while nothing is written to
+// the database, within the same second (their relative times) and for one second at most.
+const PAGES_KEPT = 200
+const PAGE_KEPT_MS = 1000
+interface KeptPage {
+  writes: string
+  now: number
+  at: number
+  records: readonly ThreadRecord[]
+}
+const pagesOf = new WeakMap<DB, { writes: () => string; pages: Map<string, KeptPage> }>()
+
+function keptPages(db: DB): { writes: () => string; pages: Map<string, KeptPage> } {
+  let kept = pagesOf.get(db)
+  if (!kept) pagesOf.set(db, (kept = { writes: writeCounter(db), pages: new Map() }))
+  return kept
+}
+
+/** Freezes what a kept record holds (its author, pictures, files): copies share them. */
+function freezeInner(rec: ThreadRecord): ThreadRecord {
+  const freeze = (v: unknown): void => {
+    if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return
+    Object.freeze(v)
+    for (const inner of Object.values(v)) freeze(inner)
+  }
+  for (const v of Object.values(rec)) freeze(v)
+  return rec
+}
+
 export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRecord[] {
   const params: Record<string, unknown> = { limit: q.limit, offset: q.offset }
   if (q.fid !== 0) params.fid = q.fid
   if (q.uid !== 0) params.uid = q.uid
   if (q.attach !== '') params.attach = q.attach
-  const tids = (prepared(db, listSql(q)).all(params) as Array<{ tid: number }>).map((r) => r.tid)
-  if (tids.length === 0) return []
-  const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
-  // A thread its author took back is never listed, whoever asks.
-  const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
-  return toRecords(db, rows, opts)
+  const sql = listSql(q)
+  const key = `${sql}\n${JSON.stringify(params)}\n${opts.structured ?? ''}`
+  const kept = keptPages(db)
+  const writes = kept.writes()
+  const at = performance.now()
+  let page = kept.pages.get(key)
+  if (!page || page.writes !== writes || page.now !== opts.now || at - page.at >= PAGE_KEPT_MS) {
+    const tids = (prepared(db, sql).all(params) as Array<{ tid: number }>).map((r) => r.tid)
+    let records: ThreadRecord[] = []
+    if (tids.length > 0) {
+      const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+      // A thread its author took back is never listed, whoever asks.
+      const rows = tids
+        .map((tid) => byTid.get(tid))
+        .filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
+      records = toRecords(db, rows, opts).map(freezeInner)
+    }
+    page = { writes, now: opts.now, at, records }
+    kept.pages.delete(key)
+    if (kept.pages.size >= PAGES_KEPT) kept.pages.delete(kept.pages.keys().next().value!)
+    kept.pages.set(key, page)
+  }
+  // Each answer gets its own records, for the marks of its reader.
+  return page.records.map((r) => ({ ...r }))
 }
 
 /** The record of a live thread; a deleted one answers undefined like a missing one (see threadGone). */

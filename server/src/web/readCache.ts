@@ -7,7 +7,6 @@
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db/index.ts'
 
 /** Reads that neither change data nor depend on who asks (when no token comes with them). */
 const PUBLIC_READS: ReadonlySet<string> = new Set([
@@ -146,11 +145,4 @@ export function createReadCache(writes: () => string, clock: () => number = () =
       return entries.size
     },
   }
-}
-
-/** The database's write counter: rows changed through this connection, and commits of others. */
-export function writeCounter(db: DB): () => string {
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  const version = db.prepare('PRAGMA data_version').pluck()
-  return () => `${changes.get()}:${version.get()}`
 }
