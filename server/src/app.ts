@@ -348,11 +348,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // Request counts and latency by action for /metrics; other routes by their first folder.
+  // The protocol route notes the action it read, so the address is not read twice.
+  const actionOf = new WeakMap<FastifyRequest, string | undefined>()
   app.addHook('onResponse', async (req, reply) => {
     const url = req.raw.url ?? '/'
     let label: string
     if (url === '/' || url.startsWith('/?')) {
-      label = actionLabel(parseQuery(url).action, (a) => ACTION_NAME.test(a) && Object.hasOwn(ACTIONS, a))
+      const action = actionOf.has(req) ? actionOf.get(req) : parseQuery(url).action
+      label = actionLabel(action, (a) => ACTION_NAME.test(a) && Object.hasOwn(ACTIONS, a))
     } else {
       const first = url.slice(1).split(/[/?]/)[0] ?? ''
       label = [
@@ -446,6 +449,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
     reached.add(req)
     const { action, items } = parseQuery(req.raw.url ?? '/')
+    actionOf.set(req, action)
     if (action === undefined) {
       if (req.method === 'GET' || req.method === 'HEAD') return serveIndex(reply)
       cors(reply)

@@ -30,8 +30,15 @@ export function requireUser(
   return { ...user, token }
 }
 
+// The reader of a request is looked up once: the action and the router's marks both ask.
+const viewers = new WeakMap<ActionContext['params'], { db: ActionContext['db']; now: number; uid: number }>()
+
 /** The user a read acts for when it carries a valid token, else 0 (reads work without one). */
 export function viewerUid(ctx: Pick<ActionContext, 'db' | 'params' | 'now'>): number {
+  const seen = viewers.get(ctx.params)
+  if (seen && seen.db === ctx.db && seen.now === ctx.now) return seen.uid
   const token = ctx.params.str('token')?.trim()
-  return (token ? tokenUser(ctx.db, token, ctx.now, false) : undefined) ?? 0
+  const uid = (token ? tokenUser(ctx.db, token, ctx.now, false) : undefined) ?? 0
+  viewers.set(ctx.params, { db: ctx.db, now: ctx.now, uid })
+  return uid
 }

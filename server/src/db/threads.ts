@@ -5,7 +5,7 @@ import { fmtRelative } from '../time.ts'
 import { prepared } from './statements.ts'
 import { escapeHtml, plainText } from '../html/text.ts'
 import { VISIBLE_THREAD } from './moderation.ts'
-import { writeCounter } from './writes.ts'
+import { contentCounter, noteViewWrites, writeCounter } from './writes.ts'
 
 export type ThreadOrder = 'lastpid' | 'create_date' | 'views'
 export type AttachKind = 'image' | 'video' | 'audio' | 'file'
@@ -379,10 +379,11 @@ function toRecords(db: DB, rows: ThreadRow[], opts: ListOptions): ThreadRecord[]
   })
 }
 
-// A page of threads is the same for everyone who asks (marks for a reader are added by the
-// caller to its own copy), and building it is most of a list's cost: reading twenty columns of
-// each row and its author, pictures and board. Built pages are kept while nothing is written to
-// the database, within the same second (their relative times) and for one second at most.
+// Pages of threads and posts are the same for everyone who asks (marks for a reader are added
+// by the caller to its own copy), and building one is most of a read's cost: reading the columns
+// of each row and its authors, pictures and board. Built pages are kept while nothing they show
+// is written (what shows view counts: any write; the rest: any write but a counted view), within
+// the same second (their relative times) and for one second at most.
 const PAGES_KEPT = 200
 const PAGE_KEPT_MS = 1000
 interface KeptPage {
@@ -391,12 +392,19 @@ interface KeptPage {
   at: number
   records: readonly ThreadRecord[]
 }
-const pagesOf = new WeakMap<DB, { writes: () => string; pages: Map<string, KeptPage> }>()
+type Store = { writes: () => string; pages: Map<string, KeptPage> }
+const storesOf = new WeakMap<DB, { all: Store; content: Store }>()
 
-function keptPages(db: DB): { writes: () => string; pages: Map<string, KeptPage> } {
-  let kept = pagesOf.get(db)
-  if (!kept) pagesOf.set(db, (kept = { writes: writeCounter(db), pages: new Map() }))
-  return kept
+function storeOf(db: DB, kind: 'all' | 'content'): Store {
+  let s = storesOf.get(db)
+  if (!s) {
+    s = {
+      all: { writes: writeCounter(db), pages: new Map() },
+      content: { writes: contentCounter(db), pages: new Map() },
+    }
+    storesOf.set(db, s)
+  }
+  return s[kind]
 }
 
 /** Freezes what a kept record holds (its author, pictures, files): copies share them. */
@@ -410,45 +418,61 @@ function freezeInner(rec: ThreadRecord): ThreadRecord {
   return rec
 }
 
+/**
+ * The records `build` gives, kept under `key`; every call gets its own copies, for the marks of
+ * its reader. `build` says when what it built may not be kept (it depends on who asks).
+ */
+function keptRecords(
+  db: DB,
+  kind: 'all' | 'content',
+  key: string,
+  now: number,
+  build: () => { records: ThreadRecord[]; keep: boolean },
+): ThreadRecord[] {
+  const store = storeOf(db, kind)
+  const writes = store.writes()
+  const at = performance.now()
+  const page = store.pages.get(key)
+  if (page && page.writes === writes && page.now === now && at - page.at < PAGE_KEPT_MS)
+    return page.records.map((r) => ({ ...r }))
+  store.pages.delete(key)
+  const { records, keep } = build()
+  if (!keep) return records
+  if (store.pages.size >= PAGES_KEPT) store.pages.delete(store.pages.keys().next().value!)
+  store.pages.set(key, { writes, now, at, records: records.map((r) => freezeInner({ ...r })) })
+  return records
+}
+
 export function listThreads(db: DB, q: ThreadQuery, opts: ListOptions): ThreadRecord[] {
   const params: Record<string, unknown> = { limit: q.limit, offset: q.offset }
   if (q.fid !== 0) params.fid = q.fid
   if (q.uid !== 0) params.uid = q.uid
   if (q.attach !== '') params.attach = q.attach
   const sql = listSql(q)
-  const key = `${sql}\n${JSON.stringify(params)}\n${opts.structured ?? ''}`
-  const kept = keptPages(db)
-  const writes = kept.writes()
-  const at = performance.now()
-  let page = kept.pages.get(key)
-  if (!page || page.writes !== writes || page.now !== opts.now || at - page.at >= PAGE_KEPT_MS) {
+  const key = `list\n${sql}\n${JSON.stringify(params)}\n${opts.structured ?? ''}`
+  return keptRecords(db, 'all', key, opts.now, () => {
     const tids = (prepared(db, sql).all(params) as Array<{ tid: number }>).map((r) => r.tid)
-    let records: ThreadRecord[] = []
-    if (tids.length > 0) {
-      const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
-      // A thread its author took back is never listed, whoever asks.
-      const rows = tids
-        .map((tid) => byTid.get(tid))
-        .filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
-      records = toRecords(db, rows, opts).map(freezeInner)
-    }
-    page = { writes, now: opts.now, at, records }
-    kept.pages.delete(key)
-    if (kept.pages.size >= PAGES_KEPT) kept.pages.delete(kept.pages.keys().next().value!)
-    kept.pages.set(key, page)
-  }
-  // Each answer gets its own records, for the marks of its reader.
-  return page.records.map((r) => ({ ...r }))
+    if (tids.length === 0) return { records: [], keep: true }
+    const byTid = new Map((prepared(db, rowsSql(db)).all(JSON.stringify(tids)) as ThreadRow[]).map((r) => [r.tid, r]))
+    // A thread its author took back is never listed, whoever asks.
+    const rows = tids.map((tid) => byTid.get(tid)).filter((r): r is ThreadRow => r !== undefined && r.deleted_at === 0)
+    return { records: toRecords(db, rows, opts), keep: true }
+  })
 }
 
 /** The record of a live thread; a deleted one answers undefined like a missing one (see threadGone). */
 export function getThreadRecord(db: DB, tid: number, now: number): ThreadRecord | undefined {
-  const row = prepared(
-    db,
-    `SELECT ${cols(db)} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
-  ).get(tid) as ThreadRow | undefined
-  if (!row || row.deleted_at > 0) return undefined
-  const [rec] = toRecords(db, [row], { now })
+  const [rec] = keptRecords(db, 'content', `thread\n${tid}`, now, () => {
+    const row = prepared(
+      db,
+      `SELECT ${cols(db)} FROM threads t LEFT JOIN posts p ON p.pid = t.firstpid WHERE t.tid = ?`,
+    ).get(tid) as ThreadRow | undefined
+    return { records: !row || row.deleted_at > 0 ? [] : toRecords(db, [row], { now }), keep: true }
+  })
+  if (!rec) return undefined
+  // Kept across counted views: the count itself is read each time.
+  const row = prepared(db, 'SELECT views FROM threads WHERE tid = ?').get(tid) as { views: number } | undefined
+  if (row) rec.views = row.views
   return rec
 }
 
@@ -470,7 +494,10 @@ export function threadGone(db: DB, tid: number): boolean {
 }
 
 export function addView(db: DB, tid: number): void {
-  prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ? AND deleted_at = 0').run(tid)
+  noteViewWrites(
+    db,
+    prepared(db, 'UPDATE threads SET views = views + 1 WHERE tid = ? AND deleted_at = 0').run(tid).changes,
+  )
 }
 
 /** The text a hidden post shows to everyone but its author and staff. */
@@ -504,12 +531,26 @@ export function listPosts(
   now: number,
   reveal: (authorUid: number) => boolean = () => false,
 ): ThreadRecord[] {
-  const rows = prepared(
-    db,
-    `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, hidden_at, hidden_reason,
+  // A page with a hidden post reads differently for its author and staff: it is never kept.
+  const key = `posts\n${tid}\n${limit}\n${offset}\n${subject}`
+  return keptRecords(db, 'content', key, now, () => {
+    const rows = prepared(
+      db,
+      `SELECT pid, tid, uid, isfirst, floor, quotepid, anonymous, message, create_date, hidden_at, hidden_reason,
        edited_at, deleted_at, likes
        FROM posts WHERE tid = ? ORDER BY floor LIMIT ? OFFSET ?`,
-  ).all(tid, limit, offset) as PostRow[]
+    ).all(tid, limit, offset) as PostRow[]
+    return { records: postRecords(db, rows, subject, now, reveal), keep: rows.every((p) => p.hidden_at === null) }
+  })
+}
+
+function postRecords(
+  db: DB,
+  rows: PostRow[],
+  subject: string,
+  now: number,
+  reveal: (authorUid: number) => boolean,
+): ThreadRecord[] {
   const users = getUsers(
     db,
     rows.map((r) => r.uid),
