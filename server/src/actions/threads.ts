@@ -40,6 +40,38 @@ function markForViewer(db: DB, thread: Record<string, unknown>, author: number, 
   }
 }
 
+type DetailRead = (
+  tid: number,
+  viewer: number,
+  limit: number,
+  offset: number,
+  now: number,
+) => Record<string, unknown> | undefined
+
+// The thread and its page of posts are read in one transaction, made once per connection.
+const detailReads = new WeakMap<DB, DetailRead>()
+
+function detailRead(db: DB): DetailRead {
+  let read = detailReads.get(db)
+  if (read) return read
+  read = db.transaction((tid: number, viewer: number, limit: number, offset: number, now: number) => {
+    const target = threadTarget(db, tid)
+    if (!target) return undefined
+    const staff = isBoardStaff(db, viewer, target.fid)
+    const reveal = (author: number) => staff || (viewer > 0 && author === viewer)
+    if (target.hidden_at !== null && !reveal(target.uid)) return { error: HIDDEN_TEXT }
+    const thread = getThreadRecord(db, tid, now)
+    if (!thread) return undefined
+    thread.replies = thread.posts
+    thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
+    if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
+    if (viewer > 0) markForViewer(db, thread, target.uid, viewer)
+    return thread
+  }) as DetailRead
+  detailReads.set(db, read)
+  return read
+}
+
 export const MAX_PAGESIZE = 200
 const MAX_PAGE = 100000
 
@@ -114,21 +146,7 @@ export const threadActions: ActionTable = {
     // A token is optional: it lets the author and staff read what is hidden from others, and
     // marks what the reader liked, keeps and wrote.
     const viewer = viewerUid(ctx)
-    const run = db.transaction(() => {
-      const target = threadTarget(db, tid)
-      if (!target) return undefined
-      const staff = isBoardStaff(db, viewer, target.fid)
-      const reveal = (author: number) => staff || (viewer > 0 && author === viewer)
-      if (target.hidden_at !== null && !reveal(target.uid)) return { error: HIDDEN_TEXT }
-      const thread = getThreadRecord(db, tid, now)
-      if (!thread) return undefined
-      thread.replies = thread.posts
-      thread.posts = listPosts(db, tid, String(thread.subject), limit, offset, now, reveal)
-      if (target.hidden_at !== null) Object.assign(thread, { hidden: 1, hidden_reason: target.hidden_reason })
-      if (viewer > 0) markForViewer(db, thread, target.uid, viewer)
-      return thread
-    })
-    const thread = run()
+    const thread = detailRead(db)(tid, viewer, limit, offset, now)
     if (!thread && threadGone(db, tid)) return plain({ error: '帖子已删除', deleted: 1 })
     return plain(thread ?? { error: '帖子不存在' })
   },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isBusy, type DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 
@@ -11,7 +11,7 @@ const TOUCH_EVERY_SEC = 60
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 function digest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Start a session for `uid`: a fresh random token; only its digest is kept. */
