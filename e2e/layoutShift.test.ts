@@ -83,6 +83,7 @@ describe('no layout shift while answers arrive', () => {
       await page.locator('#first-paint .fp-nav').waitFor()
       await frames(page, 3)
       expect(answer.held()).toBe(1)
+      await shot(page, `layout-thread-waiting-${scheme}`)
       answer.release()
       await expect.poll(() => page.locator('#first-paint .fp-message[data-full]').count()).toBe(1)
       await expect.poll(() => page.locator('#first-paint').count(), { timeout: 15000 }).toBe(0)
@@ -115,6 +116,8 @@ describe('no layout shift while answers arrive', () => {
       // The figure the login carried is the one the answer gave: the tag did not change.
       expect(await top(page).locator('[data-test=credits-tag]').textContent()).toBe(tagBefore)
       await shot(page, `layout-mine-${scheme}`)
+      await top(page).locator('[data-test=staff-rows]').scrollIntoViewIfNeeded()
+      await shot(page, `layout-mine-staff-${scheme}`)
       expect(errors).toEqual([])
       await ctx.close()
     },
