@@ -221,8 +221,25 @@ describe('the tab', () => {
     d.answer('user_info', { body: {} })
     const c = useMessageCentre({ session: LOGGED_IN })
     c.start()
+    expect(c.state.listing).toBe(true)
     await flushPromises()
-    expect([c.state.hasData, c.state.pmList, c.state.notices]).toEqual([false, [], []])
+    expect([c.state.hasData, c.state.listing, c.state.pmList, c.state.notices]).toEqual([false, false, [], []])
+  })
+
+  it('is listing from the start until the first list, and not again when it reloads', async () => {
+    serveList([{ nid: 3, type: 7, fromuid: 2, from_username: 'a', message: 'hi' }], 1)
+    const c = useMessageCentre({ session: LOGGED_IN })
+    c.start()
+    expect([c.state.listing, c.state.hasData]).toEqual([true, false])
+    await flushPromises()
+    expect([c.state.listing, c.state.hasData]).toEqual([false, true])
+    $emit('msg:read')
+    expect(c.state.listing).toBe(false)
+    await flushPromises()
+    c.stop()
+    const visitor = useMessageCentre({ session: { hasLogin: false, userInfo: {} } })
+    visitor.start()
+    expect(visitor.state.listing).toBe(false)
   })
 
   it.each([

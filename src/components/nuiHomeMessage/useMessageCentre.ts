@@ -160,6 +160,8 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
     updateTitle: '',
     notices: [] as NoticeThread[],
     hasData: false,
+    /** A signed-in user's first list is on its way: both cards come from that one answer. */
+    listing: false,
     unread: 0,
     pmList: [] as PmItem[],
     systemList: [] as SystemItem[],
@@ -192,10 +194,13 @@ export function useMessageCentre(opts: { session: SessionView; settings?: Centre
     const t = token()
     if (!session.hasLogin || !t) return
     let answer: ReturnType<typeof readMessageList>
+    if (!state.hasData) state.listing = true
     try {
       answer = readMessageList((await getRequest(getMsgList(t, 0, 1)))?.data)
     } catch {
       return
+    } finally {
+      state.listing = false
     }
     if (!answer || gone) return
     state.hasData = true

@@ -112,6 +112,17 @@ describe('mine tab texts', () => {
 
   it('credit texts with and without a record', () => {
     expect(creditTexts(null)).toEqual({ sub: '发帖、回帖、签到可获得积分', tag: '查看' })
+    // Before the answer, the login's own figure where it has one.
+    for (const [known, tag] of [
+      [120, '120 积分'],
+      ['0', '0 积分'],
+      [undefined, '查看'],
+      [null, '查看'],
+      ['', '查看'],
+      ['abc', '查看'],
+    ] as const)
+      expect(creditTexts(null, known).tag).toBe(tag)
+    expect(creditTexts({ credits: '130', golds: 2, rmbs_text: '1.00' }, 120).tag).toBe('130 积分')
     expect(creditTexts({ credits: '120', golds: undefined, rmbs_text: '' })).toEqual({
       sub: '金币 0 · 余额 ¥0.00',
       tag: '120 积分',

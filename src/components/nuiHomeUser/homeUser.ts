@@ -94,8 +94,15 @@ export interface CreditRecord {
   rmbs_text: unknown
 }
 
-export function creditTexts(r: CreditRecord | null): { sub: string; tag: string } {
-  if (!r) return { sub: '发帖、回帖、签到可获得积分', tag: '查看' }
+/**
+ * The credits row. Before its answer the tag already shows the login's own figure (when it has
+ * one), so the right-aligned tag keeps its width when the answer comes.
+ */
+export function creditTexts(r: CreditRecord | null, known?: unknown): { sub: string; tag: string } {
+  if (!r) {
+    const had = known !== undefined && known !== null && known !== '' && Number.isFinite(Number(known))
+    return { sub: '发帖、回帖、签到可获得积分', tag: had ? mineCount(known) + ' 积分' : '查看' }
+  }
   const rmbs = trimmed(r.rmbs_text) || '0.00'
   return { sub: '金币 ' + mineCount(r.golds) + ' · 余额 ¥' + rmbs, tag: mineCount(r.credits) + ' 积分' }
 }
