@@ -367,6 +367,34 @@ describe('first paint', () => {
     await ctx.close()
   })
 
+  it('draws a board list from the plain built page (a service that writes nothing into it) as from its own answer', async () => {
+    const board = await pictureBoard()
+    const { ctx, release } = await heldPhone()
+    const plain = readFileSync(join(DIST, 'index.html'), 'utf8')
+    await ctx.route(`${BUILT_ORIGIN}/`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+    )
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const asked: string[] = []
+    page.on('request', (r) => /[?&]thread_list&/.test(r.url()) && asked.push(r.url()))
+    await page.goto(boardAddress(board), { waitUntil: 'domcontentloaded' })
+    const { src, onLayer } = await layerPicture(page)
+    expect(src.startsWith(`${BUILT_ORIGIN}/upload/`)).toBe(true)
+    expect(onLayer).toBe(true)
+    // The splash keeps its logo as built.
+    expect(await page.locator('#launch-screen img').getAttribute('src')).toBe('/static/logo.png')
+    const card = await box(page, '#first-paint .fp-lcard')
+    release()
+    await layerGone(page)
+    await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
+    expectSameBox(await box(page, '.nui-card'), card, 'first card')
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   it('draws the login brand where the app draws it', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const { ctx, release } = await heldPhone(scheme)
