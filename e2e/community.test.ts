@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 import { axe, describeViolations } from './axe'
+import { demoLogin } from './signedIn'
 
 const j = useJourney()
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
@@ -17,7 +18,7 @@ async function api(action: string, fields: Record<string, string> = {}) {
   })
   return res.json()
 }
-const login = async (name: string) => (await api('app_login', { username_or_email: name, password: 'lindora123' })).data
+const login = async (name: string) => (await demoLogin(j.service, name)).user
 
 /** A phone logged in as `name`. */
 async function as(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; user: any }> {

@@ -5,19 +5,12 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, settled, shot } from './harness'
 import { useJourney } from './journey'
+import { demoLogin } from './signedIn'
 
 const j = useJourney()
 const SCHEMES = ['light', 'dark'] as const
 
-async function login(name = 'lindora'): Promise<Record<string, unknown>> {
-  const res = await fetch(`${j.service.url}/?app_login`, {
-    method: 'POST',
-    body: new URLSearchParams({ username_or_email: name, password: 'lindora123' }),
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  return body.data
-}
+const login = async (name = 'lindora'): Promise<Record<string, unknown>> => (await demoLogin(j.service, name)).user
 
 async function context(
   opts: { user?: Record<string, unknown> | null; scheme?: 'light' | 'dark'; consent?: boolean } = {},

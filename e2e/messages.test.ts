@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, frames, phone, pullDown, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { demoLogin } from './signedIn'
 
 const j = useJourney()
-const PASSWORD = 'lindora123'
 
 const top = (page: Page) => page.locator('.rt-page:not(.rt-covered)')
 const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
@@ -22,16 +22,7 @@ const unreadText = (page: Page) =>
     .catch(() => '')
 const dot = (page: Page) => page.locator('[data-test=msg-dot]')
 
-async function tokenOf(name: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${j.service.url}/?app_login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username_or_email: name, password: PASSWORD }),
-  })
-  const body = await res.json()
-  expect(body.code).toBe(0)
-  return body.data
-}
+const tokenOf = async (name: string): Promise<Record<string, unknown>> => (await demoLogin(j.service, name)).user
 
 /** A phone logged in as `name` (or a visitor), on the home page. */
 async function open(

@@ -7,6 +7,7 @@ import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
 import { phonePhoto } from './photos'
 import { gpsBytes, withGpsExif } from '../server/test/pictureFixtures'
+import { demoLogin } from './signedIn'
 
 const j = useJourney()
 
@@ -25,12 +26,12 @@ async function service<T = any>(query: string, form?: Record<string, string>): P
 
 async function context(name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
   const ctx = await phone(j.browser, j.service, colorScheme)
-  const body = await service('app_login', { username_or_email: name, password: 'lindora123' })
+  const { user } = await demoLogin(j.service, name)
   await ctx.addInitScript((s) => {
     localStorage.setItem('has_read_privacy', 'true')
     localStorage.setItem('token', JSON.stringify(s.token))
     localStorage.setItem('userInfo', JSON.stringify(s))
-  }, body.data)
+  }, user)
   return ctx
 }
 
@@ -144,7 +145,7 @@ describe('pictures in the editor', () => {
 describe('pictures in a reply', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`the comment screen sends a picture with its progress, a cancelled one stays out, and the floor shows it (${colorScheme})`, async () => {
-      const user = await service('app_login', { username_or_email: 'liuyiyi', password: 'lindora123' })
+      const user = { data: (await demoLogin(j.service, 'liuyiyi')).user }
       const made = await service('create_post', {
         token: user.data.token,
         fid: '1',
@@ -250,7 +251,7 @@ describe('HEIC photos', () => {
 
 describe('the feed', () => {
   it('loads the small copy of a big picture, and the thread the full one', async () => {
-    const user = await service('app_login', { username_or_email: 'chenxiaoyu', password: 'lindora123' })
+    const user = { data: (await demoLogin(j.service, 'chenxiaoyu')).user }
     const fd = new FormData()
     fd.append('token', user.data.token)
     fd.append('fid', '1')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { callService, demoLogin } from './signedIn'
 
 const j = useJourney()
 
@@ -11,22 +12,11 @@ const navTitle = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const editorArea = (page: Page) => top(page).locator('#nui-editor .ql-editor')
 const tool = (page: Page, label: string) => top(page).locator('.ne-toolbar .ne-btn', { hasText: label }).first()
 
-async function service<T = any>(query: string, form?: Record<string, string>): Promise<T> {
-  const res = await fetch(
-    `${j.service.url}/?${query}`,
-    form ? { method: 'POST', body: new URLSearchParams(form) } : undefined,
-  )
-  return res.json() as Promise<T>
-}
-
-async function login(name = 'lindora'): Promise<{ token: string; user: any }> {
-  const body = await service('app_login', { username_or_email: name, password: 'lindora123' })
-  return { token: body.data.token, user: body.data }
-}
+const service = (query: string, form?: Record<string, string>) => callService(j.service, query, form)
 
 async function context(opts: { login?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
   const ctx = await phone(j.browser, j.service, opts.colorScheme)
-  const session = opts.login ? await login(opts.login) : null
+  const session = opts.login ? await demoLogin(j.service, opts.login) : null
   await ctx.addInitScript((s) => {
     localStorage.setItem('has_read_privacy', 'true')
     if (s) {
@@ -50,7 +40,7 @@ async function chooseBoard(page: Page, name: string) {
 /** A seeded picture of the given size, as a file to pick. */
 async function pngFile(w: number, h: number, name: string) {
   // Lists point at small copies; the thread itself has the picture as posted.
-  const threads = await service<any[]>('thread_list&pagesize=100&page=1')
+  const threads = await service('thread_list&pagesize=100&page=1')
   let pic: any
   for (const t of threads) {
     if (!t.imglist?.length) continue

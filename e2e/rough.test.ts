@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, dragDown, frames, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { demoLogin } from './signedIn'
 
 const j = useJourney()
 
@@ -10,12 +11,7 @@ const title = (page: Page) => top(page).locator('.rt-nav-text').textContent()
 const FOREIGN = 'https://jwc.lindora.edu.cn'
 
 async function signedIn(page: Page, name: string): Promise<void> {
-  const res = await fetch(`${j.service.url}/?app_login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username_or_email: name, password: 'lindora123' }),
-  })
-  const user = (await res.json()).data
+  const { user } = await demoLogin(j.service, name)
   await page.context().addInitScript((u) => {
     if (window !== window.top) return
     localStorage.setItem('userInfo', JSON.stringify(u))
@@ -194,11 +190,7 @@ describe('floating publish buttons', () => {
 
 describe('quoted floors', () => {
   it.each(['light', 'dark'] as const)('draw emoji as the floor does (%s)', async (scheme) => {
-    const login = await fetch(`${j.service.url}/?app_login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username_or_email: 'lindora', password: 'lindora123' }),
-    }).then((r) => r.json())
+    const login = { data: (await demoLogin(j.service, 'lindora')).user }
     const reply = (fields: Record<string, string>) =>
       fetch(`${j.service.url}/?create_reply`, {
         method: 'POST',

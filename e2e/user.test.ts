@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { BUILT_ORIGIN, phone, shot, watchErrors } from './harness'
 import { useJourney } from './journey'
+import { callService, demoLogin as demoLoginAs } from './signedIn'
 import { Raster } from '../server/src/media/raster'
 import { encodePng } from '../server/src/media/png'
 
@@ -14,25 +15,8 @@ const pages = (page: Page) => page.locator('.rt-page').count()
 const tab = (page: Page, index: number) => page.locator(`.rt-page [data-tab="${index}"]`).click()
 const mine = (page: Page, test: string) => top(page).locator(`[data-test=${test}]`)
 
-async function service(path: string, form?: Record<string, string>): Promise<any> {
-  const res = await fetch(
-    `${j.service.url}/?${path}`,
-    form
-      ? {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(form),
-        }
-      : {},
-  )
-  return res.json()
-}
-
-async function demoLogin(account = 'lindora'): Promise<{ token: string; user: any }> {
-  const body = await service('app_login', { username_or_email: account, password: 'lindora123' })
-  expect(body.code).toBe(0)
-  return { token: body.data.token, user: body.data }
-}
+const service = (path: string, form?: Record<string, string>) => callService(j.service, path, form)
+const demoLogin = (account = 'lindora') => demoLoginAs(j.service, account)
 
 /** A phone at the home page; `login` puts a demo login into storage before the app starts. */
 async function open(opts: { scheme?: 'light' | 'dark'; login?: { token: string; user: any }; at?: string } = {}) {

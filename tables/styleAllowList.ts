@@ -28,3 +28,24 @@ export const STYLE_RULES: Readonly<Record<string, RegExp>> = Object.freeze({
 
 /** The only tags whose style may carry `width` and `height`. */
 export const SIZED_STYLE_TAGS: readonly string[] = Object.freeze(['img', 'table', 'th', 'td'])
+
+const SIZED_TAGS: ReadonlySet<string> = new Set(SIZED_STYLE_TAGS)
+
+/** The kept declarations of a style attribute on `tag`, as "prop:value;..." ("" when none). */
+export function keepStyle(value: string, tag: string): string {
+  const kept: string[] = []
+  for (const decl of String(value || '').split(';')) {
+    const c = decl.indexOf(':')
+    if (c < 0) continue
+    const prop = decl.slice(0, c).trim().toLowerCase()
+    const val = decl
+      .slice(c + 1)
+      .trim()
+      .toLowerCase()
+      .replace(/\s+/g, ' ')
+    if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
+    const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
+    if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
+  }
+  return kept.join(';')
+}

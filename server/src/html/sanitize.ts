@@ -14,7 +14,7 @@ import {
   playerUrl,
 } from '../../../tables/forumHtml.ts'
 import { EMBED_HOSTS } from '../../../tables/embedHosts.ts'
-import { SIZED_STYLE_TAGS, STYLE_RULES } from '../../../tables/styleAllowList.ts'
+import { keepStyle } from '../../../tables/styleAllowList.ts'
 
 // Browsers ignore these inside a scheme ("java\tscript:"), so the check does too.
 const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00ad\u200b-\u200f\u2028\u2029\ufeff]/g
@@ -27,27 +27,6 @@ export function safeUrl(value: string): string | undefined {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(probe)
   if (scheme && !/^https?$/i.test(scheme[1]!)) return undefined
   return v
-}
-
-const SIZED_TAGS: ReadonlySet<string> = new Set(SIZED_STYLE_TAGS)
-
-/** The kept declarations of a style attribute on `tag`, as "prop:value;..." (undefined when none). */
-export function keepStyle(v: string, tag: string): string {
-  const kept: string[] = []
-  for (const decl of v.split(';')) {
-    const c = decl.indexOf(':')
-    if (c < 0) continue
-    const prop = decl.slice(0, c).trim().toLowerCase()
-    const val = decl
-      .slice(c + 1)
-      .trim()
-      .toLowerCase()
-      .replace(/\s+/g, ' ')
-    if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
-    const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
-    if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
-  }
-  return kept.join(';')
 }
 
 // What the hooks use of a parsed element (the service has no DOM types of its own).

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { codeLanguage, hostAllowed, keepStyle, sanitizeHtml } from './richHtml'
-import { keepStyle as serviceKeepStyle } from '../../../server/src/html/sanitize'
+import { keepStyle } from '@tables/styleAllowList'
+import { codeLanguage, hostAllowed, sanitizeHtml } from './richHtml'
 
 const PLAYERS = ['player.bilibili.com', 'music.163.com']
 
@@ -95,43 +95,20 @@ describe('posted markup never looks like the app', () => {
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-presentation allow-popups')
   })
 
-  it('keeps the same style declarations as the service', () => {
-    const decls = [
-      'text-align:center',
-      'text-align:justify',
-      'text-align:start',
-      'color:#333',
-      'color:rgb(1, 2, 3)',
-      'color:var(--x)',
-      'background-color:yellow',
-      'background:red',
-      'font-weight:bold',
-      'font-style:italic',
-      'text-decoration:underline',
-      'text-indent:2em',
-      'padding:4px 8px',
-      'padding:1px 2px 3px 4px 5px',
-      'padding-left:12px',
-      'padding-top:3px',
-      'margin:0',
-      'width:100%',
-      'height:auto',
-      'width:calc(100vw)',
-      'border-collapse:collapse',
-      'position:fixed',
-      'z-index:9',
-      'transform:scale(2)',
-      'content:"x"',
-      'display:none',
-      'opacity:0',
-      'inset:0',
-      'top:0',
-    ]
-    for (const tag of ['p', 'span', 'img', 'table', 'td']) {
-      for (const d of decls) expect([tag, d, keepStyle(d, tag)]).toEqual([tag, d, serviceKeepStyle(d, tag) ?? ''])
-      const all = decls.join(';')
-      expect(keepStyle(all, tag)).toBe(serviceKeepStyle(all, tag) ?? '')
-    }
+  it.each([
+    ['text-align:center', 'p', 'text-align:center'],
+    ['text-align:start', 'p', ''],
+    ['color:RGB(1,  2, 3)', 'span', 'color:rgb(1, 2, 3)'],
+    ['color:var(--x)', 'span', ''],
+    ['background:red', 'p', ''],
+    ['padding:1px 2px 3px 4px 5px', 'p', ''],
+    ['width:100%;height:auto', 'img', 'width:100%;height:auto'],
+    ['width:100%', 'p', ''],
+    ['width:calc(100vw)', 'table', ''],
+    ['position:fixed;z-index:9;transform:scale(2);content:"x";inset:0;top:0;opacity:0;display:none', 'p', ''],
+    ['font-weight:bold; position:absolute ;text-indent:2em', 'p', 'font-weight:bold;text-indent:2em'],
+  ])('keeps only listed style declarations: %s on <%s>', (decls, tag, kept) => {
+    expect(keepStyle(decls, tag)).toBe(kept)
   })
 })
 

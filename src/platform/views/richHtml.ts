@@ -1,7 +1,7 @@
 // Sanitising and enhancing forum HTML. Forum HTML is untrusted: scripts, event-handler
 // attributes, javascript: addresses and iframes from unknown hosts never reach the DOM.
 import DOMPurify from 'dompurify'
-import { SIZED_STYLE_TAGS, STYLE_RULES } from '@tables/styleAllowList'
+import { keepStyle } from '@tables/styleAllowList'
 import {
   ADD_ATTR,
   ADD_TAGS,
@@ -26,28 +26,6 @@ export { playerUrl }
 
 export function hostAllowed(src: string, hosts: string[]): boolean {
   return playerUrl(src, hosts) !== null
-}
-
-// Style declarations kept: the allow-list the service's sanitiser keeps too.
-const SIZED_TAGS = new Set(SIZED_STYLE_TAGS)
-
-/** The kept declarations of a style attribute on `tag`, as "prop:value;..." ("" when none). */
-export function keepStyle(value: string, tag: string): string {
-  const kept: string[] = []
-  for (const decl of String(value || '').split(';')) {
-    const c = decl.indexOf(':')
-    if (c < 0) continue
-    const prop = decl.slice(0, c).trim().toLowerCase()
-    const val = decl
-      .slice(c + 1)
-      .trim()
-      .toLowerCase()
-      .replace(/\s+/g, ' ')
-    if ((prop === 'width' || prop === 'height') && !SIZED_TAGS.has(tag)) continue
-    const rule = Object.hasOwn(STYLE_RULES, prop) ? STYLE_RULES[prop] : undefined
-    if (rule && rule.test(val)) kept.push(`${prop}:${val}`)
-  }
-  return kept.join(';')
 }
 
 function getPurifier(): ReturnType<typeof DOMPurify> {
