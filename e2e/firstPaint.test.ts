@@ -219,47 +219,78 @@ describe('first paint', () => {
     }
   })
 
-  it('draws a board list before the app code, its first card and picture where the app draws them', async () => {
-    type Row = { tid: number; fid: number; forumname: string; imglist?: unknown[] }
+  type Row = { tid: number; fid: number; forumname: string; imglist?: unknown[] }
+  /** A board whose first thread has a picture, so that the layer's largest paint is a picture. */
+  async function pictureBoard(): Promise<{ fid: number; name: string; first: Row }> {
     const all = (await (await fetch(`${j.service.url}/?thread_list&pagesize=50&page=1`)).json()) as Row[]
-    // A board whose first card carries a picture: that picture is the screen's largest paint.
-    let board: { fid: number; name: string; first: Row } | undefined
     for (const fid of [...new Set(all.map((r) => r.fid))]) {
       const rows = (await (await fetch(`${j.service.url}/?thread_list&pagesize=5&page=1&fid=${fid}`)).json()) as Row[]
-      if (rows[0]?.imglist?.length) board = { fid, name: rows[0].forumname, first: rows[0] }
-      if (board) break
+      if (rows[0]?.imglist?.length) return { fid, name: rows[0].forumname, first: rows[0] }
     }
-    expect(board, 'a board whose first thread has a picture').toBeDefined()
-    writeDb((db) => db.prepare('UPDATE threads SET subject = ? WHERE tid = ?').run(HOSTILE, board!.first.tid))
+    throw new Error('no board whose first thread has a picture')
+  }
+  const boardAddress = (b: { fid: number; name: string }) =>
+    `${BUILT_ORIGIN}/#/pages/list/list?id=${b.fid}&name=${encodeURIComponent(b.name)}`
+
+  /** The layer's largest picture once it has loaded, and whether the largest paint so far is on the layer. */
+  async function layerPicture(page: Page): Promise<{ src: string; onLayer: boolean }> {
+    const img = page.locator('#first-paint img[data-fp-paint]')
+    await img.waitFor({ state: 'attached' })
+    await img.evaluate((i: HTMLImageElement) =>
+      i.complete && i.naturalWidth ? null : new Promise((ok) => i.addEventListener('load', ok)),
+    )
+    // Once that picture has painted: whether the largest paint so far is on the layer (a long
+    // subject can outgrow a grid's thumbs).
+    const onLayer = await img.evaluate(
+      (i) =>
+        new Promise<boolean>((ok) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              new PerformanceObserver((l) => {
+                const e = l.getEntries().at(-1) as unknown as { element: Element | null }
+                ok(!!e.element?.closest('#first-paint') && i.isConnected)
+              }).observe({ type: 'largest-contentful-paint', buffered: true }),
+            ),
+          ),
+        ),
+    )
+    return { src: (await img.getAttribute('src')) ?? '', onLayer }
+  }
+
+  it('draws a board list before the app code, its first card and picture where the app draws them', async () => {
+    const board = await pictureBoard()
+    writeDb((db) => db.prepare('UPDATE threads SET subject = ? WHERE tid = ?').run(HOSTILE, board.first.tid))
     for (const scheme of ['light', 'dark'] as const) {
       const { ctx, release } = await heldPhone(scheme)
       const page = await ctx.newPage()
       const errors = watchErrors(page)
       const asked: string[] = []
+      const pictures: string[] = []
       page.on('request', (r) => /[?&]thread_list&/.test(r.url()) && asked.push(r.url()))
-      await page.goto(`${BUILT_ORIGIN}/#/pages/list/list?id=${board!.fid}&name=${encodeURIComponent(board!.name)}`, {
-        waitUntil: 'domcontentloaded',
-      })
-      const layerImg = page.locator('#first-paint .fp-lcard').first().locator('img').first()
-      await layerImg.evaluate((img: HTMLImageElement) =>
-        img.complete ? null : new Promise((ok) => img.addEventListener('load', ok)),
+      page.on('request', (r) => r.resourceType() === 'image' && pictures.push(r.url()))
+      await page.goto(boardAddress(board), { waitUntil: 'domcontentloaded' })
+      const { src, onLayer } = await layerPicture(page)
+      // The page named the board's largest picture, so it was asked for beside the list, once.
+      const named = await page.evaluate(
+        (fid) => JSON.parse(document.getElementById('fp-board-pics')?.textContent ?? '{}')[fid] as string,
+        String(board.fid),
       )
+      expect(new URL(named, BUILT_ORIGIN).href).toBe(src)
+      expect(onLayer).toBe(true)
+      expect(pictures.filter((u) => u === src)).toHaveLength(1)
+      // The other pictures follow it; none of them waits for the app.
+      await expect.poll(() => page.locator('#first-paint img[data-fp-src]').count()).toBe(0)
       expect(await page.locator('#first-paint .fp-lsubject').first().textContent()).toBe(HOSTILE)
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-      // The largest paint so far is the layer's picture.
-      const lcpOnLayer = await page.evaluate(
-        () =>
-          new Promise<boolean>((ok) =>
-            new PerformanceObserver((l) => {
-              const e = l.getEntries().at(-1) as unknown as { element: Element | null }
-              ok(!!e.element?.closest('#first-paint'))
-            }).observe({ type: 'largest-contentful-paint', buffered: true }),
-          ),
+      const first = page.locator('#first-paint .fp-lcard').first().locator('img').first()
+      await first.evaluate((i: HTMLImageElement) =>
+        i.complete ? null : new Promise((ok) => i.addEventListener('load', ok)),
       )
-      expect(lcpOnLayer).toBe(true)
-      const src = await layerImg.getAttribute('src')
+      const firstSrc = await first.getAttribute('src')
       const card = await box(page, '#first-paint .fp-lcard')
       const pic = await box(page, '#first-paint .fp-lcard .fp-cimg')
+      // The splash behind the layer is never seen, so its logo is not downloaded.
+      expect(pictures.some((u) => u.endsWith('/static/logo.png'))).toBe(false)
       await shot(page, `first-paint-board-${scheme}`)
 
       // Every address the app's first card picture shows (it later swaps to a local copy).
@@ -276,14 +307,92 @@ describe('first paint', () => {
       await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
       expectSameBox(await box(page, '.nui-card'), card, 'first card')
       expectSameBox(await box(page, '.nui-card .nui-card-body .nui-cimg'), pic, 'first picture')
-      expect(src).toMatch(/^https?:\/\//)
-      expect(await page.evaluate(() => (window as unknown as { __srcs: string[] }).__srcs[0])).toBe(src)
+      expect(firstSrc).toMatch(/^https?:\/\//)
+      expect(await page.evaluate(() => (window as unknown as { __srcs: string[] }).__srcs[0])).toBe(firstSrc)
       expect(await page.locator('.nui-card-subject').first().textContent()).toBe(HOSTILE)
       expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
       expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
       expect(errors).toEqual([])
       await ctx.close()
     }
+  })
+
+  // What a page may carry for the board: nothing, or names that are no address of a picture.
+  const TABLES: Array<[string, ((fid: number) => unknown) | null]> = [
+    ['no table', null],
+    ['a script address', (fid) => ({ [fid]: 'javascript:window.__pwned=1' })],
+    ['another scheme or host form', (fid) => ({ [fid]: '//elsewhere.example/a.png', 0: 'data:image/png;base64,AA' })],
+    ['markup', (fid) => ({ [fid]: '"><img src=x onerror="window.__pwned=1">' })],
+    ['no text', (fid) => ({ [fid]: { url: 'upload/x.png' } })],
+    ['no object', () => ['upload/x.png']],
+  ]
+  it.each(TABLES)('draws a board list the same from its own answer with %s in the page', async (_, table) => {
+    const board = await pictureBoard()
+    const { ctx, release } = await heldPhone()
+    await ctx.route(`${BUILT_ORIGIN}/`, async (route) => {
+      const res = await route.fetch({ url: `${j.service.url}/` })
+      const block = /<script type="application\/json" id="fp-board-pics">[\s\S]*?<\/script>/
+      const html = await res.text()
+      expect(html).toMatch(block)
+      const json = table ? JSON.stringify(table(board.fid)).replace(/</g, '\\u003c') : ''
+      await route.fulfill({
+        response: res,
+        body: html.replace(block, table ? `<script type="application/json" id="fp-board-pics">${json}</script>` : ''),
+      })
+    })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const asked: string[] = []
+    const others: string[] = []
+    page.on('request', (r) => /[?&]thread_list&/.test(r.url()) && asked.push(r.url()))
+    page.on(
+      'request',
+      (r) => /^https?:/.test(r.url()) && !r.url().startsWith(`${BUILT_ORIGIN}/`) && others.push(r.url()),
+    )
+    await page.goto(boardAddress(board), { waitUntil: 'domcontentloaded' })
+    const { src, onLayer } = await layerPicture(page)
+    expect(src.startsWith(`${BUILT_ORIGIN}/upload/`)).toBe(true)
+    expect(onLayer).toBe(true)
+    expect(await page.locator('link[rel=preload][as=image]:not([data-fp-home])').count()).toBe(0)
+    const card = await box(page, '#first-paint .fp-lcard')
+    release()
+    await layerGone(page)
+    await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
+    expectSameBox(await box(page, '.nui-card'), card, 'first card')
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
+    expect(others).toEqual([])
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('draws a board list from the plain built page (a service that writes nothing into it) as from its own answer', async () => {
+    const board = await pictureBoard()
+    const { ctx, release } = await heldPhone()
+    const plain = readFileSync(join(DIST, 'index.html'), 'utf8')
+    await ctx.route(`${BUILT_ORIGIN}/`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+    )
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const asked: string[] = []
+    page.on('request', (r) => /[?&]thread_list&/.test(r.url()) && asked.push(r.url()))
+    await page.goto(boardAddress(board), { waitUntil: 'domcontentloaded' })
+    const { src, onLayer } = await layerPicture(page)
+    expect(src.startsWith(`${BUILT_ORIGIN}/upload/`)).toBe(true)
+    expect(onLayer).toBe(true)
+    // The splash keeps its logo as built.
+    expect(await page.locator('#launch-screen img').getAttribute('src')).toBe('/static/logo.png')
+    const card = await box(page, '#first-paint .fp-lcard')
+    release()
+    await layerGone(page)
+    await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
+    expectSameBox(await box(page, '.nui-card'), card, 'first card')
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
+    expect(errors).toEqual([])
+    await ctx.close()
   })
 
   it('draws the login brand where the app draws it', async () => {

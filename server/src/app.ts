@@ -48,7 +48,16 @@ import { registerAppFiles, registerUploads } from './web/files.ts'
 import { registerAvatarRoutes, registerEmojiRoutes } from './media/routes.ts'
 import { APP_PERMISSIONS_POLICY, appShellCspOf, isCompressible } from './web/headers.ts'
 import { shellText, shellWithSiteInfo } from './web/shell.ts'
-import { answerBlocks, HOME_READS, homeLayer, LAYER_MARK, withLayer } from './web/firstPaint.ts'
+import {
+  answerBlocks,
+  boardPictures,
+  HOME_READS,
+  homeLayer,
+  LAYER_MARK,
+  withBoardPictures,
+  withLaunchLogoAside,
+  withLayer,
+} from './web/firstPaint.ts'
 import { createReadCache, isPublicRead, type ReadCache } from './web/readCache.ts'
 import { writeCounter } from './db/writes.ts'
 import { ensureSeeded } from './seed/index.ts'
@@ -407,7 +416,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const info = (siteActions.site_info as ActionHandler)({ db } as Parameters<ActionHandler>[0]) as ActionResult
       if ((info.status ?? 200) === 200) {
         html = shellWithSiteInfo(html, info.body)
-        if (html.includes(LAYER_MARK)) html = withHomeLayer(html, info.body)
+        if (html.includes(LAYER_MARK))
+          html = withLaunchLogoAside(withBoardPictures(withHomeLayer(html, info.body), boardTable()))
       }
     } catch (e) {
       if (!isBusy(e)) app.log.warn({ err: e }, 'site_info for the page failed')
@@ -432,6 +442,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } as Parameters<ActionHandler>[0])
     if (result instanceof Promise) return undefined
     return (result.status ?? 200) === 200 ? result.body : undefined
+  }
+
+  // Each board's first large picture, for the board list's head script: kept until a write, and
+  // worked out again at most every two seconds (a stale name costs a phone one picture, never a
+  // wrong screen: the layer draws from the board's own answer).
+  const writes = writeCounter(db)
+  let boardTableOf: { writes: string; at: number; table: Record<string, string> } | undefined
+  const boardTable = (): Record<string, string> => {
+    const count = writes()
+    const at = Date.now()
+    if (!boardTableOf || (boardTableOf.writes !== count && at - boardTableOf.at >= 2000))
+      boardTableOf = { writes: count, at, table: boardPictures(readForPage(HOME_READS.boards), readForPage) }
+    return boardTableOf.table
   }
 
   // The home page's first screen, and the answers it was drawn from for the app to take.

@@ -30,12 +30,20 @@ export function firstBannerPicture(siteInfo: unknown): string {
   return '/' + own
 }
 
+// A page with the first-paint head script shows the banner only on the home screen, which only
+// that script can tell from the address: the preload waits for it there (an inert copy to take).
+const FIRST_PAINT_HEAD = '<style id="fp-style">'
+
 /** The page with the answer (and the first banner's preload) placed right after its charset. */
 export function shellWithSiteInfo(html: string, siteInfo: unknown): string {
   const picture = firstBannerPicture(siteInfo)
   const extra =
     `<script type="application/json" id="${SITE_INFO_BLOCK}">${blockJson(siteInfo)}</script>` +
-    (picture ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(picture)}">` : '')
+    (picture
+      ? html.includes(FIRST_PAINT_HEAD)
+        ? `<link rel="preload" as="image" fetchpriority="high" media="not all" data-fp-home href="${escapeAttr(picture)}">`
+        : `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(picture)}">`
+      : '')
   const at = [/<meta\s+charset=[^>]*>/i, /<head\b[^>]*>/i, /<!doctype[^>]*>/i].map((r) => r.exec(html)).find((m) => m)
   const end = at ? at.index + at[0].length : 0
   return html.slice(0, end) + extra + html.slice(end)
