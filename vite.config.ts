@@ -97,9 +97,10 @@ function preloadStartPage(entryPage: string): Plugin {
         const script =
           `window.__preloadStart=function(page,pri){var f=${JSON.stringify(files.map((f) => f.replace(/^assets\//, '')))},p=${JSON.stringify(pages)},` +
           `h=page||location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryPage)};` +
-          `(p[h]||[]).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
+          // A few links a task: each one added starts its fetch there and then, which adds up.
+          `var q=(p[h]||[]).slice();(function add(){q.splice(0,6).forEach(function(i){var l=document.createElement('link'),n='assets/'+f[i];` +
           `if(/\\.css$/.test(n)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `if(pri)l.fetchPriority=pri;l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})}`
+          `if(pri)l.fetchPriority=pri;l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)});if(q.length)setTimeout(add,0)})()}`
         return html.replace('</head>', `<script>${script}</script></head>`)
       },
     },

@@ -140,7 +140,7 @@ var hash=location.hash.replace(/^#\\/?/,''),qi=hash.indexOf('?'),path=(qi<0?hash
 (qi<0?'':hash.slice(qi+1)).split('&').forEach(function(p){var i=p.indexOf('=');if(i>0)try{q[decodeURIComponent(p.slice(0,i))]=decodeURIComponent(p.slice(i+1))}catch(e){}});
 var home=path==='pages/index/index'&&(!q.tabID||q.tabID==='0');h.setAttribute('data-fp',home?path:path+'?');
 if(home)d.querySelectorAll('link[data-fp-home]').forEach(function(p){var n=el('link');n.rel='preload';n.as='image';n.setAttribute('fetchpriority','high');n.href=p.href;d.head.appendChild(n)});
-function start(){if(started)return;started=1;if(w.__preloadStart)w.__preloadStart(0,'low');var s=d.createElement('script');s.type='module';s.crossOrigin='';s.fetchPriority='low';s.src=E;d.head.appendChild(s)}
+function start(){if(started)return;started=1;var s=d.createElement('script');s.type='module';s.crossOrigin='';s.fetchPriority='low';s.src=E;d.head.appendChild(s);if(w.__preloadStart)setTimeout(function(){w.__preloadStart(0,'low')},0)}
 w.__fpStart=start;
 function painted(img){var ok=0;function go(){if(!ok){ok=1;setTimeout(start,0)}}try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(img?e.element===img:e.name==='first-contentful-paint')go()})}).observe({type:img?'largest-contentful-paint':'paint',buffered:true})}catch(e){}requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,img?100:0)})})}
 function ask(k){var u=B+k;var t=fetch(u,{headers:{'Content-Type':'application/json'}}).then(function(r){return r.ok?r.text():null}).catch(function(){return null});E1[k]={url:u,text:t};return t.then(function(x){try{return x&&JSON.parse(x)}catch(e){return null}})}

@@ -264,6 +264,27 @@ describe('prefetchPages', () => {
     await vi.advanceTimersByTimeAsync(4000)
     expect(loaded).toEqual(['a', 'b'])
   })
+
+  it('asks for one page per idle moment once the moment is used up, and for all while time is left', () => {
+    const waiting: Array<(d: { timeRemaining(): number }) => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) => waiting.push(cb))
+    onTestFinished(() => void vi.unstubAllGlobals())
+    const loaded: string[] = []
+    const names = ['a', 'b', 'c', 'd']
+    definePages(
+      names.map((n) => ({ path: `pages/${n}/${n}`, style: {}, component: async () => (loaded.push(n), {}) })),
+      { entry: 'pages/a/a' },
+    )
+    prefetchPages(names.map((n) => `pages/${n}/${n}`))
+    expect(loaded).toEqual([])
+    waiting.shift()!({ timeRemaining: () => 0 })
+    expect(loaded).toEqual(['a'])
+    waiting.shift()!({ timeRemaining: () => 0 })
+    expect(loaded).toEqual(['a', 'b'])
+    waiting.shift()!({ timeRemaining: () => 30 })
+    expect(loaded).toEqual(['a', 'b', 'c', 'd'])
+    expect(waiting).toEqual([])
+  })
 })
 
 describe('parseUrl', () => {

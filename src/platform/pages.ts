@@ -114,8 +114,12 @@ let started = false
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
 
-/** Page changes slide once the first pages are up; the start itself shows no animation. */
-export const pageMotion = reactive({ animate: false })
+/**
+ * Page changes slide once the first pages are up; the start itself shows no animation. Read when
+ * the stack changes, and not reactive: switching it on after the start renders nothing again
+ * (each render of the page group reads every page's box, a forced layout of the first screen).
+ */
+export const pageMotion = { animate: false }
 
 export function definePages(list: PageRoute[], cfg: PagesConfig): void {
   routes.clear()
@@ -772,22 +776,27 @@ export async function shareCurrentPage(): Promise<boolean> {
  * network opens its screen at once instead of waiting for the code. Unknown paths are skipped.
  */
 export function prefetchPages(paths: readonly string[]): void {
-  const run = () => {
-    for (const path of paths) {
-      const route = routes.get(stripSlash(path))
-      if (!route) continue
+  const left = [...paths]
+  type Deadline = { timeRemaining(): number }
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: Deadline) => void, o?: { timeout: number }) => number })
+    .requestIdleCallback
+  // Page by page while the browser stays idle: each asks for its code and adds its preload links.
+  const run = (d?: Deadline) => {
+    do {
+      const route = routes.get(stripSlash(left.shift()!))
       try {
-        void Promise.resolve(route.component()).catch(() => {})
+        if (route) void Promise.resolve(route.component()).catch(() => {})
       } catch {
         /* a failed prefetch costs nothing: the page loads when opened */
       }
-    }
+    } while (left.length && (d?.timeRemaining() ?? 0) > PREFETCH_SLACK_MS)
+    if (left.length) later()
   }
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback
-  if (typeof idle === 'function') idle(run, { timeout: 4000 })
-  else setTimeout(run, 1000)
+  const later = () => (typeof idle === 'function' ? idle(run, { timeout: 4000 }) : setTimeout(run, 1000))
+  if (left.length) later()
 }
+
+const PREFETCH_SLACK_MS = 8
 
 export function entryPath(): string {
   return stripSlash(config.entry)

@@ -73,6 +73,15 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       if (!el.hasAttribute('alt')) el.setAttribute('alt', '')
     }
   })
+  // Set once: a configuration passed with each call is parsed again on each call (per reply).
+  p.setConfig({
+    USE_PROFILES: { html: true },
+    ADD_TAGS,
+    ADD_ATTR,
+    // Device permissions (camera, microphone, location) never come from a post; ids become data-anchor.
+    FORBID_ATTR,
+    FORBID_TAGS,
+  })
   purifier = p
   return p
 }
@@ -81,14 +90,7 @@ export function sanitizeHtml(html: unknown, iframeHosts: string[] = []): string 
   if (typeof html !== 'string' || !html) return ''
   allowedHosts = iframeHosts
   try {
-    return getPurifier().sanitize(html, {
-      USE_PROFILES: { html: true },
-      ADD_TAGS,
-      ADD_ATTR,
-      // Device permissions (camera, microphone, location) never come from a post; ids become data-anchor.
-      FORBID_ATTR,
-      FORBID_TAGS,
-    }) as string
+    return getPurifier().sanitize(html) as string
   } catch {
     return ''
   }
