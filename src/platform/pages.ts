@@ -114,12 +114,8 @@ let started = false
 /** The live pages, bottom first. */
 export const pageStack = shallowReactive<PageInstance[]>([])
 
-/**
- * Page changes slide once the first pages are up; the start itself shows no animation. Read when
- * the stack changes, and not reactive: switching it on after the start renders nothing again
- * (each render of the page group reads every page's box, a forced layout of the first screen).
- */
-export const pageMotion = { animate: false }
+/** Page changes slide once the first pages are up; the start itself shows no animation. */
+export const pageMotion = reactive({ animate: false })
 
 export function definePages(list: PageRoute[], cfg: PagesConfig): void {
   routes.clear()
