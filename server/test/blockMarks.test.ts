@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getJson, postForm, startService, type Service } from './helpers.ts'
+import { getJson, postForm, startService, type Service, registerUser } from './helpers.ts'
 import { ACTIONS } from '../src/app.ts'
 import { LISTING_READS } from '../src/db/blocks.ts'
 
@@ -16,15 +16,7 @@ const WORD = '蓝鲸标记' + Math.random().toString(36).slice(2, 6)
 const as = (t: string, action: string, f: Record<string, string> = {}) =>
   postForm(svc.base, '/?' + action, { token: t, ...f }).then((r) => r.body)
 
-async function register(name: string) {
-  const { body } = await postForm(svc.base, '/?app_register', {
-    username: name,
-    email: `${name}@campus.test`,
-    password: 'secret123',
-  })
-  expect(body.code).toBe(0)
-  return { uid: body.data.uid as number, token: body.data.token as string }
-}
+const register = (name: string) => registerUser(svc.base, name)
 
 beforeAll(async () => {
   svc = await startService({

@@ -1,6 +1,3 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   boardPage,
@@ -107,17 +104,12 @@ describe('the page carries the table only where its head script reads it', () =>
 })
 
 describe('the page at "/"', () => {
-  let dir: string
   let svc: Service
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'forum-boardpics-'))
-    mkdirSync(join(dir, 'dist'), { recursive: true })
-    writeFileSync(join(dir, 'dist', 'index.html'), PAGE)
-    svc = await startService({ dir })
+    svc = await startService({ page: PAGE })
   })
   afterAll(async () => {
     await svc.close()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   it("names each board's largest first-page picture, as its own list answers it", async () => {

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,9 +17,19 @@ export interface Service {
   close(): Promise<void>
 }
 
-/** Start the service on a fresh database in a temporary folder, on an ephemeral port. */
-export async function startService(opts: Partial<AppOptions> & { dir?: string } = {}): Promise<Service> {
+/**
+ * Start the service on a fresh database in a temporary folder, on an ephemeral port; `page` is
+ * the built app's index.html it serves.
+ */
+export async function startService({
+  page,
+  ...opts
+}: Partial<AppOptions> & { dir?: string; page?: string } = {}): Promise<Service> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'forum-test-'))
+  if (page !== undefined) {
+    mkdirSync(join(dir, 'dist'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), page)
+  }
   const dbFile = opts.dbFile ?? join(dir, 'forum.db')
   const uploadDir = opts.uploadDir ?? join(dir, 'uploads')
   const app = await buildApp({ appDir: join(dir, 'dist'), ...opts, dbFile, uploadDir })
@@ -77,6 +87,17 @@ export async function postForm(base: string, path: string, fields: Record<string
     body: new URLSearchParams(fields),
   })
   return { status: res.status, body: await res.json() }
+}
+
+/** A new account (password "secret123"): its uid and login token. */
+export async function registerUser(base: string, name: string): Promise<{ uid: number; token: string }> {
+  const { body } = await postForm(base, '/?app_register', {
+    username: name,
+    email: `${name}@campus.test`,
+    password: 'secret123',
+  })
+  expect(body.code).toBe(0)
+  return { uid: body.data.uid as number, token: body.data.token as string }
 }
 
 /** POST fields as a multipart body, as the platform's file upload does. */

@@ -2,7 +2,7 @@
 // each reader's marks must stay their own, and every write (but a counted view, whose count is
 // read afresh) must show on the next read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getJson, manualClock, postForm, startService, type Service } from './helpers.ts'
+import { getJson, manualClock, postForm, startService, type Service, registerUser } from './helpers.ts'
 import { HIDDEN_TEXT } from '../src/db/threads.ts'
 
 type Rec = Record<string, any>
@@ -20,15 +20,7 @@ const LIST = '/?thread_list&pagesize=10&page=1&fid=1'
 const as = (token: string, action: string, f: Record<string, string> = {}) =>
   postForm(svc.base, '/?' + action, { token, ...f }).then((r) => r.body)
 
-async function register(name: string) {
-  const { body } = await postForm(svc.base, '/?app_register', {
-    username: name,
-    email: `${name}@campus.test`,
-    password: 'secret123',
-  })
-  expect(body.code).toBe(0)
-  return { uid: body.data.uid as number, token: body.data.token as string }
-}
+const register = (name: string) => registerUser(svc.base, name)
 
 const list = async (token = '') => (await getJson(svc.base, LIST + (token ? `&token=${token}` : ''))).body as Rec[]
 const open = async (token = '') =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getJson, postForm, startService, type Service } from './helpers.ts'
+import { getJson, postForm, startService, type Service, registerUser } from './helpers.ts'
 import { HIDDEN_TEXT } from '../src/db/threads.ts'
 import { REPORT_RATE } from '../src/actions/moderation.ts'
 
@@ -56,15 +56,7 @@ async function threadWithReply(fid: number, uid = ZHANGHAO, replier = LIUYIYI) {
   return { tid: t.data.tid as number, pid: r.data.pid as number }
 }
 
-async function register(name: string): Promise<{ uid: number; token: string }> {
-  const { body } = await postForm(svc.base, '/?app_register', {
-    username: name,
-    email: `${name}@campus.test`,
-    password: 'secret123',
-  })
-  expect(body.code).toBe(0)
-  return { uid: body.data.uid, token: body.data.token }
-}
+const register = (name: string) => registerUser(svc.base, name)
 
 describe('board permissions', () => {
   it('lists who may post and reply, and with a token what this user may do', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getJson, postForm, startService, type Service } from './helpers.ts'
+import { getJson, postForm, startService, type Service, registerUser } from './helpers.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -8,15 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => svc.close())
 
-async function register(name: string): Promise<string> {
-  const { body } = await postForm(svc.base, '/?app_register', {
-    username: name,
-    email: `${name}@campus.test`,
-    password: 'secret123',
-  })
-  expect(body.code).toBe(0)
-  return body.data.token
-}
+const register = async (name: string): Promise<string> => (await registerUser(svc.base, name)).token
 const save = (token: string, username: string, signature = '') =>
   postForm(svc.base, '/?app_profile', { token, action: 'update_profile', username, signature })
 

@@ -1,6 +1,3 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setSetting } from '../src/db/settings.ts'
 import { blockJson, firstBannerPicture, shellWithSiteInfo } from '../src/web/shell.ts'
@@ -11,17 +8,12 @@ const PAGE =
 
 const blockOf = (html: string) => /<script type="application\/json" id="site-info">([\s\S]*?)<\/script>/.exec(html)?.[1]
 
-let dir: string
 let svc: Service
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'forum-shell-'))
-  mkdirSync(join(dir, 'dist'), { recursive: true })
-  writeFileSync(join(dir, 'dist', 'index.html'), PAGE)
-  svc = await startService({ dir })
+  svc = await startService({ page: PAGE })
 })
 afterAll(async () => {
   await svc.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 describe('the page at "/"', () => {
