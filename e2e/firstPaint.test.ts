@@ -18,6 +18,18 @@ function entryPath(): string {
   return m[1]!
 }
 
+/** The layout shift the page has seen so far (heldPhone counts it). */
+const shifted = (page: Page) => page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+
+/** The app takes the board list over from the layer: its first card where the layer drew it, no shift. */
+async function boardTakenOver(page: Page, release: () => void, card: Box) {
+  release()
+  await layerGone(page)
+  await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
+  expectSameBox(await box(page, '.nui-card'), card, 'first card')
+  expect(await shifted(page)).toBe(0)
+}
+
 /** A phone whose app code waits until `release()`; everything before it is the page alone. */
 async function heldPhone(scheme: 'light' | 'dark' = 'light', width = 390) {
   const ctx = await phone(j.browser, j.service, scheme, { viewport: { width, height: 844 } })
@@ -107,7 +119,7 @@ describe('first paint', () => {
       await layerGone(page)
       await expect.poll(() => page.locator('.nui-wf-card').count()).toBeGreaterThan(1)
       for (const [i, [, app]] of PAIRS.entries()) expectSameBox(await box(page, app), before[i]!, app)
-      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      expect(await shifted(page)).toBe(0)
       // The feed's first page came with the page.
       expect(feedAsked.filter((u) => /[?&]page=1(&|$)/.test(u))).toEqual([])
       expect(await page.evaluate(() => document.documentElement.hasAttribute('data-fp'))).toBe(false)
@@ -310,7 +322,7 @@ describe('first paint', () => {
       expect(firstSrc).toMatch(/^https?:\/\//)
       expect(await page.evaluate(() => (window as unknown as { __srcs: string[] }).__srcs[0])).toBe(firstSrc)
       expect(await page.locator('.nui-card-subject').first().textContent()).toBe(HOSTILE)
-      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      expect(await shifted(page)).toBe(0)
       expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
       expect(errors).toEqual([])
       await ctx.close()
@@ -355,11 +367,7 @@ describe('first paint', () => {
     expect(onLayer).toBe(true)
     expect(await page.locator('link[rel=preload][as=image]:not([data-fp-home])').count()).toBe(0)
     const card = await box(page, '#first-paint .fp-lcard')
-    release()
-    await layerGone(page)
-    await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
-    expectSameBox(await box(page, '.nui-card'), card, 'first card')
-    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    await boardTakenOver(page, release, card)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
     expect(others).toEqual([])
@@ -385,11 +393,7 @@ describe('first paint', () => {
     // The splash keeps its logo as built.
     expect(await page.locator('#launch-screen img').getAttribute('src')).toBe('/static/logo.png')
     const card = await box(page, '#first-paint .fp-lcard')
-    release()
-    await layerGone(page)
-    await expect.poll(() => page.locator('.nui-card').count()).toBeGreaterThan(0)
-    expectSameBox(await box(page, '.nui-card'), card, 'first card')
-    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+    await boardTakenOver(page, release, card)
     expect(asked.filter((u) => /[?&]page=1(&|$)/.test(u))).toHaveLength(1)
     expect(errors).toEqual([])
     await ctx.close()
@@ -412,7 +416,7 @@ describe('first paint', () => {
       await expect.poll(() => top.locator('.brand-slogan').textContent()).toBe(sloganText)
       expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-name'), name, 'site name')
       expectSameBox(await box(page, '.rt-page:not(.rt-covered) .brand-slogan'), slogan, 'slogan')
-      expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBe(0)
+      expect(await shifted(page)).toBe(0)
       await ctx.close()
     }
   })
