@@ -474,7 +474,7 @@ try {
         ['thread_list page 50', listUrl(50)],
         ['thread_detail', detailUrl],
         ['thread_detail nview=1', detailUrl + '&nview=1'],
-        ['thread_list logged in (never kept)', `${listUrl(1)}&token=${encodeURIComponent(loggedInToken)}`],
+        ['thread_list logged in (answer never kept)', `${listUrl(1)}&token=${encodeURIComponent(loggedInToken)}`],
       ] as const) {
         const body = Buffer.from(await (await fetch(url)).arrayBuffer())
         const file = join(bodyDir, 'body.json')
