@@ -4,6 +4,8 @@
 // (hold, then release), every other page releases it as soon as it is shown. A tap on a thread
 // card of the layer, even one made before the app's code arrived, opens that thread.
 
+import { afterStartSlices, endStartSlices } from './startSlices'
+
 const LAYER_ID = 'first-paint'
 /** The longest a screen may keep the layer before its own elements are drawn. */
 export const HOLD_MS = 4000
@@ -42,7 +44,8 @@ export function releaseFirstPaint(afterFrame = false, route?: string): void {
   if (!el) return
   if (route !== undefined && holder !== route && firstPaintScreen() !== route) return
   if (afterFrame && typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint(false, route)))
+    // The screen's last slices first: the layer stays over a half-built screen.
+    afterStartSlices(() => requestAnimationFrame(() => requestAnimationFrame(() => releaseFirstPaint(false, route))))
     return
   }
   clearTimeout(holdTimer)
@@ -52,6 +55,7 @@ export function releaseFirstPaint(afterFrame = false, route?: string): void {
   detach = null
   el.remove()
   forgetScreen()
+  endStartSlices()
 }
 
 /** The marks the head script put on the page for the layer's styles. */

@@ -3,6 +3,8 @@ import { createApp, type App } from 'vue'
 import PageHost from './views/PageHost.vue'
 import { definePages, onAppShow, startPages, type PageRoute, type PagesConfig } from './pages'
 import { setAppVersion } from './device'
+import { firstPaintScreen } from './firstPaint'
+import { beginStartSlices } from './startSlices'
 import './views/runtime.css'
 
 export interface RuntimeOptions extends PagesConfig {
@@ -23,6 +25,7 @@ export interface LaunchHandlers {
 
 /** Mounts the app, runs the launch handler, then the show handler, then opens the first page. */
 export async function mountRuntime(app: App, el: string | Element, h: LaunchHandlers = {}): Promise<void> {
+  if (firstPaintScreen()) beginStartSlices()
   app.mount(el)
   h.onLaunch?.()
   h.onShow?.()
