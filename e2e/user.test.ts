@@ -159,7 +159,10 @@ describe('user centre', () => {
     // Log out: one restart, the token ends on the service too.
     await mine(page, 'logout-row').click()
     await page.getByRole('button', { name: '立即清除' }).click()
-    await expect.poll(() => pages(page)).toBe(1)
+    // the restart's home page alone, not the old mine tab still on its way out
+    await expect
+      .poll(async () => [await pages(page), await page.locator('.rt-page [data-tab="0"][aria-current=page]').count()])
+      .toEqual([1, 1])
     await tab(page, 4)
     await expect.poll(() => mine(page, 'account-name').textContent()).toBe('点击登录')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([
