@@ -19,7 +19,7 @@ export type { ListControl, PageRequest, ListOptionsInput } from './views/pullLis
 export { followVisibleRange } from './visibleRange'
 export * from './keptStore'
 export * from './firstPaint'
-export { startSlice, startSliceLimit } from './startSlices'
+export { startBuilt, startSlice, startSliceLimit } from './startSlices'
 export * from './motion'
 export * from './textScale'
 export { vDialogFocus, arrowStep } from './dialogFocus'
