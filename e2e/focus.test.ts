@@ -182,6 +182,32 @@ describe('navigation', () => {
     expect(found).toEqual([])
     await ctx.close()
   }, 120_000)
+
+  it('a copy of the app framed in a web view leaves the focus with the page around it', async () => {
+    const ctx = await context()
+    const page = await ctx.newPage()
+    await page.goto(`${BUILT_ORIGIN}/`)
+    await top(page).locator('[data-tab="4"]').waitFor()
+    await settled(page)
+    // Opened from the app, so its heading takes the focus.
+    await page.evaluate((url) => {
+      location.hash = '#/pages/webview/webview?url=' + encodeURIComponent(url)
+    }, `${BUILT_ORIGIN}/`)
+    // The framed copy runs without storage, so it opens its first page and its consent dialog.
+    const framed = page.frameLocator('.rt-webview-frame')
+    await framed.locator('.rt-page h1').first().waitFor({ state: 'attached' })
+    await framed.locator('.ysxy-mask').waitFor()
+    await settled(page)
+    const at = () =>
+      page.evaluate(() => {
+        const a = document.activeElement
+        return `${a?.tagName}:${a?.textContent?.trim()}`
+      })
+    await expect.poll(at).toMatch(/^H1:/)
+    await page.waitForTimeout(300)
+    expect(await at()).toMatch(/^H1:/)
+    await ctx.close()
+  })
 })
 
 /** The "我的" tab, reached from the end of the page with Shift+Tab. */

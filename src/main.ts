@@ -51,9 +51,14 @@ function start(): void {
   }
 }
 
-try {
-  start()
-} catch (e) {
-  showLaunchError(e instanceof Error ? e.message : String(e))
-  throw e
+function startOrShowError(): void {
+  try {
+    start()
+  } catch (e) {
+    showLaunchError(e instanceof Error ? e.message : String(e))
+    throw e
+  }
 }
+
+// The bundle's own evaluation and the app's start are two tasks, not one long one.
+setTimeout(startOrShowError, 0)

@@ -111,6 +111,19 @@ function giveBack(list: HTMLElement[]): void {
   }
 }
 
+/**
+ * False in a copy of the app framed by another page (a web view of this site) while the focus is
+ * out there: opening a page or a dialog in the frame must not pull the focus away from the page
+ * around it. A keyboard user who moves into the frame finds the focus held as usual.
+ */
+export function mayTakeFocus(): boolean {
+  try {
+    return window.top === window.self || document.hasFocus()
+  } catch {
+    return false
+  }
+}
+
 function focusFirst(h: Held): void {
   const sel = h.opts.initial
   let target: HTMLElement | null = null
@@ -181,7 +194,7 @@ export function holdDialogFocus(el: HTMLElement, opts: DialogFocusOptions = {}):
     }
   }
   h.inerted = makeInert(el)
-  focusFirst(h)
+  if (mayTakeFocus()) focusFirst(h)
   let released = false
   return () => {
     if (released) return
