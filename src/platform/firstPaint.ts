@@ -78,7 +78,12 @@ export function holdFirstPaint(route: string): void {
 
 /** A page has been drawn: unless it holds the layer, the layer goes. */
 export function pageDrawn(route: string): void {
-  if (!layer()) return forgetScreen()
+  if (!layer()) {
+    // gone some other way (the head script's own): what waits for it must not wait on
+    forgetScreen()
+    endStartSlices()
+    return
+  }
   if (opening && route !== opening) return
   if (holder !== route) releaseFirstPaint()
 }
