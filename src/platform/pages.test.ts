@@ -287,6 +287,28 @@ describe('prefetchPages', () => {
   })
 })
 
+describe('prefetchPages under the first-paint layer', () => {
+  it('asks for nothing until the layer has gone', async () => {
+    vi.resetModules()
+    const slices = await import('./startSlices')
+    const pages = await import('./pages')
+    const waiting: Array<(d: { timeRemaining(): number }) => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) => waiting.push(cb))
+    onTestFinished(() => void vi.unstubAllGlobals())
+    const loaded: string[] = []
+    pages.definePages([{ path: 'pages/a/a', style: {}, component: async () => (loaded.push('a'), {}) }], {
+      entry: 'pages/a/a',
+    })
+    slices.beginStartSlices()
+    pages.prefetchPages(['pages/a/a'])
+    expect(waiting).toEqual([])
+    slices.endStartSlices()
+    await nextTick()
+    waiting.shift()!({ timeRemaining: () => 30 })
+    expect(loaded).toEqual(['a'])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/a?id=5', 'pages/a/a', { id: '5' }],

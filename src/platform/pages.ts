@@ -1,6 +1,7 @@
 // The page stack: pages stay mounted while covered, the URL hash mirrors the top page
 // ("#/pages/thread/thread?id=5"), and the browser back button pops pages.
 import { installKeyboardActivation } from './keyboard'
+import { startBuilt } from './startSlices'
 import {
   getCurrentInstance,
   inject,
@@ -9,6 +10,7 @@ import {
   onUnmounted,
   reactive,
   shallowReactive,
+  watch,
   type Component,
   type InjectionKey,
 } from 'vue'
@@ -768,8 +770,9 @@ export async function shareCurrentPage(): Promise<boolean> {
 }
 
 /**
- * Loads the code of these pages once the browser is idle, so that a first tap on a slow
- * network opens its screen at once instead of waiting for the code. Unknown paths are skipped.
+ * Loads the code of these pages once the browser is idle and the first-paint layer has gone, so
+ * that a first tap on a slow network opens its screen at once instead of waiting for the code.
+ * Unknown paths are skipped.
  */
 export function prefetchPages(paths: readonly string[]): void {
   const left = [...paths]
@@ -789,7 +792,16 @@ export function prefetchPages(paths: readonly string[]): void {
     if (left.length) later()
   }
   const later = () => (typeof idle === 'function' ? idle(run, { timeout: 4000 }) : setTimeout(run, 1000))
-  if (left.length) later()
+  if (!left.length) return
+  // Not while the first-paint layer still stands for a screen whose code is on its way: on a slow
+  // network the prefetch queued ahead of that code and held the screen back by seconds.
+  const layerGone = startBuilt()
+  if (layerGone.value) return void later()
+  const stop = watch(layerGone, (gone) => {
+    if (!gone) return
+    stop()
+    later()
+  })
 }
 
 const PREFETCH_SLACK_MS = 8
