@@ -1,7 +1,7 @@
 // The page stack: pages stay mounted while covered, the URL hash mirrors the top page
 // ("#/pages/thread/thread?id=5"), and the browser back button pops pages.
 import { installKeyboardActivation } from './keyboard'
-import { startBuilt } from './startSlices'
+import { whenStartBuilt } from './startSlices'
 import {
   getCurrentInstance,
   inject,
@@ -10,7 +10,6 @@ import {
   onUnmounted,
   reactive,
   shallowReactive,
-  watch,
   type Component,
   type InjectionKey,
 } from 'vue'
@@ -795,13 +794,7 @@ export function prefetchPages(paths: readonly string[]): void {
   if (!left.length) return
   // Not while the first-paint layer still stands for a screen whose code is on its way: on a slow
   // network the prefetch queued ahead of that code and held the screen back by seconds.
-  const layerGone = startBuilt()
-  if (layerGone.value) return void later()
-  const stop = watch(layerGone, (gone) => {
-    if (!gone) return
-    stop()
-    later()
-  })
+  whenStartBuilt(later)
 }
 
 const PREFETCH_SLACK_MS = 8

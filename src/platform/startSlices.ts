@@ -3,11 +3,10 @@
 // layer (and everything else) waiting for half a second. Under the layer nobody sees the halves,
 // and a slice only ever adds below what is already built, so nothing built moves. The layer goes
 // once the last slice is in; without a layer, or once it has gone, every part is built at once.
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 
 const built: Readonly<Ref<boolean>> = ref(true)
 const unlimited: Readonly<Ref<number>> = ref(Infinity)
-let active = false
 const layerGone = ref(true)
 /** Slices waiting for their task, in document order. */
 const waiting: Array<Ref<boolean>> = []
@@ -50,7 +49,6 @@ function settle(force = false): void {
 
 /** Screens are built in slices from now until the last slice is in (the start under a layer). */
 export function beginStartSlices(): void {
-  active = true
   layerGone.value = false
 }
 
@@ -63,12 +61,22 @@ export function startBuilt(): Readonly<Ref<boolean>> {
   return layerGone
 }
 
+/** Runs `then` once the start under the layer is over (at once when it is). */
+export function whenStartBuilt(then: () => void): void {
+  if (layerGone.value) return then()
+  const stop = watch(layerGone, (gone) => {
+    if (!gone) return
+    stop()
+    then()
+  })
+}
+
 /**
  * For a part of the first screen that may come a task later: true once it may be built. Outside
  * the start under the layer it is true at once.
  */
 export function startSlice(): Readonly<Ref<boolean>> {
-  if (!active) return built
+  if (layerGone.value) return built
   const r = ref(false)
   if (insertAt >= 0) waiting.splice(insertAt++, 0, r)
   else waiting.push(r)
@@ -81,7 +89,7 @@ export function startSlice(): Readonly<Ref<boolean>> {
  * more in each of `slices` later slices, then all (Infinity). Outside the start, all at once.
  */
 export function startSliceLimit(first: number, per: number, slices: number): Readonly<Ref<number>> {
-  if (!active || slices <= 0) return unlimited
+  if (layerGone.value || slices <= 0) return unlimited
   const parts = Array.from({ length: slices }, () => startSlice())
   return computed(() => {
     let n = first
@@ -95,7 +103,6 @@ export function startSliceLimit(first: number, per: number, slices: number): Rea
 
 /** The layer has gone: every part still waiting is built now, and later ones at once. */
 export function endStartSlices(): void {
-  active = false
   layerGone.value = true
   for (const r of waiting.splice(0)) r.value = true
   settle(true)
@@ -103,6 +110,6 @@ export function endStartSlices(): void {
 
 /** Runs `then` once no slice is waiting (at once when none is). */
 export function afterStartSlices(then: () => void): void {
-  if (!active || (!waiting.length && !scheduled)) return then()
+  if (layerGone.value || (!waiting.length && !scheduled)) return then()
   finished.push(then)
 }
